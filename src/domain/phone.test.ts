@@ -1,0 +1,53 @@
+import { normalizeAndValidatePhone, PHONE_ERROR_MESSAGE } from './phone';
+
+describe('normalizeAndValidatePhone', () => {
+  it('uses the exact product error text', () => {
+    expect(PHONE_ERROR_MESSAGE).toBe(
+      'Lütfen geçerli bir telefon numarası girin (Örn: 0532 123 45 67 veya +90532...).',
+    );
+  });
+
+  it.each([
+    ['national mobile form', '0532 123 45 67', '+905321234567'],
+    ['without leading 0, with hyphens', '532-123-45-67', '+905321234567'],
+    ['country code without plus', '90 532 123 45 67', '+905321234567'],
+    ['international with parentheses', '+90 (532) 123 45 67', '+905321234567'],
+    ['compact national', '05321234567', '+905321234567'],
+    ['with letters and dots around', 'Tel: 0532.123.45.67 (cep)', '+905321234567'],
+    ['foreign number in international form', '+1 415 555 01 00', '+14155550100'],
+    ['15 digits, the most allowed', '+123456789012345', '+123456789012345'],
+    ['10 digits, the fewest allowed', '+1234567890', '+1234567890'],
+  ])('valid: %s', (_label, raw, e164) => {
+    const check = normalizeAndValidatePhone(raw);
+    expect(check).toEqual({ isValid: true, e164 });
+    expect('error' in check).toBe(false);
+  });
+
+  it.each([
+    ['landline, left without a plus', '0 212 123 45 67', '02121234567'],
+    ['international prefix 00', '00 90 532 123 45 67', '00905321234567'],
+    ['first digit 0', '+0 123 456 789', '+0123456789'],
+    ['9 digits only', '+123 456 789', '+123456789'],
+    ['13 characters, left unchanged', '90 532 123 45 678', '9053212345678'],
+    ['16 digits', '+1234567890123456', '+1234567890123456'],
+    ['plus sign in the middle', '+90 532+123 45 67', '+90532+1234567'],
+    ['two plus signs', '++905321234567', '++905321234567'],
+    ['empty', '', ''],
+    ['only other scripts digits', '٠٥٣٢١٢٣٤٥٦٧', ''],
+    ['national form one digit short', '0532 123 45 6', '0532123456'],
+  ])('invalid: %s', (_label, raw, e164) => {
+    expect(normalizeAndValidatePhone(raw)).toEqual({
+      isValid: false,
+      e164,
+      error: PHONE_ERROR_MESSAGE,
+    });
+  });
+
+  it.each([[undefined], [null], [5321234567]])('treats %p as the empty text', (raw) => {
+    expect(normalizeAndValidatePhone(raw as never)).toEqual({
+      isValid: false,
+      e164: '',
+      error: PHONE_ERROR_MESSAGE,
+    });
+  });
+});

@@ -1,0 +1,167 @@
+import type { KeyValueStore } from '@/platform/keyValueStore';
+
+import { createSerialWorker } from './serialWorker';
+import {
+  SNAPSHOT_KEY,
+  SYNC_QUEUE_KEY,
+  SYNC_QUEUE_LIMIT,
+  type LocalSnapshot,
+  type SnapshotState,
+  type SyncAction,
+  type SyncMutation,
+  type SyncPayload,
+} from './types';
+
+export interface LocalPersistenceDeps {
+  storage: KeyValueStore;
+  /** Milliseconds since the Unix epoch. */
+  now?: () => number;
+  /** Uniform fraction in [0, 1). */
+  random?: () => number;
+  /** Runs after both keys were removed; the cloud side plugs its deletion request in here. */
+  afterLocalDataCleared?: () => Promise<void>;
+}
+
+export interface LocalPersistence {
+  loadLocalSnapshot(): Promise<LocalSnapshot | null>;
+  saveLocalSnapshot(state: SnapshotState): Promise<string>;
+  loadPendingSyncQueue(): Promise<SyncMutation[]>;
+  enqueueSyncMutation(action: SyncAction, payload: SyncPayload): Promise<SyncMutation[]>;
+  clearAllLocalData(): Promise<void>;
+  /**
+   * Drops the given mutations from the stored queue, keeping everything else in
+   * order (also what was appended since they were read). Rejects when the write
+   * fails, so a sender knows its bookkeeping did not land.
+   */
+  removeSyncedMutations(ids: ReadonlySet<string>): Promise<SyncMutation[]>;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function parseSnapshot(text: string | null): LocalSnapshot | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isPlainObject(value) && Array.isArray(value.entries)) {
+      return value as unknown as LocalSnapshot;
+    }
+  } catch {
+    // unreadable snapshot counts as none
+  }
+  return null;
+}
+
+export function parseQueue(text: string | null): SyncMutation[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value as SyncMutation[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function makeMutationId(nowMs: number, fraction: number): string {
+  // First five base-36 digits after the point, padded when the fraction is short.
+  const digits = (fraction.toString(36).split('.')[1] ?? '').padEnd(5, '0').slice(0, 5);
+  return `sync-${Math.trunc(nowMs)}-${digits}`;
+}
+
+export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersistence {
+  const { storage } = deps;
+  const now = deps.now ?? Date.now;
+  const random = deps.random ?? Math.random;
+  const worker = createSerialWorker();
+
+  const readQueue = async (): Promise<SyncMutation[]> => {
+    try {
+      return parseQueue(await storage.getItem(SYNC_QUEUE_KEY));
+    } catch {
+      return [];
+    }
+  };
+
+  return {
+    loadLocalSnapshot: () =>
+      worker.run(async () => {
+        try {
+          return parseSnapshot(await storage.getItem(SNAPSHOT_KEY));
+        } catch {
+          return null;
+        }
+      }),
+
+    saveLocalSnapshot: (state) => {
+      const savedAtIso = new Date(now()).toISOString();
+      const document = {
+        hasCompletedOnboarding: state.hasCompletedOnboarding,
+        currentUser: state.currentUser,
+        entries: state.entries,
+        circleMembers: state.circleMembers,
+        referralRequests: state.referralRequests,
+        feedbackReports: state.feedbackReports,
+        communityPosts: state.communityPosts,
+        lastSyncedAtIso: state.lastSyncedAtIso ?? null,
+        version: 1,
+        lastSavedAtIso: savedAtIso,
+      };
+      return worker.run(async () => {
+        try {
+          await storage.setItem(SNAPSHOT_KEY, JSON.stringify(document));
+        } catch {
+          // a failed save is ignored; the next change saves again
+        }
+        return savedAtIso;
+      });
+    },
+
+    loadPendingSyncQueue: () => worker.run(readQueue),
+
+    enqueueSyncMutation: (action, payload) =>
+      worker.run(async () => {
+        const queue = await readQueue();
+        const nowMs = now();
+        queue.push({
+          id: makeMutationId(nowMs, random()),
+          action,
+          payload,
+          createdAtIso: new Date(nowMs).toISOString(),
+        });
+        const kept = queue.length > SYNC_QUEUE_LIMIT ? queue.slice(-SYNC_QUEUE_LIMIT) : queue;
+        try {
+          await storage.setItem(SYNC_QUEUE_KEY, JSON.stringify(kept));
+        } catch {
+          // ignored: the mutation still counts as pending in memory
+        }
+        return kept;
+      }),
+
+    removeSyncedMutations: (ids) =>
+      worker.run(async () => {
+        const kept = (await readQueue()).filter(
+          (mutation) => !(isPlainObject(mutation) && ids.has(String(mutation.id))),
+        );
+        await storage.setItem(SYNC_QUEUE_KEY, JSON.stringify(kept));
+        return kept;
+      }),
+
+    clearAllLocalData: async () => {
+      const removed = await worker.run(async () => {
+        try {
+          await storage.multiRemove([SNAPSHOT_KEY, SYNC_QUEUE_KEY]);
+          return true;
+        } catch {
+          return false;
+        }
+      });
+      if (!removed || !deps.afterLocalDataCleared) return;
+      try {
+        await deps.afterLocalDataCleared();
+      } catch {
+        // the remote deletion is best effort and never reported
+      }
+    },
+  };
+}

@@ -1,0 +1,73 @@
+import type {
+  CircleMember,
+  CommunityPost,
+  FeedbackReport,
+  ReferralRequest,
+  TrustBookEntry,
+  UserProfile,
+} from '@/domain';
+
+export const SNAPSHOT_KEY = '@yarenna/local_state_v3';
+export const SYNC_QUEUE_KEY = '@yarenna/sync_queue_v3';
+export const SYNC_QUEUE_LIMIT = 250;
+
+export type SyncAction =
+  | 'UPSERT_PROFILE'
+  | 'UPSERT_ENTRY'
+  | 'DELETE_ENTRY'
+  | 'CREATE_REFERRAL'
+  | 'UPDATE_REFERRAL'
+  | 'CREATE_FEEDBACK'
+  | 'OPT_OUT_REPORT'
+  | 'INVITE_MEMBER'
+  | 'ACCEPT_MEMBER'
+  | 'CREATE_POST'
+  | 'CREATE_REPLY';
+
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+/** Payloads carry whole records, so they are typed loosely as plain JSON objects. */
+export type SyncPayload = { readonly [key: string]: unknown };
+
+export interface SyncMutation {
+  id: string;
+  action: SyncAction;
+  payload: SyncPayload;
+  createdAtIso: string;
+}
+
+/** The eight persisted fields of the store, in the order they are written. */
+export interface SnapshotState {
+  hasCompletedOnboarding: boolean;
+  currentUser: UserProfile;
+  entries: TrustBookEntry[];
+  circleMembers: CircleMember[];
+  referralRequests: ReferralRequest[];
+  feedbackReports: FeedbackReport[];
+  communityPosts: CommunityPost[];
+  lastSyncedAtIso: string | null;
+}
+
+/**
+ * A snapshot as loaded: only `entries` is guaranteed to be a list; everything else
+ * is whatever was stored and must be checked before use.
+ */
+export interface LocalSnapshot {
+  hasCompletedOnboarding?: unknown;
+  currentUser?: unknown;
+  entries: unknown[];
+  circleMembers?: unknown;
+  referralRequests?: unknown;
+  feedbackReports?: unknown;
+  communityPosts?: unknown;
+  lastSyncedAtIso?: unknown;
+  version?: unknown;
+  lastSavedAtIso?: unknown;
+}
+
+/** Outcome of one flush of the queue to the hosted database. */
+export interface SyncResult {
+  syncedCount: number;
+  remainingCount: number;
+  lastSyncedAtIso: string | null;
+}

@@ -1,0 +1,48 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+import { buildStoreValue, hasSeedEntries } from './buildStoreValue';
+import { createZembraStore } from './createZembraStore';
+import { createDevicePorts } from './devicePorts';
+import type { StorePorts } from './ports';
+import type { Store } from './types';
+
+const ZembraContext = createContext<Store | null>(null);
+
+interface ZembraProviderProps {
+  children: ReactNode;
+  /** Tests hand in their own storage, clock and alerts. */
+  ports?: StorePorts;
+}
+
+export function ZembraProvider({ children, ports }: ZembraProviderProps) {
+  const [store] = useState(() => createZembraStore(ports ?? createDevicePorts()));
+  const { core, operations } = store;
+
+  useEffect(() => {
+    core.start();
+    return () => core.dispose();
+  }, [core]);
+
+  const state = useSyncExternalStore(core.subscribe, core.getState, core.getState);
+  const hasDemoEntries = useMemo(() => hasSeedEntries(state.entries), [state.entries]);
+  const value = useMemo(
+    () => buildStoreValue(state, operations, core, hasDemoEntries),
+    [state, operations, core, hasDemoEntries],
+  );
+
+  return <ZembraContext.Provider value={value}>{children}</ZembraContext.Provider>;
+}
+
+export function useZembra(): Store {
+  const store = useContext(ZembraContext);
+  if (!store) throw new Error('useZembra must be used within a ZembraProvider');
+  return store;
+}

@@ -1,0 +1,233 @@
+import { cloudStub, completedSnapshot, createHarness, settle } from '@/test-support/storeHarness';
+
+const mutation = (i: number) => ({
+  id: `sync-${i}-abcde`,
+  action: 'DELETE_ENTRY',
+  payload: { entryId: `entry-${i}` },
+  createdAtIso: '2026-01-01T00:00:00.000Z',
+});
+
+describe('start-up', () => {
+  it('starts fresh with the defaults, opens onboarding and writes a first snapshot', async () => {
+    const h = await createHarness();
+    const state = h.store.core.getState();
+    expect(state).toMatchObject({
+      isLocalHydrated: true,
+      isGuideModalOpen: true,
+      guideModalMode: 'ONBOARDING_FULL',
+      hasCompletedOnboarding: false,
+      pendingSyncCount: 0,
+      entries: [],
+      circleMembers: [],
+      communityPosts: [],
+    });
+    expect(state.currentUser).toMatchObject({ id: 'user-me', fullName: '', city: 'İstanbul' });
+    expect(h.snapshot()).toMatchObject({ hasCompletedOnboarding: false, version: 1 });
+    expect(state.lastLocalSaveTime).toBe(h.snapshot()!.lastSavedAtIso);
+  });
+
+  it.each([
+    {
+      label: 'onboarding done: guide stays closed',
+      snapshot: completedSnapshot(),
+      guideOpen: false,
+    },
+    { label: 'no onboarding key: guide opens', snapshot: { entries: [] }, guideOpen: true },
+    {
+      label: 'onboarding flag not a boolean: guide opens',
+      snapshot: { entries: [], hasCompletedOnboarding: 'yes' },
+      guideOpen: true,
+    },
+  ])('$label', async ({ snapshot, guideOpen }) => {
+    const h = await createHarness({ snapshot });
+    expect(h.store.core.getState().isGuideModalOpen).toBe(guideOpen);
+  });
+
+  it('fills what a snapshot lacks and writes the key on the next save', async () => {
+    const h = await createHarness({ snapshot: completedSnapshot({ lastSavedAtIso: 'then' }) });
+    expect(h.store.core.getState()).toMatchObject({ communityPosts: [], lastSyncedAtIso: null });
+    expect(h.snapshot()).toHaveProperty('communityPosts', []);
+  });
+
+  it('treats fields of the wrong shape as missing and records without fields as empty', async () => {
+    const h = await createHarness({
+      snapshot: {
+        hasCompletedOnboarding: true,
+        currentUser: 'not a profile',
+        entries: [null, 5, { id: 'entry-1', degree: 2 }],
+        circleMembers: { not: 'a list' },
+        communityPosts: [{ id: 'post-1' }],
+        lastSyncedAtIso: 42,
+      },
+    });
+    const state = h.store.core.getState();
+    expect(state.currentUser.id).toBe('user-me');
+    expect(state.entries).toHaveLength(1);
+    expect(state.entries[0]).toMatchObject({
+      id: 'entry-1',
+      providerName: '',
+      primaryVoucher: { id: '', name: '' },
+      allVouchers: [{ id: '' }],
+    });
+    expect(state.entries[0]).not.toHaveProperty('isApprovedForCurrentUser');
+    expect(state.circleMembers).toEqual([]);
+    expect(state.communityPosts[0].replies).toEqual([]);
+    expect(state.lastSyncedAtIso).toBeNull();
+  });
+
+  it('counts the stored queue and adds one per queued change, without a flush offline', async () => {
+    const h = await createHarness({
+      snapshot: completedSnapshot(),
+      queue: [mutation(1), mutation(2), mutation(3)],
+    });
+    expect(h.store.core.getState().pendingSyncCount).toBe(3);
+    h.store.operations.updateCurrentUser({ city: 'Ankara' });
+    await settle();
+    expect(h.store.core.getState().pendingSyncCount).toBe(4);
+  });
+
+  it('lets a loaded snapshot replace changes made while it was loading', async () => {
+    const h = await createHarness({
+      snapshot: completedSnapshot({ currentUser: { fullName: 'Ayşe' } }),
+      start: false,
+    });
+    h.store.core.start();
+    h.store.operations.updateCurrentUser({ fullName: 'Bora' });
+    await settle();
+    expect(h.store.core.getState().currentUser.fullName).toBe('Ayşe');
+    expect(h.queue()).toHaveLength(1);
+  });
+
+  it('applies nothing when the store was removed before loading finished', async () => {
+    const h = await createHarness({ start: false });
+    h.store.core.start();
+    h.store.core.dispose();
+    await settle();
+    expect(h.store.core.getState().isLocalHydrated).toBe(false);
+    expect(h.snapshot()).toBeNull();
+  });
+});
+
+describe('automatic save', () => {
+  it('saves nothing before hydration and writes the latest state after a burst', async () => {
+    const h = await createHarness({ snapshot: completedSnapshot(), start: false });
+    h.store.operations.openFeatureGuide();
+    await settle();
+    expect(h.snapshot()).toMatchObject({ entries: [] });
+    expect(h.snapshot()).not.toHaveProperty('version');
+    h.store.core.start();
+    await settle();
+    for (const city of ['A', 'B', 'C']) h.store.operations.updateCurrentUser({ city });
+    await settle();
+    expect(h.snapshot()).toMatchObject({ currentUser: { city: 'C' } });
+  });
+
+  it('does not save for guide or count changes', async () => {
+    const h = await createHarness({ snapshot: completedSnapshot() });
+    const before = h.storage.data.get('@yarenna/local_state_v3');
+    h.clock.ms += 1000;
+    h.store.operations.openFeatureGuide();
+    h.store.operations.closeFeatureGuide();
+    await settle();
+    expect(h.storage.data.get('@yarenna/local_state_v3')).toBe(before);
+  });
+});
+
+describe('guide', () => {
+  it('opens the tour by default and keeps the mode when closed', async () => {
+    const h = await createHarness({ snapshot: completedSnapshot() });
+    h.store.operations.openFeatureGuide();
+    expect(h.store.core.getState()).toMatchObject({
+      isGuideModalOpen: true,
+      guideModalMode: 'FEATURES_ONLY',
+    });
+    h.store.operations.closeFeatureGuide();
+    expect(h.store.core.getState()).toMatchObject({
+      isGuideModalOpen: false,
+      guideModalMode: 'FEATURES_ONLY',
+    });
+    h.store.operations.openFeatureGuide('ONBOARDING_FULL');
+    expect(h.store.core.getState().guideModalMode).toBe('ONBOARDING_FULL');
+  });
+});
+
+describe('syncNow', () => {
+  const records = (n: number, prefix: string) =>
+    Array.from({ length: n }, (_, i) => ({ id: `${prefix}-${i}` }));
+
+  it('offline: saves with the onboarding flag and reports the counts', async () => {
+    const h = await createHarness({
+      snapshot: completedSnapshot({
+        entries: records(4, 'entry'),
+        circleMembers: records(2, 'member'),
+      }),
+    });
+    h.clock.ms += 5000;
+    await h.store.operations.syncNow();
+    expect(h.alerts).toEqual([
+      { title: 'Kayıt Tamamlandı', message: 'Bilgileriniz (4 usta, 2 arkadaş) kaydedildi.' },
+    ]);
+    expect(h.snapshot()).toMatchObject({ hasCompletedOnboarding: true });
+    expect(h.store.core.getState().lastLocalSaveTime).toBe(new Date(h.clock.ms).toISOString());
+  });
+
+  it('online: flushes, applies the result and reports the number sent', async () => {
+    const cloud = cloudStub([
+      { syncedCount: 2, remainingCount: 1, lastSyncedAtIso: '2026-12-23T09:00:05.000Z' },
+    ]);
+    const h = await createHarness({ snapshot: completedSnapshot(), cloud });
+    await h.store.operations.syncNow();
+    await settle();
+    expect(h.alerts).toEqual([
+      {
+        title: 'Senkronizasyon Tamamlandı',
+        message: 'Bilgileriniz güncellendi (2 değişiklik bulutla eşitlendi).',
+      },
+    ]);
+    expect(h.store.core.getState().pendingSyncCount).toBe(1);
+    expect(h.snapshot()).toMatchObject({ lastSyncedAtIso: '2026-12-23T09:00:05.000Z' });
+  });
+
+  it('online: a flush that failed as a whole shows nothing', async () => {
+    const h = await createHarness({
+      snapshot: completedSnapshot(),
+      cloud: cloudStub([new Error('down')]),
+    });
+    await h.store.operations.syncNow();
+    expect(h.alerts).toEqual([]);
+  });
+});
+
+describe('cloud flushes', () => {
+  it('flushes at start-up only when the loaded queue is not empty', async () => {
+    const result = {
+      syncedCount: 1,
+      remainingCount: 0,
+      lastSyncedAtIso: '2026-12-23T09:00:01.000Z',
+    };
+    const idle = cloudStub([result]);
+    await createHarness({ snapshot: completedSnapshot(), cloud: idle });
+    expect(idle.calls).toBe(0);
+
+    const busy = cloudStub([result]);
+    const h = await createHarness({
+      snapshot: completedSnapshot(),
+      queue: [mutation(1)],
+      cloud: busy,
+    });
+    expect(busy.calls).toBe(1);
+    expect(h.store.core.getState()).toMatchObject({
+      pendingSyncCount: 0,
+      lastSyncedAtIso: result.lastSyncedAtIso,
+    });
+  });
+
+  it('flushes after every queued change and keeps the count when the flush fails', async () => {
+    const cloud = cloudStub([new Error('offline')]);
+    const h = await createHarness({ snapshot: completedSnapshot(), cloud });
+    h.store.operations.updateCurrentUser({ city: 'İzmir' });
+    await settle();
+    expect(cloud.calls).toBe(1);
+    expect(h.store.core.getState().pendingSyncCount).toBe(1);
+  });
+});

@@ -1,0 +1,197 @@
+import type { GuideModalMode } from '@/domain';
+import type { LocalSnapshot, SyncAction, SyncPayload, SyncResult } from '@/persistence';
+
+import {
+  DEFAULT_PROFILE,
+  SEED_ENTRIES,
+  SEED_FEEDBACK,
+  SEED_MEMBERS,
+  SEED_POSTS,
+  SEED_REFERRALS,
+} from './defaults';
+import {
+  normalizeEntry,
+  normalizeFeedback,
+  normalizeList,
+  normalizeMember,
+  normalizePost,
+  normalizeProfile,
+  normalizeReferral,
+} from './normalize';
+import type { StorePorts } from './ports';
+import { SAVE_TRIGGER_FIELDS, createInitialState, toSnapshotState, type StoreState } from './state';
+
+/** What operation modules get: the state, and the one way to queue a change. */
+export interface StoreContext {
+  readonly ports: StorePorts;
+  getState(): StoreState;
+  setState(patch: Partial<StoreState>): void;
+  enqueueAndFlush(action: SyncAction, payload: SyncPayload): void;
+}
+
+export interface ZembraCore extends StoreContext {
+  subscribe(listener: () => void): () => void;
+  /** Loads the snapshot and the queue; call once after creation. */
+  start(): void;
+  /** Ends the store: late results of loads, saves and flushes are dropped. */
+  dispose(): void;
+  syncNow(): Promise<void>;
+  openFeatureGuide(mode?: GuideModalMode): void;
+  closeFeatureGuide(): void;
+}
+
+function hydratedFields(snapshot: LocalSnapshot | null): Partial<StoreState> {
+  if (!snapshot) {
+    return {
+      hasCompletedOnboarding: false,
+      guideModalMode: 'ONBOARDING_FULL',
+      isGuideModalOpen: true,
+    };
+  }
+  const hasCompletedOnboarding = snapshot.hasCompletedOnboarding === true;
+  return {
+    currentUser:
+      snapshot.currentUser === undefined ? DEFAULT_PROFILE : normalizeProfile(snapshot.currentUser),
+    entries: normalizeList(snapshot.entries, normalizeEntry, SEED_ENTRIES),
+    circleMembers: normalizeList(snapshot.circleMembers, normalizeMember, SEED_MEMBERS),
+    referralRequests: normalizeList(snapshot.referralRequests, normalizeReferral, SEED_REFERRALS),
+    feedbackReports: normalizeList(snapshot.feedbackReports, normalizeFeedback, SEED_FEEDBACK),
+    communityPosts: normalizeList(snapshot.communityPosts, normalizePost, SEED_POSTS),
+    lastLocalSaveTime: typeof snapshot.lastSavedAtIso === 'string' ? snapshot.lastSavedAtIso : null,
+    lastSyncedAtIso: typeof snapshot.lastSyncedAtIso === 'string' ? snapshot.lastSyncedAtIso : null,
+    hasCompletedOnboarding,
+    ...(hasCompletedOnboarding
+      ? {}
+      : { guideModalMode: 'ONBOARDING_FULL' as const, isGuideModalOpen: true }),
+  };
+}
+
+export function createZembraCore(ports: StorePorts): ZembraCore {
+  let state = createInitialState();
+  let disposed = false;
+  let started = false;
+  const listeners = new Set<() => void>();
+  let saveScheduled = false;
+  let latestSave = 0;
+
+  const emit = () => listeners.forEach((listener) => listener());
+
+  // Several changes in one tick are written as one snapshot of the latest state;
+  // saves still land in the order issued because persistence runs them serially.
+  const scheduleSave = () => {
+    if (saveScheduled) return;
+    saveScheduled = true;
+    queueMicrotask(() => {
+      saveScheduled = false;
+      if (!disposed) void save();
+    });
+  };
+
+  const save = async (): Promise<string> => {
+    const ticket = ++latestSave;
+    const savedAt = await ports.persistence.saveLocalSnapshot(toSnapshotState(state));
+    if (!disposed && ticket === latestSave) setState({ lastLocalSaveTime: savedAt });
+    return savedAt;
+  };
+
+  const setState = (patch: Partial<StoreState>) => {
+    if (disposed) return;
+    const previous = state;
+    let changed = false;
+    for (const key of Object.keys(patch) as (keyof StoreState)[]) {
+      if (patch[key] !== previous[key]) {
+        changed = true;
+        break;
+      }
+    }
+    if (!changed) return;
+    state = { ...previous, ...patch };
+    if (state.isLocalHydrated && SAVE_TRIGGER_FIELDS.some((key) => state[key] !== previous[key])) {
+      scheduleSave();
+    }
+    emit();
+  };
+
+  const applySyncResult = (result: SyncResult) => {
+    setState({
+      pendingSyncCount: result.remainingCount,
+      ...(result.lastSyncedAtIso ? { lastSyncedAtIso: result.lastSyncedAtIso } : {}),
+    });
+  };
+
+  const flushInBackground = () => {
+    ports.cloud.flush().then(applySyncResult, () => {
+      // a flush that failed as a whole leaves the count and the sync time alone
+    });
+  };
+
+  const enqueueAndFlush = (action: SyncAction, payload: SyncPayload) => {
+    void ports.persistence.enqueueSyncMutation(action, payload).then((queue) => {
+      if (disposed) return;
+      setState({ pendingSyncCount: queue.length });
+      if (ports.cloud.isConfigured) flushInBackground();
+    });
+  };
+
+  const start = () => {
+    if (started) return;
+    started = true;
+    void Promise.all([
+      ports.persistence.loadLocalSnapshot(),
+      ports.persistence.loadPendingSyncQueue(),
+    ]).then(([snapshot, queue]) => {
+      if (disposed) return;
+      setState({
+        ...hydratedFields(snapshot),
+        pendingSyncCount: queue.length,
+        isLocalHydrated: true,
+      });
+      if (ports.cloud.isConfigured && queue.length > 0) flushInBackground();
+    });
+  };
+
+  return {
+    ports,
+    getState: () => state,
+    setState,
+    enqueueAndFlush,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start,
+    dispose() {
+      disposed = true;
+      listeners.clear();
+    },
+    async syncNow() {
+      await save();
+      if (ports.cloud.isConfigured) {
+        let result: SyncResult;
+        try {
+          result = await ports.cloud.flush();
+        } catch {
+          return;
+        }
+        if (disposed) return;
+        applySyncResult(result);
+        ports.alert(
+          'Senkronizasyon Tamamlandı',
+          `Bilgileriniz güncellendi (${result.syncedCount} değişiklik bulutla eşitlendi).`,
+        );
+        return;
+      }
+      const { entries, circleMembers } = state;
+      ports.alert(
+        'Kayıt Tamamlandı',
+        `Bilgileriniz (${entries.length} usta, ${circleMembers.length} arkadaş) kaydedildi.`,
+      );
+    },
+    openFeatureGuide(mode = 'FEATURES_ONLY') {
+      setState({ guideModalMode: mode, isGuideModalOpen: true });
+    },
+    closeFeatureGuide() {
+      setState({ isGuideModalOpen: false });
+    },
+  };
+}

@@ -1,0 +1,23 @@
+import { createZembraCore, type ZembraCore } from './core';
+import type { StoreOperations } from './buildStoreValue';
+import { createLaterOperations } from './laterOperations';
+import type { StorePorts } from './ports';
+import { createProfileOperations } from './profile';
+
+export interface ZembraStore {
+  core: ZembraCore;
+  operations: StoreOperations;
+}
+
+/** The framework-free store: state, operations and the ports they reach the device through. */
+export function createZembraStore(ports: StorePorts): ZembraStore {
+  const core = createZembraCore(ports);
+  const operations: StoreOperations = {
+    ...createLaterOperations(core),
+    ...createProfileOperations(core),
+    syncNow: core.syncNow,
+    openFeatureGuide: core.openFeatureGuide,
+    closeFeatureGuide: core.closeFeatureGuide,
+  };
+  return { core, operations };
+}

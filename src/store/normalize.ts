@@ -1,0 +1,205 @@
+import type {
+  CircleMember,
+  CommunityPost,
+  CommunityReply,
+  FeedbackReport,
+  ReferralRequest,
+  TrustBookEntry,
+  UserProfile,
+  Voucher,
+} from '@/domain';
+
+import { DEFAULT_PROFILE } from './defaults';
+
+// Stored snapshots come from older builds, other devices or hand edits. Records are
+// rebuilt here in their canonical key order with every required field present, so
+// operations and screens can rely on the types. A wrong or missing text counts as
+// empty, a wrong list as empty, and a non-object element of a list is dropped.
+
+type Raw = Record<string, unknown>;
+
+function isObject(value: unknown): value is Raw {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const text = (value: unknown, fallback = ''): string =>
+  typeof value === 'string' ? value : fallback;
+const integer = (value: unknown, fallback = 0): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+const bool = (value: unknown, fallback: boolean): boolean =>
+  typeof value === 'boolean' ? value : fallback;
+const texts = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+const optionalText = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+function listOf<T>(value: unknown, build: (raw: Raw) => T): T[] {
+  if (!Array.isArray(value)) return [];
+  const result: T[] = [];
+  for (const item of value) {
+    if (isObject(item)) result.push(build(item));
+  }
+  return result;
+}
+
+/** Drops keys whose value is undefined so optional fields stay out of the JSON. */
+function compact<T extends object>(record: T): T {
+  for (const key of Object.keys(record) as (keyof T)[]) {
+    if (record[key] === undefined) delete record[key];
+  }
+  return record;
+}
+
+export function normalizeProfile(value: unknown): UserProfile {
+  if (!isObject(value)) return DEFAULT_PROFILE;
+  const d = DEFAULT_PROFILE;
+  return {
+    id: text(value.id, d.id) || d.id,
+    fullName: text(value.fullName),
+    phone: text(value.phone),
+    city: text(value.city, d.city),
+    district: text(value.district),
+    isProvider: bool(value.isProvider, d.isProvider),
+    providerType: text(value.providerType, d.providerType) as UserProfile['providerType'],
+    professionTitle: text(value.professionTitle),
+    category: text(value.category, d.category),
+    categories: Array.isArray(value.categories) ? texts(value.categories) : [...d.categories],
+    contactPreference: text(
+      value.contactPreference,
+      d.contactPreference,
+    ) as UserProfile['contactPreference'],
+    expertiseTags: texts(value.expertiseTags),
+  };
+}
+
+export function normalizeVoucher(value: unknown): Voucher {
+  const raw = isObject(value) ? value : {};
+  return {
+    id: text(raw.id),
+    name: text(raw.name),
+    relation: text(raw.relation),
+    avatarInitials: text(raw.avatarInitials),
+    note: text(raw.note),
+    jobSummary: text(raw.jobSummary),
+    tags: texts(raw.tags),
+  };
+}
+
+export function normalizeEntry(raw: Raw): TrustBookEntry {
+  const primaryVoucher = normalizeVoucher(raw.primaryVoucher);
+  const allVouchers = Array.isArray(raw.allVouchers)
+    ? listOf(raw.allVouchers, normalizeVoucher)
+    : [primaryVoucher];
+  return compact({
+    id: text(raw.id),
+    providerName: text(raw.providerName),
+    rawPhone: text(raw.rawPhone),
+    entryType: text(raw.entryType, 'USTA') as TrustBookEntry['entryType'],
+    category: text(raw.category),
+    categories: texts(raw.categories),
+    professionTitle: text(raw.professionTitle),
+    city: text(raw.city),
+    district: text(raw.district),
+    vouchTags: texts(raw.vouchTags),
+    vouchNote: text(raw.vouchNote),
+    lastJobSummary: text(raw.lastJobSummary),
+    yearsKnown: integer(raw.yearsKnown),
+    visibility: text(raw.visibility, 'REQUIRE_APPROVAL') as TrustBookEntry['visibility'],
+    degree: integer(raw.degree, 2),
+    primaryVoucher,
+    allVouchers,
+    isApprovedForCurrentUser:
+      typeof raw.isApprovedForCurrentUser === 'boolean' ? raw.isApprovedForCurrentUser : undefined,
+  });
+}
+
+export function normalizeMember(raw: Raw): CircleMember {
+  return compact({
+    id: text(raw.id),
+    fullName: text(raw.fullName),
+    relationLabel: text(raw.relationLabel),
+    phone: text(raw.phone),
+    city: text(raw.city),
+    district: text(raw.district),
+    avatarInitials: text(raw.avatarInitials),
+    avatarColor: text(raw.avatarColor, '#059669'),
+    expertiseTags: texts(raw.expertiseTags),
+    status: text(raw.status, 'ACCEPTED') as CircleMember['status'],
+    trustBookCount: integer(raw.trustBookCount),
+    ownProfession: optionalText(raw.ownProfession),
+  });
+}
+
+export function normalizeReferral(raw: Raw): ReferralRequest {
+  return {
+    id: text(raw.id),
+    direction: text(raw.direction) as ReferralRequest['direction'],
+    seekerName: text(raw.seekerName),
+    seekerRelation: text(raw.seekerRelation),
+    voucherId: text(raw.voucherId),
+    voucherName: text(raw.voucherName),
+    voucherRelation: text(raw.voucherRelation),
+    entryId: text(raw.entryId),
+    providerName: text(raw.providerName),
+    professionTitle: text(raw.professionTitle),
+    needDescription: text(raw.needDescription),
+    status: text(raw.status) as ReferralRequest['status'],
+    createdAt: text(raw.createdAt),
+  };
+}
+
+export function normalizeFeedback(raw: Raw): FeedbackReport {
+  return compact({
+    id: text(raw.id),
+    entryId: text(raw.entryId),
+    providerName: text(raw.providerName),
+    reviewerName: text(raw.reviewerName),
+    reviewerRelation: text(raw.reviewerRelation),
+    voucherId: text(raw.voucherId),
+    outcome: text(raw.outcome) as FeedbackReport['outcome'],
+    reason: optionalText(raw.reason),
+    comment: text(raw.comment),
+    createdAt: text(raw.createdAt),
+  });
+}
+
+export function normalizeReply(raw: Raw): CommunityReply {
+  return compact({
+    id: text(raw.id),
+    responderName: text(raw.responderName),
+    responderRelation: text(raw.responderRelation),
+    responderBadge: text(raw.responderBadge),
+    verdict: optionalText(raw.verdict) as CommunityReply['verdict'],
+    replyText: text(raw.replyText),
+    recommendedEntryId: optionalText(raw.recommendedEntryId),
+    recommendedProviderName: optionalText(raw.recommendedProviderName),
+    createdAt: text(raw.createdAt),
+  });
+}
+
+export function normalizePost(raw: Raw): CommunityPost {
+  return compact({
+    id: text(raw.id),
+    authorName: text(raw.authorName),
+    authorRelation: text(raw.authorRelation),
+    postType: text(raw.postType) as CommunityPost['postType'],
+    category: text(raw.category),
+    title: text(raw.title),
+    details: text(raw.details),
+    quotedPrice: optionalText(raw.quotedPrice),
+    city: text(raw.city),
+    district: text(raw.district),
+    status: text(raw.status, 'OPEN') as CommunityPost['status'],
+    createdAt: text(raw.createdAt),
+    replies: listOf(raw.replies, normalizeReply),
+  });
+}
+
+/** A stored list, or the fallback when the stored value is not a list at all. */
+export function normalizeList<T>(
+  value: unknown,
+  build: (raw: Raw) => T,
+  fallback: readonly T[],
+): T[] {
+  return Array.isArray(value) ? listOf(value, build) : [...fallback];
+}

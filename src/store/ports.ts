@@ -1,0 +1,30 @@
+import type { LocalPersistence, SyncResult } from '@/persistence';
+
+export type AlertFn = (title: string, message?: string) => void;
+
+/** The hosted service as the store sees it. `flush` rejects when it failed as a whole. */
+export interface CloudPort {
+  readonly isConfigured: boolean;
+  flush(): Promise<SyncResult>;
+}
+
+/** Everything the store reaches outside memory; tests pass their own. */
+export interface StorePorts {
+  persistence: Pick<
+    LocalPersistence,
+    | 'loadLocalSnapshot'
+    | 'saveLocalSnapshot'
+    | 'loadPendingSyncQueue'
+    | 'enqueueSyncMutation'
+    | 'clearAllLocalData'
+  >;
+  alert: AlertFn;
+  /** Milliseconds since the Unix epoch. */
+  now: () => number;
+  cloud: CloudPort;
+}
+
+export const OFFLINE_CLOUD: CloudPort = {
+  isConfigured: false,
+  flush: async () => ({ syncedCount: 0, remainingCount: 0, lastSyncedAtIso: null }),
+};

@@ -1,0 +1,190 @@
+import { completedSnapshot, createHarness, settle } from '@/test-support/storeHarness';
+
+const E164 = '+905321234567';
+
+async function onboarded(profile: Record<string, unknown> = {}, entries: unknown[] = []) {
+  return createHarness({
+    snapshot: completedSnapshot({
+      currentUser: {
+        id: 'user-me',
+        fullName: 'Ahmet Yılmaz',
+        phone: E164,
+        city: 'İstanbul',
+        district: '',
+        isProvider: true,
+        providerType: 'DANISMAN',
+        professionTitle: 'Mali Müşavir',
+        category: 'hukuk_danismanlik',
+        categories: ['hukuk_danismanlik'],
+        contactPreference: 'DIRECT_WHATSAPP',
+        expertiseTags: [],
+        ...profile,
+      },
+      entries,
+    }),
+  });
+}
+
+describe('completeOnboardingSetup', () => {
+  it('skipping keeps the empty profile, closes the guide and queues only the profile', async () => {
+    const h = await createHarness();
+    h.store.operations.completeOnboardingSetup();
+    await settle();
+    const state = h.store.core.getState();
+    expect(state).toMatchObject({
+      hasCompletedOnboarding: true,
+      isGuideModalOpen: false,
+      entries: [],
+    });
+    expect(state.currentUser).toMatchObject({
+      fullName: '',
+      phone: '',
+      city: 'İstanbul',
+      professionTitle: '',
+    });
+    expect(h.queue().map((m) => m.action)).toEqual(['UPSERT_PROFILE']);
+    expect(h.snapshot()).toMatchObject({ hasCompletedOnboarding: true });
+  });
+
+  it('a name and a national mobile number give an E.164 profile and the self entry first', async () => {
+    const h = await createHarness();
+    h.store.operations.completeOnboardingSetup({
+      fullName: '  Şule Kaya ',
+      phone: '0532 123 45 67',
+      city: '   ',
+      district: 'x',
+      professionTitle: '',
+      category: 'egitim_bakim',
+      categories: [],
+    });
+    await settle();
+    const { currentUser, entries } = h.store.core.getState();
+    expect(currentUser).toMatchObject({
+      fullName: 'Şule Kaya',
+      phone: E164,
+      city: 'İstanbul',
+      district: '',
+    });
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toEqual({
+      id: 'entry-self',
+      providerName: 'Şule Kaya',
+      rawPhone: E164,
+      entryType: 'DANISMAN',
+      category: 'egitim_bakim',
+      categories: ['egitim_bakim'],
+      professionTitle: 'Uzman / Danışman',
+      city: 'İstanbul',
+      district: '',
+      vouchTags: ['🤝 Güvenilir ve Dürüst', '👋 Selamımı Söyleyin Yardımcı Olur'],
+      vouchNote: 'Rehberimde ekli olan arkadaşlarıma bu konularda yardımcı olabilirim.',
+      lastJobSummary: 'Kendi Uzmanlık Alanı',
+      yearsKnown: 5,
+      visibility: 'DIRECT_WHATSAPP',
+      degree: 1,
+      primaryVoucher: entries[0].allVouchers[0],
+      allVouchers: [
+        {
+          id: 'user-me',
+          name: 'Şule Kaya',
+          relation: 'Kendi Uzmanlığın',
+          avatarInitials: 'ŞK',
+          note: 'Rehberimde ekli olan arkadaşlarıma bu konularda yardımcı olabilirim.',
+          jobSummary: 'Kendi Uzmanlık Alanı',
+          tags: ['🤝 Güvenilir ve Dürüst', '👋 Selamımı Söyleyin Yardımcı Olur'],
+        },
+      ],
+      isApprovedForCurrentUser: true,
+    });
+    expect(h.queue().map((m) => m.action)).toEqual(['UPSERT_PROFILE', 'UPSERT_ENTRY']);
+    expect(h.queue()[1].payload.entry).toEqual(entries[0]);
+  });
+
+  it('stores a number that does not validate in cleaned form, at most 20 characters', async () => {
+    const h = await createHarness();
+    h.store.operations.completeOnboardingSetup({
+      fullName: 'Ali',
+      phone: ' 0212 <b>123</b> 45 67 ext 1234567 ',
+    });
+    const { currentUser, entries } = h.store.core.getState();
+    expect(currentUser.phone).toBe('0212 123 45 67 ext 1');
+    expect(entries[0].rawPhone).toBe(currentUser.phone);
+  });
+
+  it('an empty name empties the profile but leaves the existing self entry alone', async () => {
+    const h = await onboarded();
+    h.store.operations.completeOnboardingSetup({ fullName: 'Ahmet Yılmaz' });
+    h.store.operations.completeOnboardingSetup({ fullName: '' });
+    const { currentUser, entries } = h.store.core.getState();
+    expect(currentUser.fullName).toBe('');
+    expect(entries[0].providerName).toBe('Ahmet Yılmaz');
+  });
+
+  it('cuts long fields to their limits', async () => {
+    const h = await createHarness();
+    h.store.operations.completeOnboardingSetup({
+      fullName: 'a'.repeat(90),
+      city: 'c'.repeat(60),
+      professionTitle: 'p'.repeat(130),
+    });
+    expect(h.store.core.getState().currentUser).toMatchObject({
+      fullName: 'a'.repeat(80),
+      city: 'c'.repeat(50),
+      professionTitle: 'p'.repeat(120),
+    });
+  });
+});
+
+describe('updateCurrentUser', () => {
+  it('rewrites the self entry with the new city, profile queued before entry', async () => {
+    const h = await onboarded();
+    h.store.operations.updateCurrentUser({ city: 'Ankara' });
+    await settle();
+    const { currentUser, entries } = h.store.core.getState();
+    expect(currentUser.city).toBe('Ankara');
+    expect(entries[0]).toMatchObject({
+      id: 'entry-self',
+      city: 'Ankara',
+      professionTitle: 'Mali Müşavir',
+    });
+    expect(h.queue().map((m) => m.action)).toEqual(['UPSERT_PROFILE', 'UPSERT_ENTRY']);
+    expect(h.queue()[0].payload.profile).toEqual(currentUser);
+  });
+
+  it('moves the self entry back to the front and drops the old copy', async () => {
+    const friend = { id: 'entry-9', providerName: 'Boyacı', degree: 2 };
+    const h = await onboarded({}, [friend, { id: 'entry-self', providerName: 'old' }]);
+    h.store.operations.updateCurrentUser({ professionTitle: 'Avukat' });
+    expect(h.store.core.getState().entries.map((e) => e.id)).toEqual(['entry-self', 'entry-9']);
+  });
+
+  it.each([
+    ['no categories and no category', { categories: [], category: '' }, ['diger']],
+    ['no categories', { categories: [], category: 'oto_servis' }, ['oto_servis']],
+    ['two categories', { categories: ['ev_tadilat', 'diger'] }, ['ev_tadilat', 'diger']],
+  ])('self entry categories with %s', async (_label, changes, expected) => {
+    const h = await onboarded();
+    h.store.operations.updateCurrentUser(changes);
+    const [self] = h.store.core.getState().entries;
+    expect(self.categories).toEqual(expected);
+    expect(self.category).toBe(expected[0]);
+  });
+
+  it('passes values through uncleaned and writes nothing more without a phone', async () => {
+    const h = await onboarded({ phone: '' });
+    h.store.operations.updateCurrentUser({ city: '  <b>Bursa</b> ' });
+    await settle();
+    expect(h.store.core.getState().currentUser.city).toBe('  <b>Bursa</b> ');
+    expect(h.store.core.getState().entries).toEqual([]);
+    expect(h.queue().map((m) => m.action)).toEqual(['UPSERT_PROFILE']);
+  });
+
+  it('does not touch onboarding or the guide', async () => {
+    const h = await createHarness();
+    h.store.operations.updateCurrentUser({ city: 'Ankara' });
+    expect(h.store.core.getState()).toMatchObject({
+      hasCompletedOnboarding: false,
+      isGuideModalOpen: true,
+    });
+  });
+});

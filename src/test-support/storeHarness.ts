@@ -1,0 +1,90 @@
+import {
+  createLocalPersistence,
+  SNAPSHOT_KEY,
+  SYNC_QUEUE_KEY,
+  type SyncResult,
+} from '@/persistence';
+import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
+import { createZembraStore, type CloudPort, type StorePorts } from '@/store';
+
+export interface Harness {
+  store: ReturnType<typeof createZembraStore>;
+  storage: ReturnType<typeof createMemoryKeyValueStore>;
+  alerts: { title: string; message?: string }[];
+  clock: { ms: number };
+  /** The stored snapshot, parsed. */
+  snapshot(): Record<string, unknown> | null;
+  /** The stored queue, parsed. */
+  queue(): { id: string; action: string; payload: Record<string, unknown> }[];
+  /** Lets pending storage work and saves finish. */
+  settle(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  snapshot?: unknown;
+  queue?: unknown;
+  cloud?: CloudPort;
+  start?: boolean;
+  nowMs?: number;
+}
+
+export const settle = async () => {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+};
+
+export function cloudStub(results: (SyncResult | Error)[]): CloudPort & { calls: number } {
+  const port = {
+    isConfigured: true,
+    calls: 0,
+    flush: async () => {
+      const next = results[Math.min(port.calls, results.length - 1)];
+      port.calls += 1;
+      if (next instanceof Error) throw next;
+      return next;
+    },
+  };
+  return port;
+}
+
+export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const initial: Record<string, string> = {};
+  if (options.snapshot !== undefined) initial[SNAPSHOT_KEY] = JSON.stringify(options.snapshot);
+  if (options.queue !== undefined) initial[SYNC_QUEUE_KEY] = JSON.stringify(options.queue);
+  const storage = createMemoryKeyValueStore(initial);
+  const clock = { ms: options.nowMs ?? Date.UTC(2026, 11, 23, 9, 0, 0) };
+  const alerts: Harness['alerts'] = [];
+  const now = () => clock.ms;
+  const ports: StorePorts = {
+    persistence: createLocalPersistence({ storage, now, random: () => 0.123456789 }),
+    alert: (title, message) => alerts.push({ title, message }),
+    now,
+    cloud: options.cloud ?? {
+      isConfigured: false,
+      flush: async () => ({ syncedCount: 0, remainingCount: 0, lastSyncedAtIso: null }),
+    },
+  };
+  const store = createZembraStore(ports);
+  if (options.start !== false) {
+    store.core.start();
+    await settle();
+  }
+  const read = (key: string) => {
+    const raw = storage.data.get(key);
+    return raw === undefined ? null : JSON.parse(raw);
+  };
+  return {
+    store,
+    storage,
+    alerts,
+    clock,
+    snapshot: () => read(SNAPSHOT_KEY),
+    queue: () => read(SYNC_QUEUE_KEY) ?? [],
+    settle,
+  };
+}
+
+export const completedSnapshot = (extra: Record<string, unknown> = {}) => ({
+  hasCompletedOnboarding: true,
+  entries: [],
+  ...extra,
+});
