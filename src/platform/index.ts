@@ -1,0 +1,4 @@
+export { showAlert, type AlertButton, type AlertPort } from './alert';
+export { AlertHost } from './AlertHost';
+export { canOpenUrl, openUrl, deviceUrlOpener, type UrlOpener } from './urlOpener';
+export * from './keyValueStore';

@@ -1,0 +1,5 @@
+import { TitleScreen } from './TitleScreen';
+
+export default function AskNetworkScreen() {
+  return <TitleScreen title="Fiyat Sor" />;
+}

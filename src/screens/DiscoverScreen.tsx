@@ -1,0 +1,5 @@
+import { TitleScreen } from './TitleScreen';
+
+export default function DiscoverScreen() {
+  return <TitleScreen title="Tavsiye Bul" />;
+}

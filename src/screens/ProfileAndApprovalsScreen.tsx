@@ -1,0 +1,5 @@
+import { TitleScreen } from './TitleScreen';
+
+export default function ProfileAndApprovalsScreen() {
+  return <TitleScreen title="Profilim" />;
+}

@@ -1,0 +1,5 @@
+import { TitleScreen } from './TitleScreen';
+
+export default function TrustBookScreen() {
+  return <TitleScreen title="Tavsiye Ekle" />;
+}

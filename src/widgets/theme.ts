@@ -1,0 +1,43 @@
+import { StyleSheet } from 'react-native';
+
+import { COLORS } from '@/domain';
+
+export { COLORS };
+
+export const SPACING = Object.freeze({
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+  xxl: 32,
+} as const);
+
+export const RADIUS = Object.freeze({
+  sm: 8,
+  md: 12,
+  lg: 16,
+  pill: 999,
+} as const);
+
+/** Smallest side of anything tappable. */
+export const MIN_TOUCH_TARGET = 44;
+
+export const TYPOGRAPHY = StyleSheet.create({
+  screenTitle: { fontSize: 24, fontWeight: '800', color: COLORS.textPrimary },
+  sectionTitle: { fontSize: 17, fontWeight: '700', color: COLORS.textPrimary },
+  body: { fontSize: 15, lineHeight: 21, color: COLORS.textPrimary },
+  secondary: { fontSize: 14, lineHeight: 20, color: COLORS.textSecondary },
+  caption: { fontSize: 12, color: COLORS.textMuted },
+  button: { fontSize: 15, fontWeight: '700' },
+});
+
+export const SHADOW = Object.freeze({
+  card: {
+    shadowColor: COLORS.primary,
+    shadowOpacity: 0.08,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 3,
+  },
+} as const);
