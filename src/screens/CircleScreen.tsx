@@ -1,5 +1,5 @@
 import { TitleScreen } from './TitleScreen';
 
 export default function CircleScreen() {
-  return <TitleScreen title="Güven Çemberim" />;
+  return <TitleScreen title="Arkadaşlarım" />;
 }

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useZembra } from '@/store';
@@ -39,9 +39,17 @@ export default function OnboardingGuideModal() {
         ]}
       >
         <View style={styles.topBar}>
-          <Text style={styles.topBarTitle} accessibilityRole="header">
-            {isOnboarding ? 'Hoş Geldin' : 'Nasıl Çalışır?'}
-          </Text>
+          <View style={styles.brand}>
+            <Image
+              source={require('../../assets/images/icon-badge.png')}
+              style={styles.badge}
+              accessibilityIgnoresInvertColors
+              accessible={false}
+            />
+            <Text style={styles.topBarTitle} accessibilityRole="header">
+              {isOnboarding ? 'Hoş Geldin' : 'Nasıl Çalışır?'}
+            </Text>
+          </View>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={closeText}
@@ -53,7 +61,17 @@ export default function OnboardingGuideModal() {
             <Ionicons name="close-circle" size={20} color={COLORS.textSecondary} />
           </Pressable>
         </View>
-        <View style={styles.body} />
+        <View style={styles.body}>
+          <View style={styles.logoBox}>
+            <Image
+              source={require('../../assets/images/logo-horizontal.png')}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityRole="image"
+              accessibilityLabel="Yarenna"
+            />
+          </View>
+        </View>
       </View>
     </Modal>
   );
@@ -83,5 +101,16 @@ const styles = StyleSheet.create({
   },
   closeText: { fontSize: 14, fontWeight: '700', color: COLORS.textSecondary },
   pressed: { opacity: 0.7 },
-  body: { flex: 1 },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  badge: { width: 32, height: 32, borderRadius: RADIUS.sm },
+  body: { flex: 1, padding: SPACING.lg },
+  logoBox: {
+    alignItems: 'center',
+    paddingVertical: SPACING.md,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    borderRadius: RADIUS.lg,
+    backgroundColor: COLORS.surface,
+  },
+  logo: { width: 220, height: 66 },
 });

@@ -149,7 +149,7 @@ describe('tab bar', () => {
     const { getPathname } = await renderApp('/circle');
 
     expect(getPathname()).toBe('/circle');
-    expect(screen.getByRole('header', { name: 'Güven Çemberim' })).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Arkadaşlarım' })).toBeOnTheScreen();
     expect(tabButtons()).toHaveLength(4);
   });
 });

@@ -1,0 +1,170 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+
+export const SNAPSHOT_KEY = '@yarenna/local_state_v3';
+export const SYNC_QUEUE_KEY = '@yarenna/sync_queue_v3';
+
+export const RESULTS_DIR = join(__dirname, '..', '..', 'e2e-results');
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) {
+    throw new Error('E2E_BASE_URL is not set; run the journeys with "npm run test:e2e"');
+  }
+  return url.replace(/\/$/, '');
+}
+
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!existsSync(executablePath)) {
+    throw new Error(`Chromium not found at ${executablePath}; install it or set CHROMIUM_PATH`);
+  }
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}
+
+/** A fresh phone-sized context: empty storage, Turkish locale, touch input. */
+export async function newPhonePage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
+  });
+  const page = await context.newPage();
+  // Fail a missing element well inside the test timeout, with the locator in the message.
+  page.setDefaultTimeout(10000);
+  return { context, page };
+}
+
+/**
+ * Writes the snapshot (and optionally the queue) into localStorage before the app's first
+ * script runs. A sessionStorage flag limits it to the first load, so a reload shows what the
+ * app itself stored.
+ */
+export async function seedStorage(page: Page, snapshot: unknown, queue?: unknown[]): Promise<void> {
+  const items: [string, string][] = [[SNAPSHOT_KEY, JSON.stringify(snapshot)]];
+  if (queue) items.push([SYNC_QUEUE_KEY, JSON.stringify(queue)]);
+  await page.addInitScript((seed: [string, string][]) => {
+    const flag = '__yarenna_e2e_seeded';
+    if (window.sessionStorage.getItem(flag)) return;
+    for (const [key, value] of seed) window.localStorage.setItem(key, value);
+    window.sessionStorage.setItem(flag, '1');
+  }, items);
+}
+
+/** The parsed JSON stored under `key`, or null when nothing is stored. */
+export async function readStorage<T = unknown>(page: Page, key: string): Promise<T | null> {
+  const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
+  return text === null ? null : (JSON.parse(text) as T);
+}
+
+/** Polls localStorage until `predicate` accepts the stored value; saving is asynchronous. */
+export async function waitForStorage<T = unknown>(
+  page: Page,
+  key: string,
+  predicate: (value: T | null) => boolean,
+  timeoutMs = 5000,
+): Promise<T | null> {
+  const deadline = Date.now() + timeoutMs;
+  let value = await readStorage<T>(page, key);
+  while (!predicate(value)) {
+    if (Date.now() > deadline) {
+      throw new Error(
+        `storage key ${key} did not reach the expected value: ${JSON.stringify(value)}`,
+      );
+    }
+    await page.waitForTimeout(100);
+    value = await readStorage<T>(page, key);
+  }
+  return value;
+}
+
+/** Waits (up to 2 s) for running CSS animations such as a sheet sliding up to finish. */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    const done = Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+    await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 2000))]);
+  });
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await settleAnimations(page).catch(() => undefined);
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  const path = join(RESULTS_DIR, `${name}.png`);
+  await page.screenshot({ path, fullPage: false });
+  return path;
+}
+
+/** Collects uncaught page errors so a journey can assert the app did not crash. */
+export function collectPageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return errors;
+}
+
+/**
+ * `it` with a screenshot of the page at the moment of failure (e2e-results/failed-<name>.png),
+ * since a timeout message alone rarely shows what the app was showing.
+ */
+export function journey(name: string, getPage: () => Page | undefined, fn: () => Promise<void>) {
+  it(name, async () => {
+    try {
+      await fn();
+    } catch (error) {
+      const page = getPage();
+      const slug = name
+        .replace(/[^a-z0-9]+/gi, '-')
+        .replace(/^-|-$/g, '')
+        .toLowerCase();
+      if (page && !page.isClosed()) await screenshot(page, `failed-${slug}`).catch(() => undefined);
+      throw error;
+    }
+  });
+}
+
+/** Whether a tap at the centre of `locator` would land on it rather than on something above it. */
+export async function isOnTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+}

@@ -1,0 +1,71 @@
+#!/usr/bin/env node
+// Builds the web app, serves it on a free 127.0.0.1 port and runs the browser journeys (e2e/*.e2e.ts).
+// E2E_SKIP_BUILD=1 reuses an existing dist/. Extra arguments go to jest, e.g. -t "badge".
+import { spawn } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { startServer } from './serve-web.mjs';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const DIST = join(ROOT, 'dist');
+const BIN = join(ROOT, 'node_modules', '.bin');
+
+function run(command, args, env) {
+  return new Promise((resolveRun, rejectRun) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: 'inherit' });
+    child.on('error', rejectRun);
+    child.on('exit', (code, signal) => resolveRun(code ?? (signal ? 1 : 0)));
+  });
+}
+
+async function main() {
+  const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' };
+
+  if (process.env.E2E_SKIP_BUILD === '1') {
+    process.stdout.write('E2E_SKIP_BUILD=1: using the existing dist/\n');
+  } else {
+    const code = await run(
+      join(BIN, 'expo'),
+      ['export', '--platform', 'web', '--output-dir', 'dist'],
+      env,
+    );
+    if (code !== 0) {
+      process.stderr.write(`web build failed (exit ${code})\n`);
+      return code;
+    }
+  }
+  if (!existsSync(join(DIST, 'index.html'))) {
+    process.stderr.write('dist/index.html is missing; run without E2E_SKIP_BUILD\n');
+    return 1;
+  }
+
+  // Screenshots of an earlier run would pass for this one's.
+  rmSync(join(ROOT, 'e2e-results'), { recursive: true, force: true });
+
+  const server = await startServer({ dir: DIST, port: 0 });
+  process.stdout.write(`Serving dist/ at ${server.url}\n`);
+  const stop = () => {
+    server.close().finally(() => process.exit(130));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  try {
+    return await run(
+      join(BIN, 'jest'),
+      ['--config', 'jest.e2e.config.js', '--ci', ...process.argv.slice(2)],
+      { ...env, E2E_BASE_URL: server.url },
+    );
+  } finally {
+    await server.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    process.exit(1);
+  },
+);
