@@ -1,8 +1,10 @@
 import { createZembraCore, type ZembraCore } from './core';
 import type { StoreOperations } from './buildStoreValue';
-import { createLaterOperations } from './laterOperations';
+import { createCommunityOperations } from './community';
 import type { StorePorts } from './ports';
 import { createProfileOperations } from './profile';
+import { createRecommendationOperations } from './recommendations';
+import { createResetOperations } from './reset';
 
 export interface ZembraStore {
   core: ZembraCore;
@@ -13,8 +15,10 @@ export interface ZembraStore {
 export function createZembraStore(ports: StorePorts): ZembraStore {
   const core = createZembraCore(ports);
   const operations: StoreOperations = {
-    ...createLaterOperations(core),
     ...createProfileOperations(core),
+    ...createRecommendationOperations(core),
+    ...createCommunityOperations(core),
+    ...createResetOperations(core),
     syncNow: core.syncNow,
     openFeatureGuide: core.openFeatureGuide,
     closeFeatureGuide: core.closeFeatureGuide,

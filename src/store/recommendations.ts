@@ -1,0 +1,195 @@
+import {
+  JUST_NOW,
+  buildAvatarInitials,
+  checkRateLimit,
+  makeRecordId,
+  normalizeAndValidatePhone,
+  sanitizeText,
+  type FeedbackOutcome,
+  type FeedbackReport,
+  type ReferralRequest,
+  type ReferralStatus,
+  type TrustBookEntry,
+  type Voucher,
+} from '@/domain';
+
+import type { StoreContext } from './core';
+import type { TrustBookEntryInput } from './types';
+
+const REFERRAL_WINDOW_MS = 4000;
+
+export function createRecommendationOperations(ctx: StoreContext) {
+  const { ports } = ctx;
+  const findEntry = (entryId: string) =>
+    ctx.getState().entries.find((entry) => entry.id === entryId);
+
+  return {
+    addTrustBookEntry(input: TrustBookEntryInput): TrustBookEntry {
+      const { currentUser, entries } = ctx.getState();
+      const phoneCheck = normalizeAndValidatePhone(input.rawPhone);
+      const rawPhone = phoneCheck.isValid ? phoneCheck.e164 : sanitizeText(input.rawPhone, 20);
+      const note = sanitizeText(input.vouchNote, 450);
+      const jobSummary = sanitizeText(input.lastJobSummary, 160) || 'Memnun kalındı';
+      const voucherName = currentUser.fullName.trim() || 'Sen';
+      const categories = input.categories.length > 0 ? [...input.categories] : [input.category];
+
+      const voucher: Voucher = {
+        id: currentUser.id,
+        name: voucherName,
+        relation: 'Senin Listen',
+        avatarInitials: buildAvatarInitials(voucherName),
+        note,
+        jobSummary,
+        tags: [...input.vouchTags],
+      };
+      const entry: TrustBookEntry = {
+        id: makeRecordId('entry', ports.now()),
+        providerName: sanitizeText(input.providerName, 80),
+        rawPhone,
+        entryType: input.entryType,
+        category: categories[0],
+        categories,
+        professionTitle: sanitizeText(input.professionTitle, 120),
+        city: sanitizeText(input.city, 50) || currentUser.city || 'İstanbul',
+        district: '',
+        vouchTags: [...input.vouchTags],
+        vouchNote: note,
+        lastJobSummary: jobSummary,
+        yearsKnown: 2,
+        visibility: input.visibility,
+        degree: 1,
+        primaryVoucher: voucher,
+        allVouchers: [voucher],
+        isApprovedForCurrentUser: true,
+      };
+      ctx.setState({ entries: [entry, ...entries] });
+      ctx.enqueueAndFlush('UPSERT_ENTRY', { entry });
+      return entry;
+    },
+
+    removeTrustBookEntry(entryId: string) {
+      const { entries } = ctx.getState();
+      const kept = entries.filter((entry) => entry.id !== entryId);
+      if (kept.length !== entries.length) ctx.setState({ entries: kept });
+      ctx.enqueueAndFlush('DELETE_ENTRY', { entryId });
+    },
+
+    requestReferralApproval(entryId: string, needText: string): boolean {
+      const limit = checkRateLimit(`referral_${entryId}`, REFERRAL_WINDOW_MS, ports.now());
+      if (!limit.allowed) {
+        ports.alert(
+          'Çok Sık İstek',
+          `Lütfen yeni bir istek göndermeden önce ${limit.waitSeconds} saniye bekleyin.`,
+        );
+        return false;
+      }
+      const entry = findEntry(entryId);
+      if (!entry) return false;
+      const need = sanitizeText(needText, 280);
+      const request: ReferralRequest = {
+        id: makeRecordId('ref', ports.now()),
+        direction: 'OUTGOING',
+        seekerName: ctx.getState().currentUser.fullName,
+        seekerRelation: 'Arkadaşın',
+        voucherId: entry.primaryVoucher.id,
+        voucherName: entry.primaryVoucher.name,
+        voucherRelation: entry.primaryVoucher.relation,
+        entryId: entry.id,
+        providerName: entry.providerName,
+        professionTitle: entry.professionTitle,
+        needDescription:
+          need || `${entry.professionTitle} konusunda senin selamınla görüşmek istiyorum.`,
+        status: 'PENDING',
+        createdAt: JUST_NOW,
+      };
+      ctx.setState({ referralRequests: [request, ...ctx.getState().referralRequests] });
+      ctx.enqueueAndFlush('CREATE_REFERRAL', { request });
+      return true;
+    },
+
+    approveOutgoingDemoReferral(entryId: string) {
+      const { entries, referralRequests } = ctx.getState();
+      ctx.setState({
+        entries: entries.map((entry) =>
+          entry.id === entryId ? { ...entry, isApprovedForCurrentUser: true } : entry,
+        ),
+        referralRequests: referralRequests.map((request) =>
+          request.entryId === entryId ? { ...request, status: 'APPROVED' } : request,
+        ),
+      });
+      ctx.enqueueAndFlush('UPDATE_REFERRAL', { entryId, status: 'APPROVED' });
+    },
+
+    respondToIncomingReferral(requestId: string, status: ReferralStatus) {
+      ctx.setState({
+        referralRequests: ctx
+          .getState()
+          .referralRequests.map((request) =>
+            request.id === requestId ? { ...request, status } : request,
+          ),
+      });
+      ctx.enqueueAndFlush('UPDATE_REFERRAL', { requestId, status });
+    },
+
+    submitMahcubiyetFeedback(
+      entryId: string,
+      outcome: FeedbackOutcome,
+      comment: string,
+      reason?: string,
+    ) {
+      const entry = findEntry(entryId);
+      if (!entry) return;
+      const { currentUser, feedbackReports, entries } = ctx.getState();
+      const trimmedComment = (comment ?? '').trim();
+      const report: FeedbackReport = {
+        id: makeRecordId('fb', ports.now()),
+        entryId,
+        providerName: entry.providerName,
+        reviewerName: `${currentUser.fullName} (Sen)`,
+        reviewerRelation: 'Arkadaşın',
+        voucherId: entry.primaryVoucher.id,
+        outcome,
+        ...(reason === undefined ? {} : { reason }),
+        comment: trimmedComment,
+        createdAt: JUST_NOW,
+      };
+      const joinsVouchers =
+        outcome === 'POSITIVE_VOUCH' &&
+        !entry.allVouchers.some((voucher) => voucher.id === currentUser.id);
+      const ownVoucher: Voucher = {
+        id: currentUser.id,
+        name: `${currentUser.fullName} (Sen)`,
+        relation: 'Kendi Defterin',
+        avatarInitials: buildAvatarInitials(currentUser.fullName.trim() || 'Sen'),
+        note: trimmedComment,
+        jobSummary: 'Referansla iş yaptırıldı ve memnun kalındı',
+        tags: ['💎 İşçiliği 10 Numara'],
+      };
+      ctx.setState({
+        feedbackReports: [report, ...feedbackReports],
+        ...(joinsVouchers
+          ? {
+              entries: entries.map((item) =>
+                item.id === entryId
+                  ? { ...item, allVouchers: [...item.allVouchers, ownVoucher] }
+                  : item,
+              ),
+            }
+          : {}),
+      });
+      ctx.enqueueAndFlush('CREATE_FEEDBACK', { report });
+    },
+
+    reportOrOptOutEntry(entryId: string, reasonText: string) {
+      const reason = sanitizeText(reasonText, 250);
+      const { entries } = ctx.getState();
+      const entry = entries.find((item) => item.id === entryId);
+      if (entry) ctx.setState({ entries: entries.filter((item) => item.id !== entryId) });
+      ctx.enqueueAndFlush('OPT_OUT_REPORT', { entryId, phone: entry?.rawPhone ?? '', reason });
+      ports.alert(
+        'KVKK & Güvenlik Bildirimi Alındı',
+        `Kayıt gizlendi ve incelemeye alındı. Sebep: "${reason}"`,
+      );
+    },
+  };
+}
