@@ -1,15 +1,17 @@
 #!/usr/bin/env node
 // Builds the web app, serves it on a free 127.0.0.1 port and runs the browser journeys (e2e/*.e2e.ts).
-// E2E_SKIP_BUILD=1 reuses an existing dist/. Extra arguments go to jest, e.g. -t "badge".
+// E2E_SKIP_BUILD=1 reuses an existing build. E2E_DIST and E2E_RESULTS name other folders for the
+// build and the screenshots, so two runs can share a work tree. Extra arguments go to jest.
 import { spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startServer } from './serve-web.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-const DIST = join(ROOT, 'dist');
+const DIST = resolve(ROOT, process.env.E2E_DIST ?? 'dist');
+const RESULTS = resolve(ROOT, process.env.E2E_RESULTS ?? 'e2e-results');
 const BIN = join(ROOT, 'node_modules', '.bin');
 
 function run(command, args, env) {
@@ -28,7 +30,7 @@ async function main() {
   } else {
     const code = await run(
       join(BIN, 'expo'),
-      ['export', '--platform', 'web', '--output-dir', 'dist'],
+      ['export', '--platform', 'web', '--output-dir', DIST],
       env,
     );
     if (code !== 0) {
@@ -42,10 +44,10 @@ async function main() {
   }
 
   // Screenshots of an earlier run would pass for this one's.
-  rmSync(join(ROOT, 'e2e-results'), { recursive: true, force: true });
+  rmSync(RESULTS, { recursive: true, force: true });
 
   const server = await startServer({ dir: DIST, port: 0 });
-  process.stdout.write(`Serving dist/ at ${server.url}\n`);
+  process.stdout.write(`Serving ${DIST} at ${server.url}\n`);
   const stop = () => {
     server.close().finally(() => process.exit(130));
   };
@@ -55,7 +57,7 @@ async function main() {
     return await run(
       join(BIN, 'jest'),
       ['--config', 'jest.e2e.config.js', '--ci', ...process.argv.slice(2)],
-      { ...env, E2E_BASE_URL: server.url },
+      { ...env, E2E_BASE_URL: server.url, E2E_RESULTS: RESULTS },
     );
   } finally {
     await server.close();

@@ -13,7 +13,7 @@ import {
 export const SNAPSHOT_KEY = '@yarenna/local_state_v3';
 export const SYNC_QUEUE_KEY = '@yarenna/sync_queue_v3';
 
-export const RESULTS_DIR = join(__dirname, '..', '..', 'e2e-results');
+export const RESULTS_DIR = process.env.E2E_RESULTS ?? join(__dirname, '..', '..', 'e2e-results');
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
