@@ -1,0 +1,64 @@
+import { act, render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createLocalPersistence, SNAPSHOT_KEY, SYNC_QUEUE_KEY } from '@/persistence';
+import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
+import { OFFLINE_CLOUD, ZembraProvider, type StorePorts } from '@/store';
+
+import { settle } from './storeHarness';
+
+const SAFE_AREA = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+export interface RenderWithStoreOptions extends RenderOptions {
+  /** Stored snapshot the store hydrates from; `hasCompletedOnboarding` defaults to true. */
+  snapshot?: Record<string, unknown>;
+  queue?: unknown[];
+  nowMs?: number;
+}
+
+/**
+ * Renders a screen inside a real store over an in-memory device, hydrated from `snapshot`.
+ * Alerts raised through the store are collected in `alerts`; stored JSON is in `storage`.
+ */
+export async function renderWithStore(ui: ReactElement, options: RenderWithStoreOptions = {}) {
+  const { snapshot, queue, nowMs, ...renderOptions } = options;
+  const initial: Record<string, string> = {
+    [SNAPSHOT_KEY]: JSON.stringify({ hasCompletedOnboarding: true, entries: [], ...snapshot }),
+  };
+  if (queue) initial[SYNC_QUEUE_KEY] = JSON.stringify(queue);
+  const storage = createMemoryKeyValueStore(initial);
+  const clock = { ms: nowMs ?? Date.UTC(2026, 11, 23, 9, 0, 0) };
+  const alerts: { title: string; message?: string }[] = [];
+  const ports: StorePorts = {
+    persistence: createLocalPersistence({ storage, now: () => clock.ms }),
+    alert: (title, message) => alerts.push({ title, message }),
+    now: () => clock.ms,
+    cloud: OFFLINE_CLOUD,
+  };
+  const result = render(
+    <SafeAreaProvider initialMetrics={SAFE_AREA}>
+      <ZembraProvider ports={ports}>{ui}</ZembraProvider>
+    </SafeAreaProvider>,
+    renderOptions,
+  );
+  await act(settle);
+  const readStored = (key: string) => {
+    const raw = storage.data.get(key);
+    return raw === undefined ? null : JSON.parse(raw);
+  };
+  return {
+    ...result,
+    alerts,
+    clock,
+    storage,
+    storedSnapshot: () => readStored(SNAPSHOT_KEY),
+    storedQueue: () =>
+      (readStored(SYNC_QUEUE_KEY) ?? []) as { action: string; payload: Record<string, unknown> }[],
+    /** Lets storage work and saves finish inside act(). */
+    settle: () => act(settle),
+  };
+}
