@@ -41,3 +41,11 @@ export const SHADOW = Object.freeze({
     elevation: 3,
   },
 } as const);
+
+// Shades the palette does not name; widgets use these instead of raw literals.
+export const WIDGET_COLORS = Object.freeze({
+  /** Voucher pill once more than one friend vouches. */
+  trustGreenDeepBg: '#D1FAE5',
+  /** Dimmed backdrop behind sheets and dialogs. */
+  backdrop: 'rgba(17, 24, 39, 0.45)',
+} as const);

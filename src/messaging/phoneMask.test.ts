@@ -1,0 +1,45 @@
+import { formatOrMaskPhone } from './phoneMask';
+
+const own = (rawPhone: string) => ({ degree: 1, rawPhone });
+const friend = (rawPhone: string, isApprovedForCurrentUser?: boolean) => ({
+  degree: 2,
+  rawPhone,
+  isApprovedForCurrentUser,
+});
+
+describe('formatOrMaskPhone', () => {
+  it.each([
+    ['own entry in E.164 form', own('+905321234567'), '0532 123 45 67'],
+    ['approved friend entry', friend('+905321234567', true), '0532 123 45 67'],
+    ['national form with blanks', own('0532 123 45 67'), '0532 123 45 67'],
+    ['tabs, line breaks and no-break spaces', own('0532\t123\u00a045\n67\u2007'), '0532 123 45 67'],
+    ['foreign number, kept as stored', own('+441234567890'), '+441234567890'],
+    ['foreign number with its own blanks', own('+44 1234 567 890'), '+44 1234 567 890'],
+    ['90 without the plus, not rewritten', own('905321234567'), '905321234567'],
+    ['00 90 prefix, not rewritten', own('00905321234567'), '00905321234567'],
+    ['11 characters that are not all digits', own('0532-123-45'), '0532 -12 3- 45'],
+    ['empty number', own(''), ''],
+  ])('shows %s', (_label, entry, displayPhone) => {
+    expect(formatOrMaskPhone(entry)).toEqual({ displayPhone, isMasked: false });
+  });
+
+  it.each([
+    ['friend entry without approval', friend('+905321234567'), '0532 *** ** 67'],
+    ['approval flag false', friend('+905321234567', false), '0532 *** ** 67'],
+    ['number stored with blanks', friend('0532 123 45 67'), '0532 *** ** 67'],
+    ['foreign number', friend('+441234567890'), '+441 *** ** 90'],
+    ['90 without the plus', friend('905321234567'), '9053 *** ** 67'],
+    ['empty number', friend(''), '0532 *** ** 00'],
+    ['blanks only', friend('  \u00a0'), '0532 *** ** 00'],
+    ['shorter than the head', friend('123'), '123 *** ** 23'],
+    ['a single character', friend('7'), '7 *** ** 7'],
+    ['the bare country code', friend('+90'), '0 *** ** 0'],
+  ])('masks %s', (_label, entry, displayPhone) => {
+    expect(formatOrMaskPhone(entry)).toEqual({ displayPhone, isMasked: true });
+  });
+
+  it('never shows a friend number unless the flag is exactly true', () => {
+    const loaded = { degree: 2, rawPhone: '+905321234567', isApprovedForCurrentUser: 'yes' };
+    expect(formatOrMaskPhone(loaded as never).isMasked).toBe(true);
+  });
+});

@@ -1,0 +1,52 @@
+import type { TrustBookEntry } from '@/domain';
+
+/** How one entry's number is drawn for the current user. */
+export interface MaskedPhone {
+  displayPhone: string;
+  isMasked: boolean;
+}
+
+const MASK_MIDDLE = ' *** ** ';
+const EMPTY_HEAD = '0532';
+const EMPTY_TAIL = '00';
+// Unicode White_Space plus the BOM: numbers pasted from other apps carry any of them.
+const WHITE_SPACE =
+  /[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/g;
+
+/** Own entries and entries a friend approved for the user are shown; every other number is hidden. */
+export function isPhoneVisibleToCurrentUser(
+  entry: Pick<TrustBookEntry, 'degree' | 'isApprovedForCurrentUser'>,
+): boolean {
+  return entry.degree === 1 || entry.isApprovedForCurrentUser === true;
+}
+
+function nationalForm(rawPhone: string): string {
+  const compact = rawPhone.replace(WHITE_SPACE, '');
+  return compact.startsWith('+90') ? `0${compact.slice(3)}` : compact;
+}
+
+/** The one rule that decides whether, and how, an entry's number is shown. */
+export function formatOrMaskPhone(
+  entry: Pick<TrustBookEntry, 'degree' | 'isApprovedForCurrentUser' | 'rawPhone'>,
+): MaskedPhone {
+  const rawPhone = typeof entry.rawPhone === 'string' ? entry.rawPhone : '';
+  // Whole code points, so a stray astral character is never cut in half.
+  const national = Array.from(nationalForm(rawPhone));
+
+  if (!isPhoneVisibleToCurrentUser(entry)) {
+    const head = national.length === 0 ? EMPTY_HEAD : national.slice(0, 4).join('');
+    const tail = national.length === 0 ? EMPTY_TAIL : national.slice(-2).join('');
+    return { displayPhone: `${head}${MASK_MIDDLE}${tail}`, isMasked: true };
+  }
+
+  if (national.length === 11) {
+    const groups = [
+      national.slice(0, 4),
+      national.slice(4, 7),
+      national.slice(7, 9),
+      national.slice(9, 11),
+    ];
+    return { displayPhone: groups.map((group) => group.join('')).join(' '), isMasked: false };
+  }
+  return { displayPhone: rawPhone, isMasked: false };
+}

@@ -1,0 +1,296 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { CategoryId } from '@/domain';
+
+import { BottomSheet } from './BottomSheet';
+import { Button } from './Button';
+import { Chip } from './Chip';
+import { IconButton } from './IconButton';
+import type { ProfessionOption } from './professionOptions';
+import {
+  addCustomLabel,
+  applySelectedLabels,
+  filterProfessionOptions,
+  hasSameLabel,
+  splitProfessionTitle,
+  TITLE_SEPARATOR,
+  toggleLabel,
+} from './professionSelection';
+import { COLORS, MIN_TOUCH_TARGET, RADIUS, SPACING, TYPOGRAPHY } from './theme';
+
+export const DEFAULT_PICKER_LABEL = 'Meslek / Uzmanlık Alanları (Çoklu Seçim)';
+export const DEFAULT_PICKER_PLACEHOLDER = 'Meslek veya uzmanlık alanı seçin...';
+const OPTION_LIST_MAX_HEIGHT = 320;
+
+export interface MultiSelectProfessionPickerProps {
+  /** Caption above the field; an empty text shows none. */
+  label?: string;
+  placeholder?: string;
+  /** The owner's profession title; the selection is read from it. */
+  valueTitle: string;
+  /** The owner's categories; kept when a change leaves nothing selected. */
+  selectedCategories: readonly CategoryId[];
+  /** Called once per change; the owner stores both and passes them back. */
+  onChange: (title: string, categories: CategoryId[]) => void;
+  testID?: string;
+}
+
+/**
+ * Chooses one or more professions from the catalogue or typed by the user. Holds no copy of the
+ * choice: every toggle goes straight to the owner, and closing the sheet neither confirms nor undoes.
+ */
+export function MultiSelectProfessionPicker({
+  label = DEFAULT_PICKER_LABEL,
+  placeholder = DEFAULT_PICKER_PLACEHOLDER,
+  valueTitle,
+  selectedCategories,
+  onChange,
+  testID,
+}: MultiSelectProfessionPickerProps) {
+  const [open, setOpen] = useState(false);
+  const [searchText, setSearchText] = useState('');
+
+  const selection = useMemo(() => splitProfessionTitle(valueTitle), [valueTitle]);
+  const options = useMemo(() => filterProfessionOptions(searchText), [searchText]);
+  const hasSelection = selection.length > 0;
+  const canAdd = searchText.trim().length > 0;
+
+  const handOver = useCallback(
+    (labels: readonly string[]) => {
+      const change = applySelectedLabels(labels, selectedCategories);
+      onChange(change.title, change.categories);
+    },
+    [onChange, selectedCategories],
+  );
+
+  const toggle = useCallback(
+    (toggled: string) => handOver(toggleLabel(selection, toggled)),
+    [handOver, selection],
+  );
+
+  const handleAddCustom = useCallback(() => {
+    if (searchText.trim().length === 0) return;
+    const next = addCustomLabel(selection, searchText);
+    if (next) handOver(next);
+    setSearchText('');
+  }, [handOver, searchText, selection]);
+
+  const close = useCallback(() => setOpen(false), []);
+  const fieldText = hasSelection ? selection.join(TITLE_SEPARATOR) : placeholder;
+
+  return (
+    <View testID={testID} style={styles.container}>
+      {label ? <Text style={styles.caption}>{label}</Text> : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${label || 'Meslek seçimi'}: ${fieldText}`}
+        accessibilityHint={
+          hasSelection ? `${selection.length} alan seçili. Listeyi açar.` : 'Listeyi açar.'
+        }
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen(true)}
+        style={({ pressed }) => [styles.field, pressed && styles.fieldPressed]}
+      >
+        <Ionicons
+          name="briefcase-outline"
+          size={20}
+          color={hasSelection ? COLORS.trustGreen : COLORS.textMuted}
+        />
+        <Text style={[styles.fieldText, !hasSelection && styles.placeholder]} numberOfLines={2}>
+          {fieldText}
+        </Text>
+        {hasSelection ? (
+          <View style={styles.countBadge}>
+            <Text style={styles.countText}>{selection.length}</Text>
+          </View>
+        ) : null}
+        <Ionicons name="chevron-down" size={18} color={COLORS.textSecondary} />
+      </Pressable>
+
+      <BottomSheet
+        visible={open}
+        onRequestClose={close}
+        accessibilityLabel="Meslek / Uzmanlık Seçimi"
+        testID="profession-picker-sheet"
+      >
+        <View style={styles.header}>
+          <View style={styles.headerText}>
+            <Text style={TYPOGRAPHY.sectionTitle} accessibilityRole="header">
+              Meslek / Uzmanlık Seçimi
+            </Text>
+            <Text style={TYPOGRAPHY.secondary}>Birden fazla alan işaretleyebilirsin.</Text>
+          </View>
+          <IconButton icon="close" accessibilityLabel="Kapat" onPress={close} />
+        </View>
+
+        <View style={styles.searchRow}>
+          <Ionicons name="search-outline" size={18} color={COLORS.textMuted} />
+          <TextInput
+            value={searchText}
+            onChangeText={setSearchText}
+            placeholder="Meslek ara veya kendi işini yaz..."
+            placeholderTextColor={COLORS.textMuted}
+            accessibilityLabel="Meslek ara veya kendi işini yaz"
+            returnKeyType="done"
+            submitBehavior="submit"
+            onSubmitEditing={handleAddCustom}
+            style={styles.searchInput}
+          />
+          {canAdd ? (
+            <Button
+              label="Ekle"
+              icon="add"
+              variant="trust"
+              compact
+              onPress={handleAddCustom}
+              accessibilityLabel={`"${searchText.trim()}" ekle`}
+            />
+          ) : null}
+        </View>
+
+        {hasSelection ? (
+          <View style={styles.pills}>
+            {selection.map((selected, index) => (
+              <Chip
+                key={`${index}-${selected}`}
+                label={selected}
+                selected
+                trailingIcon="close-circle"
+                onPress={() => toggle(selected)}
+                accessibilityLabel={`${selected}, seçimi kaldır`}
+              />
+            ))}
+          </View>
+        ) : null}
+
+        <ScrollView
+          style={styles.optionList}
+          keyboardShouldPersistTaps="handled"
+          accessibilityLabel="Meslekler"
+        >
+          {options.map((option) => (
+            <OptionRow
+              key={option.label}
+              option={option}
+              checked={hasSameLabel(selection, option.label)}
+              onToggle={toggle}
+            />
+          ))}
+        </ScrollView>
+
+        <Button
+          label={`Tamam (${selection.length} Seçili)`}
+          onPress={close}
+          fullWidth
+          style={styles.doneButton}
+        />
+      </BottomSheet>
+    </View>
+  );
+}
+
+const OptionRow = memo(function OptionRow({
+  option,
+  checked,
+  onToggle,
+}: {
+  option: ProfessionOption;
+  checked: boolean;
+  onToggle: (label: string) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={`${option.label}, ${option.group}`}
+      accessibilityState={{ checked }}
+      onPress={() => onToggle(option.label)}
+      style={({ pressed }) => [
+        styles.option,
+        checked && styles.optionChecked,
+        pressed && styles.optionPressed,
+      ]}
+    >
+      <View style={styles.optionText}>
+        <Text style={[styles.optionLabel, checked && styles.optionLabelChecked]}>
+          {option.label}
+        </Text>
+        <Text style={TYPOGRAPHY.caption}>{option.group}</Text>
+      </View>
+      <Ionicons
+        name={checked ? 'checkbox' : 'square-outline'}
+        size={22}
+        color={checked ? COLORS.trustGreen : COLORS.textSecondary}
+      />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  container: { gap: SPACING.xs + 2 },
+  caption: { fontSize: 13, fontWeight: '700', color: COLORS.textSecondary },
+  field: {
+    minHeight: MIN_TOUCH_TARGET + 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+  },
+  fieldPressed: { backgroundColor: COLORS.surfaceMuted },
+  fieldText: { flex: 1, fontSize: 15, lineHeight: 20, color: COLORS.textPrimary },
+  placeholder: { color: COLORS.textMuted },
+  countBadge: {
+    minWidth: 24,
+    height: 24,
+    paddingHorizontal: 6,
+    borderRadius: RADIUS.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.trustGreen,
+  },
+  countText: { fontSize: 12, fontWeight: '800', color: COLORS.surface },
+  header: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACING.sm },
+  headerText: { flex: 1, gap: 2 },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.sm,
+    marginTop: SPACING.md,
+    paddingLeft: SPACING.md,
+    paddingRight: SPACING.xs,
+    minHeight: MIN_TOUCH_TARGET + 8,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surfaceMuted,
+  },
+  searchInput: {
+    flex: 1,
+    minHeight: MIN_TOUCH_TARGET,
+    fontSize: 15,
+    color: COLORS.textPrimary,
+  },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm, marginTop: SPACING.md },
+  optionList: { maxHeight: OPTION_LIST_MAX_HEIGHT, flexShrink: 1, marginTop: SPACING.md },
+  option: {
+    minHeight: MIN_TOUCH_TARGET + 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.md,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    borderRadius: RADIUS.sm,
+  },
+  optionChecked: { backgroundColor: COLORS.trustGreenBg },
+  optionPressed: { backgroundColor: COLORS.surfaceMuted },
+  optionText: { flex: 1, gap: 2 },
+  optionLabel: { fontSize: 15, fontWeight: '500', color: COLORS.textPrimary },
+  optionLabelChecked: { fontWeight: '700' },
+  doneButton: { marginTop: SPACING.md },
+});

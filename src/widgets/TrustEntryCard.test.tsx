@@ -1,0 +1,220 @@
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, Linking, StyleSheet } from 'react-native';
+
+import { COLORS, PHONE_ERROR_MESSAGE, type TrustBookEntry, type Voucher } from '@/domain';
+
+import { TrustEntryCard } from './TrustEntryCard';
+
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { View } = jest.requireActual('react-native');
+  return function Ionicons({ name }: { name: string }) {
+    return <View testID={`icon-${name}`} />;
+  };
+});
+
+const ayse: Voucher = {
+  id: 'v-1',
+  name: 'Ayşe Kaya',
+  relation: 'Komşum',
+  avatarInitials: 'AK',
+  note: 'Çok titiz',
+  jobSummary: '',
+  tags: [],
+};
+const can: Voucher = { ...ayse, id: 'v-2', name: 'Can Demir', avatarInitials: 'CD' };
+
+function makeEntry(change: Partial<TrustBookEntry> = {}): TrustBookEntry {
+  return {
+    id: 'entry-1',
+    providerName: 'Mehmet Usta',
+    rawPhone: '+905321234567',
+    entryType: 'USTA',
+    category: 'ev_tadilat',
+    categories: ['ev_tadilat', 'saglik_psikoloji'],
+    professionTitle: 'Boya Badana Ustası',
+    city: 'İstanbul',
+    district: 'Kadıköy',
+    vouchTags: ['🤝 Güvenilir ve Dürüst'],
+    vouchNote: 'Salonu iki günde bitirdi, çok temiz çalışır.',
+    lastJobSummary: '',
+    yearsKnown: 3,
+    visibility: 'REQUIRE_APPROVAL',
+    degree: 2,
+    primaryVoucher: ayse,
+    allVouchers: [ayse],
+    ...change,
+  };
+}
+
+const ownEntry = makeEntry({ degree: 1 });
+const WHATSAPP = 'Selamla WhatsApp\u2019tan Yaz';
+const REQUEST = 'Arkadaşından İzin İste';
+
+function renderCard(entry: TrustBookEntry, withRequest = true) {
+  const onPressCard = jest.fn();
+  const onPressRequestReferral = withRequest ? jest.fn() : undefined;
+  render(
+    <TrustEntryCard
+      entry={entry}
+      onPressCard={onPressCard}
+      onPressRequestReferral={onPressRequestReferral}
+    />,
+  );
+  return { onPressCard, onPressRequestReferral };
+}
+
+const pill = () => screen.getByTestId('voucher-pill');
+const pillBackground = () => StyleSheet.flatten(pill().props.style).backgroundColor;
+// The card is a button too, and role queries also match it by the text inside.
+const action = (name: string) => {
+  const button = screen.getByTestId('trust-entry-card-action');
+  expect(button).toHaveProp('accessibilityRole', 'button');
+  expect(within(button).getByText(name)).toBeOnTheScreen();
+  return button;
+};
+
+// Linking is a shared mock of the test setup: clear what earlier tests left on it.
+beforeEach(() => jest.clearAllMocks());
+afterEach(() => jest.restoreAllMocks());
+
+describe('TrustEntryCard, what it shows', () => {
+  it('an own entry: own pill and badge, the full number and the WhatsApp button', () => {
+    renderCard(ownEntry);
+    expect(within(pill()).getByText('Senin Tavsiyen • Ayşe Kaya')).toHaveProp('numberOfLines', 1);
+    expect(within(pill()).getByTestId('icon-shield-checkmark')).toBeOnTheScreen();
+    expect(pillBackground()).toBe(COLORS.trustGreenBg);
+    expect(screen.getByText('Senin Listen')).toBeOnTheScreen();
+    expect(screen.getByText('Açık Numara')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-call-outline')).toBeOnTheScreen();
+    expect(screen.getByText('0532 123 45 67')).toBeOnTheScreen();
+    expect(within(action(WHATSAPP)).getByTestId('icon-logo-whatsapp')).toBeOnTheScreen();
+    expect(screen.queryByText(REQUEST)).toBeNull();
+  });
+
+  it('an own entry with a second voucher: the count on the deeper green pill', () => {
+    renderCard(makeEntry({ degree: 1, allVouchers: [ayse, can] }));
+    expect(within(pill()).getByText('2 Arkadaşın Tavsiye Ediyor')).toBeOnTheScreen();
+    expect(pillBackground()).toBe('#D1FAE5');
+    expect(screen.getByText('Senin Listen')).toBeOnTheScreen();
+  });
+
+  it('a friend entry without approval: masked number and the approval button', () => {
+    renderCard(makeEntry());
+    expect(screen.getByText('Ayşe Kaya Tavsiye Ediyor')).toBeOnTheScreen();
+    expect(screen.getByText('Arkadaş Tavsiyesi')).toBeOnTheScreen();
+    expect(screen.getByText('İzinli Numara')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-lock-closed-outline')).toBeOnTheScreen();
+    expect(screen.getByText('0532 *** ** 67')).toBeOnTheScreen();
+    expect(within(action(REQUEST)).getByTestId('icon-hand-right-outline')).toBeOnTheScreen();
+    expect(screen.queryByText(WHATSAPP)).toBeNull();
+    expect(screen.queryByText('0532 123 45 67')).toBeNull();
+  });
+
+  it('switches to the full number and WhatsApp once the entry is approved', () => {
+    const onPressCard = jest.fn();
+    render(<TrustEntryCard entry={makeEntry()} onPressCard={onPressCard} />);
+    screen.rerender(
+      <TrustEntryCard
+        entry={makeEntry({ isApprovedForCurrentUser: true })}
+        onPressCard={onPressCard}
+      />,
+    );
+    expect(screen.getByText('0532 123 45 67')).toBeOnTheScreen();
+    expect(action(WHATSAPP)).toBeOnTheScreen();
+  });
+
+  it('the provider block, the quote box and the note cut after three lines', () => {
+    renderCard(makeEntry());
+    expect(screen.getByText('Mehmet Usta')).toBeOnTheScreen();
+    expect(screen.getByText('Boya Badana Ustası')).toBeOnTheScreen();
+    expect(screen.getByText('İstanbul')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-location-outline')).toBeOnTheScreen();
+    // Decorative: the author line says who it is.
+    expect(screen.getByText('AK', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('AK')).toBeNull();
+    expect(screen.getByText('Ayşe Kaya (Komşum):')).toBeOnTheScreen();
+    expect(screen.getByText('\u201CSalonu iki günde bitirdi, çok temiz çalışır.\u201D')).toHaveProp(
+      'numberOfLines',
+      3,
+    );
+    expect(screen.queryByText('🤝 Güvenilir ve Dürüst')).toBeNull();
+    expect(screen.queryByText(/Kadıköy/)).toBeNull();
+  });
+
+  it.each([
+    [
+      'categories in list order',
+      { categories: ['ev_tadilat', 'saglik_psikoloji'] },
+      ['Ev & Tadilat', 'Sağlık/Psikolog'],
+    ],
+    ['the single category of an empty list', { categories: [], category: 'diger' }, ['Diğer']],
+    ['unknown ids dropped', { categories: ['yok', 'oto_servis'] }, ['Oto & Servis']],
+  ])('chips: %s', (_label, change, labels) => {
+    renderCard(makeEntry(change));
+    const chips = within(screen.getByTestId('category-chips'));
+    expect(chips.getAllByText(/./).map((node) => node.props.children)).toEqual(labels);
+  });
+
+  it('leaves the chip line out when no category is known', () => {
+    renderCard(makeEntry({ categories: ['yok'], category: 'yok' }));
+    expect(screen.queryByTestId('category-chips')).toBeNull();
+  });
+});
+
+describe('TrustEntryCard, pressing', () => {
+  it('runs onPressCard for a press on the card', () => {
+    const { onPressCard, onPressRequestReferral } = renderCard(makeEntry());
+    fireEvent.press(screen.getByText('Mehmet Usta'));
+    expect(onPressCard).toHaveBeenCalledTimes(1);
+    expect(onPressRequestReferral).not.toHaveBeenCalled();
+  });
+
+  it('runs only the approval action for a press on the approval button', () => {
+    const { onPressCard, onPressRequestReferral } = renderCard(makeEntry());
+    fireEvent.press(screen.getByText(REQUEST));
+    expect(onPressRequestReferral).toHaveBeenCalledTimes(1);
+    expect(onPressCard).not.toHaveBeenCalled();
+  });
+
+  it('runs onPressCard once from the approval button when no approval action is given', () => {
+    const { onPressCard } = renderCard(makeEntry(), false);
+    fireEvent.press(action(REQUEST));
+    expect(onPressCard).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the WhatsApp chat with the referral text, without pressing the card', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const { onPressCard } = renderCard(makeEntry({ isApprovedForCurrentUser: true }));
+
+    fireEvent.press(action(WHATSAPP));
+
+    await waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    expect(open.mock.calls[0][0]).toMatch(
+      /^https:\/\/wa\.me\/905321234567\?text=Merhaba%20Mehmet%20Usta%2C%20Yarenna%20%C3%BCzerinden%20ortak%20arkada%C5%9F%C4%B1m%C4%B1z%20Ay%C5%9Fe%20Kaya%20/,
+    );
+    expect(onPressCard).not.toHaveBeenCalled();
+  });
+
+  it('shows "Geçersiz Numara" for a shown number that does not validate', () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const open = jest.spyOn(Linking, 'openURL');
+    renderCard(makeEntry({ degree: 1, rawPhone: '0212 123 45 67' }));
+    fireEvent.press(action(WHATSAPP));
+    expect(alert).toHaveBeenCalledWith('Geçersiz Numara', PHONE_ERROR_MESSAGE, undefined);
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('offers the button to screen readers as an action of the card', () => {
+    const { onPressCard, onPressRequestReferral } = renderCard(makeEntry());
+    const card = screen.getByTestId('trust-entry-card-entry-1');
+    expect(card.props.accessibilityActions).toContainEqual({ name: 'contact', label: REQUEST });
+    expect(card.props.accessibilityLabel).toContain('Mehmet Usta');
+    expect(card.props.accessibilityLabel).toContain('İzinli Numara: 0532 *** ** 67');
+
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'contact' } });
+    expect(onPressRequestReferral).toHaveBeenCalledTimes(1);
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(onPressCard).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,203 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useCallback, useMemo } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+} from 'react-native';
+
+import type { TrustBookEntry } from '@/domain';
+import { openWhatsAppWithReferral } from '@/messaging';
+
+import { Avatar } from './Avatar';
+import { Badge } from './Badge';
+import { Button } from './Button';
+import { Chip } from './Chip';
+import { COLORS, RADIUS, SHADOW, SPACING, TYPOGRAPHY } from './theme';
+import { describeTrustEntry } from './trustEntryCardModel';
+
+export interface TrustEntryCardProps {
+  entry: TrustBookEntry;
+  /** A press anywhere on the card outside its button. */
+  onPressCard: () => void;
+  /** The approval button of a masked number; `onPressCard` when not given. */
+  onPressRequestReferral?: () => void;
+}
+
+const CONTACT_ACTION = 'contact';
+
+function TrustEntryCardView({ entry, onPressCard, onPressRequestReferral }: TrustEntryCardProps) {
+  const model = useMemo(() => describeTrustEntry(entry), [entry]);
+  const masked = model.phone.isMasked;
+
+  const runContactAction = useCallback(() => {
+    if (masked) (onPressRequestReferral ?? onPressCard)();
+    else void openWhatsAppWithReferral(entry);
+  }, [entry, masked, onPressCard, onPressRequestReferral]);
+
+  const onPressButton = useCallback(
+    (event: GestureResponderEvent) => {
+      // The card around the button is pressable too; this press is the button's alone.
+      event?.stopPropagation?.();
+      runContactAction();
+    },
+    [runContactAction],
+  );
+
+  // Screen readers treat the card as one element, so its button is offered as an action too.
+  const onAccessibilityAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      if (event.nativeEvent.actionName === CONTACT_ACTION) runContactAction();
+      else if (event.nativeEvent.actionName === 'activate') onPressCard();
+    },
+    [onPressCard, runContactAction],
+  );
+
+  const accessibilityLabel = [
+    entry.providerName,
+    entry.professionTitle,
+    ...model.categoryLabels,
+    entry.city,
+    model.voucherPillText,
+    model.degreeBadgeText,
+    `${model.authorLine} ${model.quotedNote}`,
+    `${model.phoneLabel}: ${model.phone.displayPhone}`,
+  ]
+    .filter((part) => part.length > 0)
+    .join(', ');
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityHint="Tavsiyenin ayrıntılarını açar."
+      accessibilityActions={[
+        { name: 'activate' },
+        { name: CONTACT_ACTION, label: model.actionLabel },
+      ]}
+      onAccessibilityAction={onAccessibilityAction}
+      onPress={onPressCard}
+      testID={`trust-entry-card-${entry.id}`}
+      style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
+    >
+      <View style={styles.header}>
+        <Badge
+          label={model.voucherPillText}
+          icon="shield-checkmark"
+          tone={model.voucherCount > 1 ? 'trustStrong' : 'trust'}
+          style={styles.voucherPill}
+          testID="voucher-pill"
+        />
+        <Badge label={model.degreeBadgeText} tone="accent" testID="degree-badge" />
+      </View>
+
+      <View style={styles.provider}>
+        <Text style={styles.providerName}>{entry.providerName}</Text>
+        <Text style={TYPOGRAPHY.secondary}>{entry.professionTitle}</Text>
+        {model.categoryLabels.length > 0 ? (
+          <View style={styles.chips} testID="category-chips">
+            {model.categoryLabels.map((label, index) => (
+              <Chip key={`${index}-${label}`} label={label} />
+            ))}
+          </View>
+        ) : null}
+        <View style={styles.location}>
+          <Ionicons name="location-outline" size={14} color={COLORS.textSecondary} />
+          <Text style={TYPOGRAPHY.caption}>{entry.city}</Text>
+        </View>
+      </View>
+
+      <View style={styles.quote}>
+        <Avatar initials={entry.primaryVoucher.avatarInitials} size={34} />
+        <View style={styles.quoteText}>
+          <Text style={styles.author}>{model.authorLine}</Text>
+          <Text style={styles.note} numberOfLines={3} ellipsizeMode="tail">
+            {model.quotedNote}
+          </Text>
+        </View>
+      </View>
+
+      <View style={styles.footer}>
+        <View style={styles.phoneBlock}>
+          <View style={styles.phoneLabelRow}>
+            <Ionicons
+              name={masked ? 'lock-closed-outline' : 'call-outline'}
+              size={14}
+              color={masked ? COLORS.advisorAmber : COLORS.trustGreen}
+            />
+            <Text style={[styles.phoneLabel, masked && styles.phoneLabelMasked]}>
+              {model.phoneLabel}
+            </Text>
+          </View>
+          <Text style={styles.phone}>{model.phone.displayPhone}</Text>
+        </View>
+        <Button
+          label={model.actionLabel}
+          icon={masked ? 'hand-right-outline' : 'logo-whatsapp'}
+          variant={masked ? 'primary' : 'whatsapp'}
+          compact
+          onPress={onPressButton}
+          testID="trust-entry-card-action"
+          style={styles.action}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+/** One recommendation in a list; lists hold thousands, so it redraws only when its props change. */
+export const TrustEntryCard = memo(TrustEntryCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.lg,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: SPACING.lg,
+    gap: SPACING.md,
+    ...SHADOW.card,
+  },
+  cardPressed: { opacity: 0.92 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: SPACING.sm,
+  },
+  voucherPill: { flexShrink: 1 },
+  provider: { gap: SPACING.xs },
+  providerName: { fontSize: 19, fontWeight: '800', color: COLORS.textPrimary },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.xs + 2 },
+  location: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
+  quote: {
+    flexDirection: 'row',
+    gap: SPACING.md,
+    padding: SPACING.md,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderLeftWidth: 4,
+    borderColor: COLORS.trustGreen,
+    backgroundColor: COLORS.trustGreenBg,
+  },
+  quoteText: { flex: 1, gap: 2 },
+  author: { fontSize: 13, fontWeight: '700', color: COLORS.textPrimary },
+  note: { fontSize: 14, lineHeight: 20, fontStyle: 'italic', color: COLORS.textSecondary },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.md,
+    paddingTop: SPACING.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: COLORS.border,
+  },
+  phoneBlock: { flex: 1, gap: 2 },
+  phoneLabelRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
+  phoneLabel: { fontSize: 12, fontWeight: '700', color: COLORS.trustGreen },
+  phoneLabelMasked: { color: COLORS.advisorAmber },
+  phone: { fontSize: 15, fontWeight: '700', color: COLORS.textPrimary, letterSpacing: 0.3 },
+  action: { flexShrink: 1 },
+});
