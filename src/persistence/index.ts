@@ -1,6 +1,9 @@
 import { deviceKeyValueStore } from '@/platform/keyValueStore';
 
+import { createCloudSync, type CloudSync } from './cloudSync';
 import { createLocalPersistence, type LocalPersistence } from './localStore';
+import { getDeviceSupabaseConnection } from './supabaseClient';
+import { isSupabaseConfigured } from './supabaseConfig';
 
 export * from './types';
 export {
@@ -12,13 +15,41 @@ export {
   type LocalPersistenceDeps,
 } from './localStore';
 export { createSerialWorker, type SerialWorker } from './serialWorker';
+export { isSupabaseConfigured, isSupabaseConfiguredFor } from './supabaseConfig';
+export {
+  createCloudSync,
+  DEFAULT_OPT_OUT_REASON,
+  type CloudSync,
+  type CloudSyncDeps,
+} from './cloudSync';
+export {
+  createSupabaseConnection,
+  SUPABASE_AUTH_STORAGE_KEY,
+  type SupabaseConnection,
+  type SupabaseConnectionOptions,
+} from './supabaseClient';
 
 let devicePersistence: LocalPersistence | null = null;
+let deviceCloudSync: CloudSync | null = null;
 
 /** The app's one persistence instance over the device key-value store. */
 export function getDevicePersistence(): LocalPersistence {
-  devicePersistence ??= createLocalPersistence({ storage: deviceKeyValueStore });
+  devicePersistence ??= createLocalPersistence({
+    storage: deviceKeyValueStore,
+    // Clearing the device also asks the hosted database to forget this device.
+    afterLocalDataCleared: isSupabaseConfigured ? requestRemoteAccountDeletion : undefined,
+  });
   return devicePersistence;
+}
+
+/** The app's one sender; it shares the persistence instance, so queue work stays serial. */
+export function getDeviceCloudSync(): CloudSync {
+  deviceCloudSync ??= createCloudSync({
+    persistence: getDevicePersistence(),
+    isConfigured: isSupabaseConfigured,
+    getConnection: getDeviceSupabaseConnection,
+  });
+  return deviceCloudSync;
 }
 
 export const loadLocalSnapshot: LocalPersistence['loadLocalSnapshot'] = () =>
@@ -31,3 +62,7 @@ export const enqueueSyncMutation: LocalPersistence['enqueueSyncMutation'] = (act
   getDevicePersistence().enqueueSyncMutation(action, payload);
 export const clearAllLocalData: LocalPersistence['clearAllLocalData'] = () =>
   getDevicePersistence().clearAllLocalData();
+export const flushSyncQueueToSupabase: CloudSync['flushSyncQueueToSupabase'] = () =>
+  getDeviceCloudSync().flushSyncQueueToSupabase();
+export const requestRemoteAccountDeletion: CloudSync['requestRemoteAccountDeletion'] = () =>
+  getDeviceCloudSync().requestRemoteAccountDeletion();

@@ -1,0 +1,516 @@
+/**
+ * The device's sender, supabase-js as the app configures it, real HTTP on 127.0.0.1
+ * and the migrations on a real PostgreSQL engine.
+ *
+ * @jest-environment node
+ */
+import { createCloudSync } from '@/persistence/cloudSync';
+import { createLocalPersistence, parseQueue } from '@/persistence/localStore';
+import { SYNC_QUEUE_KEY } from '@/persistence/types';
+import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+
+import { createTestDatabase, type TestDatabase } from './test/database';
+import { createTestDevice, type TestDevice, type TestDeviceOptions } from './test/device';
+import { startTestGateway, type TestGateway } from './test/gateway';
+import { textResponse } from './test/nodeFetch';
+
+type Fetch = typeof fetch;
+
+let db: TestDatabase;
+let gateway: TestGateway;
+const devices: TestDevice[] = [];
+const gateways: TestGateway[] = [];
+
+beforeAll(async () => {
+  db = await createTestDatabase();
+  gateway = await startTestGateway({ db });
+});
+
+afterEach(() => {
+  devices.splice(0).forEach((device) => device.close());
+  jest.restoreAllMocks();
+});
+
+afterAll(async () => {
+  await Promise.all([gateway, ...gateways].map((each) => each.close()));
+  await db.close();
+});
+
+const extraGateway = async (options: {
+  accessTokenTtlSeconds?: number;
+  allowAnonymousSignIns?: boolean;
+}) => {
+  const started = await startTestGateway({ db, ...options });
+  gateways.push(started);
+  return started;
+};
+
+const device = (options: Partial<TestDeviceOptions> = {}, on = gateway) => {
+  const created = createTestDevice({ url: on.url, anonKey: on.anonKey, ...options });
+  devices.push(created);
+  return created;
+};
+
+const mutation = (id: string, action: string | undefined, payload: Record<string, unknown>) => ({
+  id,
+  action,
+  payload,
+  createdAtIso: '2026-01-01T00:00:00.000Z',
+});
+
+const seedQueue = (target: TestDevice, mutations: unknown[]) =>
+  target.storage.data.set(SYNC_QUEUE_KEY, JSON.stringify(mutations));
+const storedQueue = (target: TestDevice) =>
+  parseQueue(target.storage.data.get(SYNC_QUEUE_KEY) ?? null);
+const storedIds = (target: TestDevice) => storedQueue(target).map((each) => each.id);
+
+const packetsOf = (owner: string | null) =>
+  db.query<{ client_mutation_id: string; action_type: string; payload: unknown }>(
+    'select client_mutation_id, action_type, payload from public.local_sync_packets ' +
+      'where owner = $1 order by created_at',
+    [owner],
+  );
+const optOutsOf = (owner: string | null) =>
+  db.query<{ target_phone_e164: string; reason: string }>(
+    'select target_phone_e164, reason from public.privacy_opt_out_requests where owner = $1',
+    [owner],
+  );
+
+const pathOf = (input: unknown) => new URL(String(input)).pathname;
+const countOf = (list: string[], entry: string) => list.filter((each) => each === entry).length;
+const PACKETS_POST = 'POST /rest/v1/local_sync_packets';
+const OPT_OUT_POST = 'POST /rest/v1/privacy_opt_out_requests';
+
+/** Runs `action` once, just before the first request to `path` goes out. */
+const beforeFirstRequestTo =
+  (path: string, action: () => unknown) =>
+  (base: Fetch): Fetch => {
+    let done = false;
+    return async (input, init) => {
+      if (!done && pathOf(input).endsWith(path)) {
+        done = true;
+        await action();
+      }
+      return base(input, init);
+    };
+  };
+
+/** The service answers every request to `path` with an error. */
+const refusing =
+  (path: string) =>
+  (base: Fetch): Fetch =>
+  async (input, init) =>
+    pathOf(input).endsWith(path)
+      ? textResponse(400, JSON.stringify({ code: '23514', message: 'refused', details: null }))
+      : base(input, init);
+
+const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+describe('flushSyncQueueToSupabase', () => {
+  it('sends oldest first; a mutation the database refuses stays in its place and the rest still go', async () => {
+    const phone = device();
+    seedQueue(phone, [
+      mutation('sync-1-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-1' }),
+      mutation('sync-2-bbbbb', undefined, { memberId: 'member-2' }), // no action: NOT NULL refuses it
+      mutation('sync-3-ccccc', 'ACCEPT_MEMBER', { memberId: 'member-3' }),
+    ]);
+
+    const result = await phone.cloud.flushSyncQueueToSupabase();
+
+    expect(result).toEqual({
+      syncedCount: 2,
+      remainingCount: 1,
+      lastSyncedAtIso: expect.stringMatching(ISO_TIME),
+    });
+    expect(storedIds(phone)).toEqual(['sync-2-bbbbb']);
+    expect(await packetsOf(phone.ownerId())).toEqual([
+      {
+        client_mutation_id: 'sync-1-aaaaa',
+        action_type: 'DELETE_ENTRY',
+        payload: { entryId: 'entry-1' },
+      },
+      {
+        client_mutation_id: 'sync-3-ccccc',
+        action_type: 'ACCEPT_MEMBER',
+        payload: { memberId: 'member-3' },
+      },
+    ]);
+  });
+
+  it.each([
+    [
+      'empty phone and reason',
+      { phone: '', reason: '' },
+      { target_phone_e164: '', reason: 'KVKK Kaldırma Talebi' },
+    ],
+    ['no phone and no reason', {}, { target_phone_e164: '', reason: 'KVKK Kaldırma Talebi' }],
+    [
+      'a phone and a reason',
+      { phone: '+905321112233', reason: 'Numaram izinsiz eklendi' },
+      { target_phone_e164: '+905321112233', reason: 'Numaram izinsiz eklendi' },
+    ],
+  ])('an opt-out with %s sends its opt-out row, then its log row', async (_label, fields, row) => {
+    const phone = device();
+    seedQueue(phone, [
+      mutation('sync-4-ddddd', 'OPT_OUT_REPORT', { entryId: 'entry-4', ...fields }),
+    ]);
+    const mark = gateway.requests.length;
+
+    await expect(phone.cloud.flushSyncQueueToSupabase()).resolves.toMatchObject({ syncedCount: 1 });
+
+    expect(gateway.requests.slice(mark).filter((each) => each.includes('/rest/'))).toEqual([
+      OPT_OUT_POST,
+      PACKETS_POST,
+    ]);
+    expect(await optOutsOf(phone.ownerId())).toEqual([row]);
+    expect(await packetsOf(phone.ownerId())).toHaveLength(1);
+  });
+
+  it('an opt-out whose opt-out row is refused sends no log row and stays queued', async () => {
+    const phone = device({ fetch: refusing('/privacy_opt_out_requests') });
+    seedQueue(phone, [
+      mutation('sync-5-eeeee', 'OPT_OUT_REPORT', { entryId: 'entry-5', phone: '', reason: '' }),
+      mutation('sync-6-fffff', 'DELETE_ENTRY', { entryId: 'entry-6' }),
+    ]);
+
+    const result = await phone.cloud.flushSyncQueueToSupabase();
+
+    expect(result).toMatchObject({ syncedCount: 1, remainingCount: 1 });
+    expect(storedIds(phone)).toEqual(['sync-5-eeeee']);
+    expect((await packetsOf(phone.ownerId())).map((row) => row.client_mutation_id)).toEqual([
+      'sync-6-fffff',
+    ]);
+  });
+
+  it('keeps what was appended during a flush behind what it kept, and a flush asked for meanwhile sends it once', async () => {
+    let second: Promise<unknown> = Promise.resolve();
+    const phone: TestDevice = device({
+      fetch: beforeFirstRequestTo('/local_sync_packets', async () => {
+        await phone.persistence.enqueueSyncMutation('ACCEPT_MEMBER', { memberId: 'member-late' });
+        second = phone.cloud.flushSyncQueueToSupabase();
+      }),
+    });
+    seedQueue(phone, [
+      mutation('sync-7-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-7' }),
+      mutation('sync-8-bbbbb', undefined, {}),
+      mutation('sync-9-ccccc', 'DELETE_ENTRY', { entryId: 'entry-9' }),
+    ]);
+    const mark = gateway.requests.length;
+
+    const first = await phone.cloud.flushSyncQueueToSupabase();
+    const lateId = storedIds(phone)[1];
+
+    expect(first).toMatchObject({ syncedCount: 2, remainingCount: 2 });
+    expect(storedIds(phone)).toEqual(['sync-8-bbbbb', lateId]);
+    await expect(second).resolves.toMatchObject({ syncedCount: 1, remainingCount: 1 });
+    expect(storedIds(phone)).toEqual(['sync-8-bbbbb']);
+    // three in the first flush, then the refused one again and the late one
+    expect(countOf(gateway.requests.slice(mark), PACKETS_POST)).toBe(5);
+    expect((await packetsOf(phone.ownerId())).map((row) => row.client_mutation_id)).toEqual([
+      'sync-7-aaaaa',
+      'sync-9-ccccc',
+      lateId,
+    ]);
+  });
+
+  it('flushes asked for together send every mutation once', async () => {
+    const phone = device();
+    seedQueue(phone, [
+      mutation('sync-10-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-10' }),
+      mutation('sync-11-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-11' }),
+    ]);
+    const mark = gateway.requests.length;
+
+    const results = await Promise.all([1, 2, 3].map(() => phone.cloud.flushSyncQueueToSupabase()));
+
+    expect(results.map((result) => result.remainingCount)).toEqual([0, 0, 0]);
+    expect(countOf(gateway.requests.slice(mark), PACKETS_POST)).toBe(2);
+    expect(countOf(gateway.requests.slice(mark), 'POST /auth/v1/signup')).toBe(1);
+  });
+
+  it('a mutation sent again after a failed queue rewrite is stored once and counts as sent', async () => {
+    let failQueueWrites = true;
+    const phone = device({
+      queueStorage: (storage): KeyValueStore => ({
+        ...storage,
+        setItem: async (key, value) => {
+          if (failQueueWrites && key === SYNC_QUEUE_KEY) throw new Error('disk full');
+          await storage.setItem(key, value);
+        },
+      }),
+    });
+    seedQueue(phone, [
+      mutation('sync-12-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-12' }),
+      mutation('sync-13-bbbbb', 'ACCEPT_MEMBER', { memberId: 'member-13' }),
+    ]);
+
+    await expect(phone.cloud.flushSyncQueueToSupabase()).rejects.toThrow('disk full');
+    expect(storedIds(phone)).toEqual(['sync-12-aaaaa', 'sync-13-bbbbb']);
+
+    failQueueWrites = false;
+    await expect(phone.cloud.flushSyncQueueToSupabase()).resolves.toMatchObject({
+      syncedCount: 2,
+      remainingCount: 0,
+    });
+    expect(storedQueue(phone)).toEqual([]);
+    expect((await packetsOf(phone.ownerId())).map((row) => row.client_mutation_id)).toEqual([
+      'sync-12-aaaaa',
+      'sync-13-bbbbb',
+    ]);
+  });
+
+  it('keeps one identity across restarts, refreshing its token on the way', async () => {
+    // Tokens this short count as expired at once, so every request refreshes first.
+    const shortLived = await extraGateway({ accessTokenTtlSeconds: 30 });
+    const before = device({}, shortLived);
+    await before.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'entry-14' });
+    await before.cloud.flushSyncQueueToSupabase();
+    const owner = before.ownerId();
+
+    const after = before.restart();
+    devices.push(after);
+    await after.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'entry-15' });
+    await expect(after.cloud.flushSyncQueueToSupabase()).resolves.toMatchObject({ syncedCount: 1 });
+
+    expect(after.ownerId()).toBe(owner);
+    expect(await packetsOf(owner)).toHaveLength(2);
+    expect(countOf(shortLived.requests, 'POST /auth/v1/signup')).toBe(1);
+    expect(shortLived.requests).toContain('POST /auth/v1/token');
+  });
+
+  const offline =
+    (isOffline: () => boolean) =>
+    (base: Fetch): Fetch =>
+    async (input, init) => {
+      if (isOffline()) throw new TypeError('fetch failed');
+      return base(input, init);
+    };
+
+  it.each([
+    [
+      'the service cannot be reached before the first sign-in',
+      async () => device({ fetch: offline(() => true) }),
+    ],
+    [
+      'the network drops after signing in',
+      async () => {
+        let down = false;
+        const phone = device({ fetch: offline(() => down) });
+        await phone.connection.ensureSession();
+        down = true;
+        return phone;
+      },
+    ],
+    [
+      'anonymous sign-ins are refused',
+      async () => device({}, await extraGateway({ allowAnonymousSignIns: false })),
+    ],
+  ])('loses nothing when %s', async (_label, makeDevice) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {}); // supabase-js reports fetch failures
+    const phone = await makeDevice();
+    seedQueue(phone, [
+      mutation('sync-16-aaaaa', 'OPT_OUT_REPORT', { entryId: 'entry-16', phone: '', reason: '' }),
+      mutation('sync-17-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-17' }),
+    ]);
+    const stored = phone.storage.data.get(SYNC_QUEUE_KEY);
+
+    await expect(phone.cloud.flushSyncQueueToSupabase()).resolves.toEqual({
+      syncedCount: 0,
+      remainingCount: 2,
+      lastSyncedAtIso: null,
+    });
+    expect(phone.storage.data.get(SYNC_QUEUE_KEY)).toBe(stored);
+  });
+
+  it.each([
+    [
+      'the service is not configured',
+      false,
+      5,
+      { syncedCount: 0, remainingCount: 5, lastSyncedAtIso: null },
+    ],
+    ['the queue is empty', true, 0, { syncedCount: 0, remainingCount: 0, lastSyncedAtIso: null }],
+  ])('sends nothing and writes nothing when %s', async (_label, isConfigured, queued, expected) => {
+    const queue = Array.from({ length: queued }, (_, i) =>
+      mutation(`sync-${i}-zzzzz`, 'DELETE_ENTRY', { entryId: `e${i}` }),
+    );
+    const storage = createMemoryKeyValueStore({ [SYNC_QUEUE_KEY]: JSON.stringify(queue) });
+    const setItem = jest.spyOn(storage, 'setItem');
+    const getConnection = jest.fn(() => {
+      throw new Error('no client should be made');
+    });
+    const cloud = createCloudSync({
+      persistence: createLocalPersistence({ storage }),
+      isConfigured,
+      getConnection,
+    });
+
+    await expect(cloud.flushSyncQueueToSupabase()).resolves.toEqual(expected);
+    expect(getConnection).not.toHaveBeenCalled();
+    expect(setItem).not.toHaveBeenCalled();
+  });
+});
+
+describe('row-level security', () => {
+  let first: TestDevice;
+  let second: TestDevice;
+  let firstOwner: string | null;
+
+  beforeAll(async () => {
+    first = createTestDevice({ url: gateway.url, anonKey: gateway.anonKey });
+    second = createTestDevice({ url: gateway.url, anonKey: gateway.anonKey });
+    await first.persistence.enqueueSyncMutation('OPT_OUT_REPORT', {
+      entryId: 'entry-a',
+      phone: '+905321112233',
+      reason: '',
+    });
+    await first.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'entry-b' });
+    await second.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'entry-c' });
+    await first.cloud.flushSyncQueueToSupabase();
+    await second.cloud.flushSyncQueueToSupabase();
+    firstOwner = first.ownerId();
+  });
+
+  afterAll(() => {
+    first.close();
+    second.close();
+  });
+
+  // A device that has not signed in yet: its requests carry only the project key.
+  const anonymous = () => device().connection;
+
+  type Attempt = { error: { code?: string } | null };
+  it.each<[string, () => PromiseLike<Attempt>]>([
+    [
+      'the other device reads the log',
+      () => second.connection.client.from('local_sync_packets').select(),
+    ],
+    [
+      'the other device reads the opt-outs',
+      () => second.connection.client.from('privacy_opt_out_requests').select(),
+    ],
+    [
+      'the owner reads its own log',
+      () => first.connection.client.from('local_sync_packets').select(),
+    ],
+    [
+      'the other device deletes the log',
+      () => second.connection.client.from('local_sync_packets').delete(),
+    ],
+    [
+      'the other device deletes the opt-outs',
+      () => second.connection.client.from('privacy_opt_out_requests').delete(),
+    ],
+    [
+      'the other device rewrites the log',
+      () => second.connection.client.from('local_sync_packets').update({ action_type: 'X' }),
+    ],
+    [
+      'the other device inserts under the first one’s name',
+      () =>
+        second.connection.client.from('local_sync_packets').insert({
+          owner: firstOwner,
+          client_mutation_id: 'forged',
+          action_type: 'X',
+          payload: {},
+        }),
+    ],
+    [
+      'a caller without a session inserts',
+      () =>
+        anonymous()
+          .client.from('local_sync_packets')
+          .insert({ client_mutation_id: 'anon', action_type: 'X', payload: {} }),
+    ],
+    [
+      'a caller without a session calls the deletion',
+      () => anonymous().client.rpc('delete_my_account_and_data'),
+    ],
+  ])('refuses when %s', async (_label, attempt) => {
+    const { error } = await attempt();
+
+    expect(error?.code).toBe('42501');
+    expect(await packetsOf(firstOwner)).toHaveLength(2);
+    expect(await optOutsOf(firstOwner)).toHaveLength(1);
+  });
+
+  it('the deletion refuses a signed-in role without an identity', async () => {
+    await expect(
+      db.transaction([
+        { sql: "select set_config('role', 'authenticated', true)" },
+        { sql: 'select public.delete_my_account_and_data()' },
+      ]),
+    ).rejects.toMatchObject({ code: '42501' });
+  });
+});
+
+describe('requestRemoteAccountDeletion', () => {
+  it('deletes only the caller’s rows, then the device starts over under a new identity', async () => {
+    const leaving = device();
+    const staying = device();
+    await leaving.persistence.enqueueSyncMutation('OPT_OUT_REPORT', {
+      entryId: 'entry-d',
+      phone: '',
+      reason: '',
+    });
+    await staying.persistence.enqueueSyncMutation('OPT_OUT_REPORT', {
+      entryId: 'entry-e',
+      phone: '',
+      reason: '',
+    });
+    await Promise.all([
+      leaving.cloud.flushSyncQueueToSupabase(),
+      staying.cloud.flushSyncQueueToSupabase(),
+    ]);
+    const [leavingOwner, stayingOwner] = [leaving.ownerId(), staying.ownerId()];
+
+    await leaving.cloud.requestRemoteAccountDeletion();
+
+    expect(leaving.ownerId()).toBeNull();
+    expect(await packetsOf(leavingOwner)).toEqual([]);
+    expect(await optOutsOf(leavingOwner)).toEqual([]);
+    expect(await packetsOf(stayingOwner)).toHaveLength(1);
+    expect(await optOutsOf(stayingOwner)).toHaveLength(1);
+
+    await leaving.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'entry-f' });
+    await leaving.cloud.flushSyncQueueToSupabase();
+    expect(leaving.ownerId()).not.toBe(leavingOwner);
+    expect(await packetsOf(leaving.ownerId())).toHaveLength(1);
+  });
+
+  it('waits for a running flush, so what that flush sends is deleted too', async () => {
+    let deletion: Promise<void> = Promise.resolve();
+    const phone: TestDevice = device({
+      fetch: beforeFirstRequestTo('/local_sync_packets', () => {
+        deletion = phone.cloud.requestRemoteAccountDeletion();
+      }),
+    });
+    seedQueue(phone, [
+      mutation('sync-18-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-18' }),
+      mutation('sync-19-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-19' }),
+    ]);
+
+    await phone.cloud.flushSyncQueueToSupabase();
+    const owner = phone.ownerId();
+    await deletion;
+
+    expect(owner).not.toBeNull();
+    expect(await packetsOf(owner)).toEqual([]);
+  });
+
+  it('forgets the identity on the device even when the service cannot be reached', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    let down = false;
+    const phone = device({
+      fetch: (base) => async (input, init) => {
+        if (down) throw new TypeError('fetch failed');
+        return base(input, init);
+      },
+    });
+    await phone.connection.ensureSession();
+    down = true;
+
+    await expect(phone.cloud.requestRemoteAccountDeletion()).resolves.toBeUndefined();
+    expect(phone.ownerId()).toBeNull();
+  });
+});
