@@ -211,6 +211,45 @@ describe('sync queue', () => {
     ).resolves.toHaveLength(1);
   });
 
+  it('keeps appends in memory while the queue cannot be read, without overwriting it', async () => {
+    const memory = createMemoryKeyValueStore({
+      [SYNC_QUEUE_KEY]: JSON.stringify([{ id: 'stored' }]),
+    });
+    let readable = false;
+    const storage: KeyValueStore = {
+      ...memory,
+      getItem: (key) => (readable ? memory.getItem(key) : Promise.reject(new Error('locked'))),
+    };
+    const persistence = createLocalPersistence({ storage, now: () => NOW });
+    await expect(
+      persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'a' }),
+    ).resolves.toHaveLength(1);
+    expect(JSON.parse(memory.data.get(SYNC_QUEUE_KEY)!)).toEqual([{ id: 'stored' }]);
+    readable = true;
+    const queue = await persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'b' });
+    expect(queue.map((m) => m.id === 'stored' || m.payload.entryId)).toEqual([true, 'a', 'b']);
+    expect(JSON.parse(memory.data.get(SYNC_QUEUE_KEY)!)).toHaveLength(3);
+  });
+
+  it('carries a mutation whose write failed in the next write', async () => {
+    const memory = createMemoryKeyValueStore();
+    let writable = false;
+    const storage: KeyValueStore = {
+      ...memory,
+      setItem: (key, value) =>
+        writable ? memory.setItem(key, value) : Promise.reject(new Error('full')),
+    };
+    const persistence = createLocalPersistence({ storage, now: () => NOW });
+    await persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'a' });
+    writable = true;
+    await persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'b' });
+    const stored = JSON.parse(memory.data.get(SYNC_QUEUE_KEY)!);
+    expect(stored.map((m: { payload: { entryId: string } }) => m.payload.entryId)).toEqual([
+      'a',
+      'b',
+    ]);
+  });
+
   it('removes sent mutations while keeping what was appended meanwhile', async () => {
     const { memory, persistence } = setup();
     const [first] = await persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: '1' });

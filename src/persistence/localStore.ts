@@ -75,12 +75,37 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
   const random = deps.random ?? Math.random;
   const worker = createSerialWorker();
 
-  const readQueue = async (): Promise<SyncMutation[]> => {
+  // The queue is held in memory once read and written through on every change. Until one read
+  // has succeeded the stored queue is unknown, so appends wait in memory instead of overwriting it.
+  let queue: SyncMutation[] | null = null;
+  let unsaved: SyncMutation[] = [];
+
+  const capped = (list: SyncMutation[]) =>
+    list.length > SYNC_QUEUE_LIMIT ? list.slice(-SYNC_QUEUE_LIMIT) : list;
+
+  const writeQueue = async (list: SyncMutation[]): Promise<boolean> => {
     try {
-      return parseQueue(await storage.getItem(SYNC_QUEUE_KEY));
+      await storage.setItem(SYNC_QUEUE_KEY, JSON.stringify(list));
+      return true;
     } catch {
-      return [];
+      return false;
     }
+  };
+
+  const knownQueue = async (): Promise<SyncMutation[] | null> => {
+    if (queue) return queue;
+    let stored: SyncMutation[];
+    try {
+      stored = parseQueue(await storage.getItem(SYNC_QUEUE_KEY));
+    } catch {
+      return null;
+    }
+    queue = capped([...stored, ...unsaved]);
+    if (unsaved.length > 0) {
+      unsaved = [];
+      await writeQueue(queue);
+    }
+    return queue;
   };
 
   return {
@@ -117,40 +142,46 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
       });
     },
 
-    loadPendingSyncQueue: () => worker.run(readQueue),
+    loadPendingSyncQueue: () => worker.run(async () => [...((await knownQueue()) ?? unsaved)]),
 
     enqueueSyncMutation: (action, payload) =>
       worker.run(async () => {
-        const queue = await readQueue();
         const nowMs = now();
-        queue.push({
+        const mutation: SyncMutation = {
           id: makeMutationId(nowMs, random()),
           action,
           payload,
           createdAtIso: new Date(nowMs).toISOString(),
-        });
-        const kept = queue.length > SYNC_QUEUE_LIMIT ? queue.slice(-SYNC_QUEUE_LIMIT) : queue;
-        try {
-          await storage.setItem(SYNC_QUEUE_KEY, JSON.stringify(kept));
-        } catch {
-          // ignored: the mutation still counts as pending in memory
+        };
+        const known = await knownQueue();
+        if (!known) {
+          unsaved = capped([...unsaved, mutation]);
+          return [...unsaved];
         }
-        return kept;
+        queue = capped([...known, mutation]);
+        // A failed write is ignored: memory still holds the mutation and the next write carries it.
+        await writeQueue(queue);
+        return [...queue];
       }),
 
     removeSyncedMutations: (ids) =>
       worker.run(async () => {
-        const kept = (await readQueue()).filter(
+        const known = await knownQueue();
+        if (!known) throw new Error('sync queue unreadable');
+        const kept = known.filter(
           (mutation) => !(isPlainObject(mutation) && ids.has(String(mutation.id))),
         );
         await storage.setItem(SYNC_QUEUE_KEY, JSON.stringify(kept));
-        return kept;
+        queue = kept;
+        return [...kept];
       }),
 
     clearAllLocalData: async () => {
       const removed = await worker.run(async () => {
         try {
           await storage.multiRemove([SNAPSHOT_KEY, SYNC_QUEUE_KEY]);
+          queue = [];
+          unsaved = [];
           return true;
         } catch {
           return false;
