@@ -1,18 +1,110 @@
 import { useLocalSearchParams } from 'expo-router';
-import { Text } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { TYPOGRAPHY } from '@/widgets';
+import { COLORS, SPACING, TYPOGRAPHY } from '@/widgets';
 
+import { ContactCard } from './ProviderDetail/ContactCard';
+import { FeedbackCard } from './ProviderDetail/FeedbackCard';
+import { NOT_FOUND_TEXT } from './ProviderDetail/providerDetail.helpers';
+import { ProviderCard } from './ProviderDetail/ProviderCard';
+import { useProviderDetail } from './ProviderDetail/useProviderDetail';
+import { VoucherCard } from './ProviderDetail/VoucherCard';
 import { firstParam } from './routeParams';
-import { TitleScreen } from './TitleScreen';
+
+// Written escaped so the variation selector after the shield cannot get lost in an edit.
+const FEEDBACK_HEADING = '\u{1F6E1}\uFE0F Memnun Kaldın mı? (Geri Bildirim)';
+
+function SectionHeading({ children }: { children: string }) {
+  return (
+    <Text style={styles.heading} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
 
 export default function ProviderDetailScreen() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  const detail = useProviderDetail(firstParam(id));
+  const insets = useSafeAreaInsets();
+
+  if (!detail) {
+    return (
+      <View style={styles.notFound}>
+        <Text style={TYPOGRAPHY.secondary}>{NOT_FOUND_TEXT}</Text>
+      </View>
+    );
+  }
+
+  const { entry, phone } = detail;
+  const voucherName = entry.primaryVoucher.name;
   return (
-    <TitleScreen title="Tavsiye Detayı" underStackHeader>
-      <Text style={TYPOGRAPHY.secondary} selectable>
-        {firstParam(id)}
-      </Text>
-    </TitleScreen>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[
+        styles.content,
+        { paddingBottom: SPACING.xxl + insets.bottom, paddingLeft: SPACING.lg + insets.left },
+        { paddingRight: SPACING.lg + insets.right },
+      ]}
+      showsVerticalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="interactive"
+      // iOS: keeps the focused field above the keyboard; Android resizes the window instead.
+      automaticallyAdjustKeyboardInsets
+    >
+      <ProviderCard entry={entry} phone={phone} />
+
+      <View style={styles.section}>
+        <SectionHeading>{`🤝 Tavsiye Eden Arkadaşların (${entry.allVouchers.length})`}</SectionHeading>
+        {entry.allVouchers.map((voucher, index) => (
+          <VoucherCard
+            key={`${index}-${voucher.id}`}
+            voucher={voucher}
+            onOpen={detail.openVoucher}
+          />
+        ))}
+      </View>
+
+      <View style={styles.section}>
+        <SectionHeading>{`💬 ${voucherName} Selamıyla Ulaş`}</SectionHeading>
+        <ContactCard
+          voucherName={voucherName}
+          needText={detail.needText}
+          onChangeNeedText={detail.setNeedText}
+          messagePreview={detail.messagePreview}
+          isMasked={phone.isMasked}
+          isPending={detail.isPending}
+          onRequestApproval={detail.requestApproval}
+          onApproveDemo={detail.approveDemo}
+          onWriteOnWhatsApp={detail.writeOnWhatsApp}
+        />
+      </View>
+
+      <View style={styles.section}>
+        <SectionHeading>{FEEDBACK_HEADING}</SectionHeading>
+        <FeedbackCard
+          voucherName={voucherName}
+          comment={detail.comment}
+          onChangeComment={detail.setComment}
+          onVouchPositively={detail.vouchPositively}
+          onWarnPrivately={detail.warnPrivately}
+          onReport={detail.reportEntry}
+        />
+      </View>
+    </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  content: { paddingTop: SPACING.lg, gap: SPACING.xl },
+  section: { gap: SPACING.md },
+  heading: { ...TYPOGRAPHY.sectionTitle },
+  notFound: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: SPACING.xl,
+    backgroundColor: COLORS.background,
+  },
+});

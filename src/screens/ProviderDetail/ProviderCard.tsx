@@ -1,0 +1,82 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { TrustBookEntry } from '@/domain';
+import type { MaskedPhone } from '@/messaging';
+import { Badge, Chip, COLORS, RADIUS, SHADOW, SPACING, TYPOGRAPHY } from '@/widgets';
+
+import { categoryChipLabels, degreeBadgeText, phoneCaption } from './providerDetail.helpers';
+
+interface ProviderCardProps {
+  entry: TrustBookEntry;
+  phone: MaskedPhone;
+}
+
+export function ProviderCard({ entry, phone }: ProviderCardProps) {
+  const chips = categoryChipLabels(entry);
+  return (
+    <View style={styles.card} testID="provider-card">
+      <Badge label={degreeBadgeText(entry.degree)} tone="accent" style={styles.badge} />
+      <View style={styles.titleBlock}>
+        <Text style={styles.providerName} accessibilityRole="header">
+          {entry.providerName}
+        </Text>
+        <Text style={styles.profession}>{entry.professionTitle}</Text>
+      </View>
+      {chips.length > 0 ? (
+        <View style={styles.chips}>
+          {chips.map((label, index) => (
+            <Chip key={`${index}-${label}`} label={label} />
+          ))}
+        </View>
+      ) : null}
+      <View style={styles.details}>
+        <View style={styles.detailLine}>
+          <Ionicons name="location-outline" size={18} color={COLORS.textSecondary} />
+          <Text style={styles.detailText}>{entry.city}</Text>
+        </View>
+        <View style={styles.detailLine}>
+          <Ionicons
+            name="call-outline"
+            size={18}
+            color={phone.isMasked ? COLORS.advisorAmber : COLORS.trustGreen}
+          />
+          <Text style={styles.detailText} testID="provider-phone" selectable={!phone.isMasked}>
+            <Text style={styles.phone}>{phone.displayPhone}</Text>{' '}
+            <Text style={phone.isMasked ? styles.captionMasked : styles.captionOpen}>
+              {phoneCaption(phone.isMasked, entry.primaryVoucher.name)}
+            </Text>
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.lg,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: SPACING.lg,
+    gap: SPACING.md,
+    ...SHADOW.card,
+  },
+  badge: { alignSelf: 'flex-start' },
+  titleBlock: { gap: SPACING.xs },
+  providerName: { fontSize: 26, lineHeight: 32, fontWeight: '800', color: COLORS.textPrimary },
+  profession: { ...TYPOGRAPHY.body, color: COLORS.textSecondary },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.xs + 2 },
+  details: {
+    gap: SPACING.sm,
+    paddingTop: SPACING.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: COLORS.border,
+  },
+  detailLine: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  detailText: { ...TYPOGRAPHY.body, flex: 1 },
+  phone: { fontWeight: '700', letterSpacing: 0.3 },
+  captionMasked: { fontSize: 13, fontWeight: '600', color: COLORS.advisorAmber },
+  captionOpen: { fontSize: 13, fontWeight: '600', color: COLORS.trustGreen },
+});
