@@ -87,13 +87,46 @@ export async function seedStorage(page: Page, snapshot: unknown, queue?: unknown
   }, items);
 }
 
+/**
+ * The text the app stored under `key`: the web build keeps its documents in IndexedDB
+ * ("yarenna" / "kv") and falls back to localStorage, where seeded values also wait until the
+ * app first reads them.
+ */
+export async function readStoredText(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve) => {
+        const fallback = () => resolve(window.localStorage.getItem(k));
+        if (typeof indexedDB === 'undefined') return fallback();
+        const open = indexedDB.open('yarenna');
+        open.onerror = fallback;
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kv')) {
+            db.close();
+            return fallback();
+          }
+          const get = db.transaction('kv', 'readonly').objectStore('kv').get(k);
+          get.onerror = fallback;
+          get.onsuccess = () => {
+            db.close();
+            if (typeof get.result === 'string') resolve(get.result);
+            else fallback();
+          };
+        };
+      }),
+    key,
+  );
+}
+
 /** The parsed JSON stored under `key`, or null when nothing is stored. */
 export async function readStorage<T = unknown>(page: Page, key: string): Promise<T | null> {
-  const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
+  const text = await readStoredText(page, key);
   return text === null ? null : (JSON.parse(text) as T);
 }
 
-/** Polls localStorage until `predicate` accepts the stored value; saving is asynchronous. */
+/** Polls the stored value until `predicate` accepts the stored value; saving is asynchronous. */
 export async function waitForStorage<T = unknown>(
   page: Page,
   key: string,

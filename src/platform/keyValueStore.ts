@@ -1,31 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-/** The device key-value store as the app needs it; tests hand in their own. */
-export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  multiRemove(keys: readonly string[]): Promise<void>;
-}
+import type { KeyValueStore } from './memoryKeyValueStore';
+
+export { createMemoryKeyValueStore, type KeyValueStore } from './memoryKeyValueStore';
 
 export const deviceKeyValueStore: KeyValueStore = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   multiRemove: (keys) => AsyncStorage.multiRemove([...keys]),
 };
-
-/** In-memory store for tests and for previews without a device. */
-export function createMemoryKeyValueStore(initial: Record<string, string> = {}): KeyValueStore & {
-  readonly data: Map<string, string>;
-} {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: async (key) => data.get(key) ?? null,
-    setItem: async (key, value) => {
-      data.set(key, value);
-    },
-    multiRemove: async (keys) => {
-      keys.forEach((key) => data.delete(key));
-    },
-  };
-}
