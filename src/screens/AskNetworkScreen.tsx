@@ -1,5 +1,172 @@
-import { TitleScreen } from './TitleScreen';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo } from 'react';
+import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { CommunityPost } from '@/domain';
+import { Button, COLORS, RADIUS, SHADOW, SPACING, TYPOGRAPHY } from '@/widgets';
+
+import { POST_FILTERS, type PostFilter } from './AskNetwork/askNetwork.helpers';
+import { CreatePostSheet } from './AskNetwork/CreatePostSheet';
+import { ChoiceGroup, SelectChip } from './AskNetwork/formControls';
+import { PostCard } from './AskNetwork/PostCard';
+import { useAskNetwork } from './AskNetwork/useAskNetwork';
+
+const SUBTITLE = 'Verilen fiyatı arkadaşlarına sor veya tavsiye iste.';
+
+const keyOfPost = (post: CommunityPost) => post.id;
 
 export default function AskNetworkScreen() {
-  return <TitleScreen title="Fiyat Sor" />;
+  const router = useRouter();
+  const {
+    filter,
+    setFilter,
+    visiblePosts,
+    replyDrafts,
+    changeReplyDraft,
+    sendReply,
+    isSheetOpen,
+    openSheet,
+    closeSheet,
+    form,
+  } = useAskNetwork();
+
+  const openProvider = useCallback(
+    (entryId: string) => router.push(`/provider/${entryId}`),
+    [router],
+  );
+
+  const renderPost = useCallback<ListRenderItem<CommunityPost>>(
+    ({ item }) => (
+      <PostCard
+        post={item}
+        draft={replyDrafts.get(item.id) ?? ''}
+        onChangeDraft={changeReplyDraft}
+        onSend={sendReply}
+        onOpenProvider={openProvider}
+      />
+    ),
+    [replyDrafts, changeReplyDraft, sendReply, openProvider],
+  );
+
+  const header = useMemo(
+    () => <AskNetworkHeader filter={filter} onFilter={setFilter} onAsk={openSheet} />,
+    [filter, setFilter, openSheet],
+  );
+  const emptyState = useMemo(() => <EmptyState onAsk={openSheet} />, [openSheet]);
+
+  return (
+    <SafeAreaView style={styles.safeArea} edges={['top', 'left', 'right']}>
+      <FlatList
+        data={visiblePosts}
+        keyExtractor={keyOfPost}
+        renderItem={renderPost}
+        extraData={replyDrafts}
+        ListHeaderComponent={header}
+        ListEmptyComponent={emptyState}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        automaticallyAdjustKeyboardInsets
+        initialNumToRender={6}
+        windowSize={7}
+      />
+      <CreatePostSheet visible={isSheetOpen} onClose={closeSheet} form={form} />
+    </SafeAreaView>
+  );
 }
+
+function AskNetworkHeader({
+  filter,
+  onFilter,
+  onAsk,
+}: {
+  filter: PostFilter;
+  onFilter: (filter: PostFilter) => void;
+  onAsk: () => void;
+}) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.titleRow}>
+        <View style={styles.titles}>
+          <Text style={TYPOGRAPHY.screenTitle} accessibilityRole="header">
+            Fiyat Sor & Danış
+          </Text>
+          <Text style={TYPOGRAPHY.secondary}>{SUBTITLE}</Text>
+        </View>
+        <Button label="Soru Sor" icon="add" onPress={onAsk} compact />
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.filters}
+        style={styles.filterScroll}
+      >
+        <ChoiceGroup style={styles.filterGroup}>
+          {POST_FILTERS.map((option) => (
+            <SelectChip
+              key={option.value}
+              label={option.label}
+              selected={filter === option.value}
+              onPress={() => onFilter(option.value)}
+            />
+          ))}
+        </ChoiceGroup>
+      </ScrollView>
+    </View>
+  );
+}
+
+function EmptyState({ onAsk }: { onAsk: () => void }) {
+  return (
+    <View style={styles.empty}>
+      <View style={styles.emptyIcon}>
+        <Ionicons name="chatbubbles-outline" size={36} color={COLORS.trustGreen} />
+      </View>
+      <Text style={[TYPOGRAPHY.sectionTitle, styles.centered]} accessibilityRole="header">
+        Henüz soru sorulmadı
+      </Text>
+      <Text style={[TYPOGRAPHY.secondary, styles.centered]}>{SUBTITLE}</Text>
+      <Button label="İlk Soruyu Sor" icon="add" onPress={onAsk} style={styles.emptyButton} />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: COLORS.background },
+  content: { padding: SPACING.lg, paddingBottom: SPACING.xxl },
+  header: { gap: SPACING.lg, marginBottom: SPACING.lg },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACING.md },
+  titles: { flex: 1, gap: SPACING.xs },
+  filterScroll: { marginHorizontal: -SPACING.lg },
+  filters: { paddingHorizontal: SPACING.lg },
+  filterGroup: { flexWrap: 'nowrap' },
+  separator: { height: SPACING.md },
+  empty: {
+    alignItems: 'center',
+    gap: SPACING.md,
+    paddingVertical: SPACING.xxl,
+    paddingHorizontal: SPACING.xl,
+    borderRadius: RADIUS.lg,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+    ...SHADOW.card,
+  },
+  emptyIcon: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.trustGreenBg,
+  },
+  centered: { textAlign: 'center' },
+  emptyButton: { marginTop: SPACING.sm },
+});

@@ -1,0 +1,342 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import type { CommunityPost, CommunityReply } from '@/domain';
+import { renderWithStore } from '@/test-support/renderWithStore';
+
+import AskNetworkScreen from '../AskNetworkScreen';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+
+const SCALE = '\u2696\uFE0F';
+const WARNING = '\u26A0\uFE0F';
+
+function post(id: string, changes: Partial<CommunityPost> = {}): CommunityPost {
+  return {
+    id,
+    authorName: 'Ayşe Demir',
+    authorRelation: 'İş Arkadaşım',
+    postType: 'PRICE_CHECK',
+    category: 'oto_servis',
+    title: `Soru ${id}`,
+    details: `Detay ${id}`,
+    city: 'İzmir',
+    district: 'Karşıyaka',
+    status: 'OPEN',
+    createdAt: '2 saat önce',
+    replies: [],
+    ...changes,
+  };
+}
+
+function reply(id: string, changes: Partial<CommunityReply> = {}): CommunityReply {
+  return {
+    id,
+    responderName: 'Murat Usta',
+    responderRelation: 'Komşum',
+    responderBadge: '💡 Oto Tamirci',
+    replyText: `Yanıt ${id}`,
+    createdAt: 'Dün',
+    ...changes,
+  };
+}
+
+const ME = {
+  fullName: 'Deniz Kara',
+  city: 'Ankara',
+  district: 'Çankaya',
+  professionTitle: 'Mimar',
+};
+
+async function renderScreen(communityPosts: CommunityPost[]) {
+  return renderWithStore(<AskNetworkScreen />, {
+    snapshot: { currentUser: ME, communityPosts },
+  });
+}
+
+/** The card that holds the post titled `title`. */
+function card(title: string) {
+  let node = screen.getByText(title).parent;
+  while (node && !within(node).queryByPlaceholderText('Yanıt yaz...')) node = node.parent;
+  if (!node) throw new Error(`no card for ${title}`);
+  return within(node);
+}
+
+const titles = () => screen.queryAllByText(/^Soru post-/).map((node) => node.props.children);
+const sheetOpen = () => screen.UNSAFE_getByType(Modal).props.visible as boolean;
+
+beforeEach(() => mockPush.mockClear());
+// The list renders further cells on a timer after its data changes; held timers keep those
+// renders from landing outside act (storage settles on setImmediate, which stays real).
+beforeAll(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+afterAll(() => jest.useRealTimers());
+
+describe('filters', () => {
+  const posts = [
+    post('post-1', { postType: 'ASK_NETWORK' }),
+    post('post-2'),
+    post('post-3', { postType: 'ASK_NETWORK' }),
+  ];
+
+  it.each([
+    ['Tümü', ['Soru post-1', 'Soru post-2', 'Soru post-3']],
+    [`${SCALE} Bu Fiyat Normal mi?`, ['Soru post-2']],
+    ['📢 Tavsiye Aranıyor', ['Soru post-1', 'Soru post-3']],
+  ])('"%s" shows %j in store order', async (chip, expected) => {
+    await renderScreen(posts);
+    fireEvent.press(screen.getByRole('radio', { name: chip }));
+
+    expect(titles()).toEqual(expected);
+    expect(screen.getByRole('radio', { name: chip })).toBeChecked();
+    expect(screen.queryByText('Henüz soru sorulmadı')).toBeNull();
+  });
+
+  it('shows the empty state for a type nobody asked about, and it opens the create sheet', async () => {
+    await renderScreen([post('post-1', { postType: 'ASK_NETWORK' })]);
+    fireEvent.press(screen.getByRole('radio', { name: `${SCALE} Bu Fiyat Normal mi?` }));
+
+    expect(titles()).toEqual([]);
+    expect(screen.getByText('Henüz soru sorulmadı')).toBeOnTheScreen();
+    expect(sheetOpen()).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'İlk Soruyu Sor' }));
+    expect(sheetOpen()).toBe(true);
+    expect(screen.getByText('Arkadaşlarına Danış')).toBeOnTheScreen();
+  });
+
+  it('shows the empty state with no posts at all', async () => {
+    await renderScreen([]);
+    expect(screen.getByText('Henüz soru sorulmadı')).toBeOnTheScreen();
+    expect(screen.getAllByText('Verilen fiyatı arkadaşlarına sor veya tavsiye iste.')).toHaveLength(
+      2,
+    );
+  });
+});
+
+describe('post cards', () => {
+  it('draws the type badge, author line, price box and replies of each post', async () => {
+    await renderScreen([
+      post('post-1', { quotedPrice: '17.000 TL', replies: [reply('rep-1'), reply('rep-2')] }),
+      post('post-2', { postType: 'ASK_NETWORK' }),
+    ]);
+
+    const priceCheck = card('Soru post-1');
+    expect(priceCheck.getByText(`${SCALE} Fiyat Normal mi?`)).toBeOnTheScreen();
+    expect(priceCheck.getByText('Ayşe Demir (İş Arkadaşım) • İzmir')).toBeOnTheScreen();
+    expect(priceCheck.getByText('2 saat önce')).toBeOnTheScreen();
+    expect(priceCheck.getByText('Verilen Fiyat:')).toBeOnTheScreen();
+    expect(priceCheck.getByText('17.000 TL')).toBeOnTheScreen();
+    expect(priceCheck.getByText('Yanıtlar (2)')).toBeOnTheScreen();
+    expect(priceCheck.getAllByText(/^Yanıt rep-/).map((node) => node.props.children)).toEqual([
+      'Yanıt rep-1',
+      'Yanıt rep-2',
+    ]);
+    expect(priceCheck.getAllByText('Murat Usta (Komşum)')).toHaveLength(2);
+    expect(priceCheck.getAllByText('💡 Oto Tamirci')).toHaveLength(2);
+
+    const request = card('Soru post-2');
+    expect(request.getByText('📢 Tavsiye Bilen Arkadaş Var mı?')).toBeOnTheScreen();
+    expect(request.queryByText('Verilen Fiyat:')).toBeNull();
+    expect(request.queryByText(/^Yanıtlar/)).toBeNull();
+  });
+
+  it.each([
+    ['EXPENSIVE', `${WARNING} Pahalı`],
+    ['FAIR_PRICE', '✅ Fiyat Uygun'],
+    ['MAYBE', null],
+    [undefined, null],
+  ])('a reply with the verdict %s shows the badge %s', async (verdict, badge) => {
+    await renderScreen([post('post-1', { replies: [reply('rep-1', { verdict } as never)] })]);
+    const shown = [`${WARNING} Pahalı`, '✅ Fiyat Uygun'].filter((text) =>
+      screen.queryByText(text),
+    );
+    expect(shown).toEqual(badge ? [badge] : []);
+  });
+
+  it('links a recommended provider to its detail screen', async () => {
+    await renderScreen([
+      post('post-1', {
+        replies: [
+          reply('rep-1', { recommendedEntryId: 'entry-9', recommendedProviderName: 'Boyacı Ali' }),
+          reply('rep-2'),
+        ],
+      }),
+    ]);
+    expect(screen.getAllByRole('link')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('link', { name: 'Boyacı Ali →' }));
+    expect(mockPush).toHaveBeenCalledWith('/provider/entry-9');
+  });
+});
+
+describe('unsent replies', () => {
+  it('belong to one post each, survive filter changes, and sending clears only that one', async () => {
+    const view = await renderScreen([post('post-1', { postType: 'ASK_NETWORK' }), post('post-2')]);
+    fireEvent.changeText(card('Soru post-1').getByPlaceholderText('Yanıt yaz...'), 'Ali Usta iyi');
+    fireEvent.changeText(card('Soru post-2').getByPlaceholderText('Yanıt yaz...'), 'Biraz pahalı');
+
+    fireEvent.press(screen.getByRole('radio', { name: `${SCALE} Bu Fiyat Normal mi?` }));
+    expect(card('Soru post-2').getByPlaceholderText('Yanıt yaz...')).toHaveDisplayValue(
+      'Biraz pahalı',
+    );
+    fireEvent.press(screen.getByRole('radio', { name: 'Tümü' }));
+    expect(card('Soru post-1').getByPlaceholderText('Yanıt yaz...')).toHaveDisplayValue(
+      'Ali Usta iyi',
+    );
+
+    fireEvent.press(card('Soru post-1').getByRole('button', { name: 'Yanıtı Gönder' }));
+    await view.settle();
+
+    const answered = card('Soru post-1');
+    expect(answered.getByPlaceholderText('Yanıt yaz...')).toHaveDisplayValue('');
+    expect(answered.getByText('Yanıtlar (1)')).toBeOnTheScreen();
+    expect(answered.getByText('Ali Usta iyi')).toBeOnTheScreen();
+    // Replies sent here always say the price is fair, also on a recommendation request.
+    expect(answered.getByText('✅ Fiyat Uygun')).toBeOnTheScreen();
+    expect(answered.getByText('Deniz Kara (Sen) (Güven Çemberinden)')).toBeOnTheScreen();
+    expect(answered.queryByRole('link')).toBeNull();
+    expect(card('Soru post-2').getByPlaceholderText('Yanıt yaz...')).toHaveDisplayValue(
+      'Biraz pahalı',
+    );
+    expect(card('Soru post-2').queryByText(/^Yanıtlar/)).toBeNull();
+
+    expect(view.storedQueue().map((m) => [m.action, m.payload])).toEqual([
+      ['CREATE_REPLY', expect.objectContaining({ postId: 'post-1', verdict: 'FAIR_PRICE' })],
+    ]);
+  });
+
+  it('are not sent while blank, and the blanks stay in the box', async () => {
+    const view = await renderScreen([post('post-1')]);
+    fireEvent.changeText(screen.getByPlaceholderText('Yanıt yaz...'), '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Yanıtı Gönder' }));
+    await view.settle();
+
+    expect(screen.getByPlaceholderText('Yanıt yaz...')).toHaveDisplayValue('   ');
+    expect(screen.queryByText(/^Yanıtlar/)).toBeNull();
+    expect(view.storedQueue()).toEqual([]);
+  });
+});
+
+describe('create sheet', () => {
+  const PRICE_PLACEHOLDER = 'Örn: 17.000 TL';
+  const DETAILS_PLACEHOLDER = 'Detayları yaz, bu işten anlayan arkadaşlarına haber gitsin...';
+  const titleBox = () => screen.getByLabelText('Başlık');
+  // The filter chips behind the sheet share a caption with its first type button.
+  const sheet = () => within(screen.UNSAFE_getByType(Modal));
+
+  async function openSheet(posts: CommunityPost[] = [post('post-1')]) {
+    const view = await renderScreen(posts);
+    fireEvent.press(screen.getByRole('button', { name: 'Soru Sor' }));
+    return view;
+  }
+
+  function fill(title: string, details: string, price?: string) {
+    fireEvent.changeText(titleBox(), title);
+    fireEvent.changeText(screen.getByPlaceholderText(DETAILS_PLACEHOLDER), details);
+    if (price !== undefined)
+      fireEvent.changeText(screen.getByPlaceholderText(PRICE_PLACEHOLDER), price);
+  }
+
+  it('follows the chosen type with the title placeholder and the price field', async () => {
+    await openSheet();
+    const categories = sheet().getAllByRole('radio').slice(2);
+    expect(categories.map((chip) => chip.props.accessibilityState.checked)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      true,
+      false,
+      false,
+    ]);
+    expect(sheet().getByRole('radio', { name: 'Teknoloji' })).toBeChecked();
+    expect(sheet().getByRole('radio', { name: `${SCALE} Bu Fiyat Normal mi?` })).toBeChecked();
+    expect(titleBox().props.placeholder).toBe(
+      'Örn: Arabanın baskı balatası için 17.000 TL istediler, normal mi?',
+    );
+    expect(screen.getByText('İstenen Fiyat veya Bütçen')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('radio', { name: '📢 Tavsiye Lazım' }));
+    expect(titleBox().props.placeholder).toBe(
+      'Örn: Kadıköy civarı iyi bir çocuk doktoru veya boyacı bilen var mı?',
+    );
+    expect(screen.queryByPlaceholderText(PRICE_PLACEHOLDER)).toBeNull();
+  });
+
+  it.each([
+    ['a title of blanks', '   ', 'Ön balatalar'],
+    ['details of blanks', 'Balata fiyatı', '  \n '],
+  ])(
+    'with %s sends nothing, says nothing and keeps the sheet and its fields',
+    async (_c, title, details) => {
+      const view = await openSheet();
+      fill(title, details, '17.000 TL');
+      fireEvent.press(screen.getByRole('button', { name: 'Arkadaşlarıma Gönder' }));
+      await view.settle();
+
+      expect(sheetOpen()).toBe(true);
+      expect(titleBox()).toHaveDisplayValue(title);
+      expect(screen.getByPlaceholderText(DETAILS_PLACEHOLDER)).toHaveDisplayValue(details);
+      expect(screen.getByPlaceholderText(PRICE_PLACEHOLDER)).toHaveDisplayValue('17.000 TL');
+      expect(view.storedQueue()).toEqual([]);
+      expect(view.alerts).toEqual([]);
+    },
+  );
+
+  it('drops a price typed before switching to a recommendation request, and empties it', async () => {
+    const view = await openSheet();
+    fill('Kadıköy çocuk doktoru', 'Acil lazım', '2.000 TL');
+    fireEvent.press(screen.getByRole('radio', { name: '📢 Tavsiye Lazım' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Sağlık/Psikolog' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Arkadaşlarıma Gönder' }));
+    await view.settle();
+
+    const [created] = view.storedSnapshot().communityPosts;
+    expect(created).toMatchObject({
+      postType: 'ASK_NETWORK',
+      category: 'saglik_psikoloji',
+      title: 'Kadıköy çocuk doktoru',
+      authorName: 'Deniz Kara (Sen)',
+    });
+    expect(created).not.toHaveProperty('quotedPrice');
+
+    // Back to a price check: the price box comes back empty.
+    fireEvent.press(screen.getByRole('button', { name: 'Soru Sor' }));
+    fireEvent.press(sheet().getByRole('radio', { name: `${SCALE} Bu Fiyat Normal mi?` }));
+    expect(screen.getByPlaceholderText(PRICE_PLACEHOLDER)).toHaveDisplayValue('');
+  });
+
+  it('puts a sent post first, closes, and opens again empty with the last type and category', async () => {
+    const view = await openSheet();
+    fireEvent.press(screen.getByRole('radio', { name: 'Oto & Servis' }));
+    fill('Soru post-new', 'Balatalar bitti', '');
+    fireEvent.press(screen.getByRole('button', { name: 'Arkadaşlarıma Gönder' }));
+    await view.settle();
+
+    expect(sheetOpen()).toBe(false);
+    expect(titles()).toEqual(['Soru post-new', 'Soru post-1']);
+    const created = card('Soru post-new');
+    expect(created.getByText('Az önce')).toBeOnTheScreen();
+    expect(created.getByText('Deniz Kara (Sen) (Senin Sorun) • Ankara')).toBeOnTheScreen();
+    // An empty price shows no price box.
+    expect(created.queryByText('Verilen Fiyat:')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Soru Sor' }));
+    expect(titleBox()).toHaveDisplayValue('');
+    expect(screen.getByPlaceholderText(DETAILS_PLACEHOLDER)).toHaveDisplayValue('');
+    expect(screen.getByRole('radio', { name: 'Oto & Servis' })).toBeChecked();
+    expect(sheet().getByRole('radio', { name: `${SCALE} Bu Fiyat Normal mi?` })).toBeChecked();
+  });
+
+  it.each([
+    ['the close icon', () => fireEvent.press(screen.getByRole('button', { name: 'Kapat' }))],
+    ['the back action', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
+  ])('closes by %s and keeps what was typed', async (_way, close) => {
+    await openSheet();
+    fill('Yarım kalan', 'Sonra yazarım');
+    close();
+    expect(sheetOpen()).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Soru Sor' }));
+    expect(titleBox()).toHaveDisplayValue('Yarım kalan');
+  });
+});

@@ -1,0 +1,223 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { CommunityPost, CommunityReply } from '@/domain';
+import { Badge, COLORS, MIN_TOUCH_TARGET, RADIUS, SHADOW, SPACING, TYPOGRAPHY } from '@/widgets';
+
+interface PostCardProps {
+  post: CommunityPost;
+  /** This post's unsent reply. */
+  draft: string;
+  onChangeDraft: (postId: string, text: string) => void;
+  onSend: (postId: string, text: string) => void;
+  onOpenProvider: (entryId: string) => void;
+}
+
+function PostCardView({ post, draft, onChangeDraft, onSend, onOpenProvider }: PostCardProps) {
+  const isPriceCheck = post.postType === 'PRICE_CHECK';
+  return (
+    <View style={styles.card}>
+      <View style={styles.topRow}>
+        {isPriceCheck ? (
+          <Badge label={'\u2696\uFE0F Fiyat Normal mi?'} tone="amber" />
+        ) : (
+          <Badge label="📢 Tavsiye Bilen Arkadaş Var mı?" tone="trust" />
+        )}
+        <Text style={TYPOGRAPHY.caption}>{post.createdAt}</Text>
+      </View>
+
+      <Text
+        style={styles.author}
+      >{`${post.authorName} (${post.authorRelation}) • ${post.city}`}</Text>
+      <Text style={styles.title}>{post.title}</Text>
+
+      {post.quotedPrice ? (
+        <View style={styles.priceBox}>
+          <Text style={styles.priceLabel}>Verilen Fiyat:</Text>
+          <Text style={styles.price}>{post.quotedPrice}</Text>
+        </View>
+      ) : null}
+
+      <Text style={styles.details}>{post.details}</Text>
+
+      {post.replies.length > 0 ? (
+        <View style={styles.replies}>
+          <Text style={styles.repliesHeading} accessibilityRole="header">
+            {`Yanıtlar (${post.replies.length})`}
+          </Text>
+          {post.replies.map((reply, index) => (
+            <ReplyView key={`${reply.id}-${index}`} reply={reply} onOpenProvider={onOpenProvider} />
+          ))}
+        </View>
+      ) : null}
+
+      <View style={styles.replyLine}>
+        <TextInput
+          value={draft}
+          onChangeText={(text) => onChangeDraft(post.id, text)}
+          placeholder="Yanıt yaz..."
+          placeholderTextColor={COLORS.textMuted}
+          accessibilityLabel={`Yanıt yaz: ${post.title}`}
+          style={styles.replyInput}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Yanıtı Gönder"
+          onPress={() => onSend(post.id, draft)}
+          style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
+        >
+          <Ionicons name="send" size={18} color={COLORS.surface} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function ReplyView({
+  reply,
+  onOpenProvider,
+}: {
+  reply: CommunityReply;
+  onOpenProvider: (entryId: string) => void;
+}) {
+  const entryId = reply.recommendedEntryId;
+  return (
+    <View style={styles.reply}>
+      <View style={styles.replyHeader}>
+        <Text
+          style={styles.responder}
+        >{`${reply.responderName} (${reply.responderRelation})`}</Text>
+        <Text style={styles.responderBadge}>{reply.responderBadge}</Text>
+      </View>
+      <VerdictBadge verdict={reply.verdict} />
+      <Text style={styles.replyText}>{reply.replyText}</Text>
+      {entryId ? (
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => onOpenProvider(entryId)}
+          style={({ pressed }) => [styles.providerLink, pressed && styles.pressed]}
+        >
+          <Ionicons name="person-circle" size={20} color={COLORS.trustGreen} />
+          <Text style={styles.providerLinkText}>{`${reply.recommendedProviderName ?? ''} →`}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function VerdictBadge({ verdict }: { verdict: CommunityReply['verdict'] }) {
+  if (verdict === 'FAIR_PRICE')
+    return <Badge label="✅ Fiyat Uygun" tone="trust" style={styles.verdict} />;
+  if (verdict !== 'EXPENSIVE') return null;
+  // The shared badge has no warning tone.
+  return (
+    <View style={[styles.verdict, styles.warningBadge]}>
+      <Text style={styles.warningText}>{'\u26A0\uFE0F Pahalı'}</Text>
+    </View>
+  );
+}
+
+export const PostCard = memo(PostCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.lg,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: SPACING.lg,
+    gap: SPACING.sm,
+    ...SHADOW.card,
+  },
+  topRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: SPACING.sm,
+  },
+  author: { fontSize: 13, color: COLORS.textSecondary },
+  title: { fontSize: 17, lineHeight: 23, fontWeight: '800', color: COLORS.textPrimary },
+  priceBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: SPACING.sm,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: COLORS.advisorAmberBorder,
+    backgroundColor: COLORS.advisorAmberBg,
+  },
+  priceLabel: { fontSize: 13, fontWeight: '600', color: COLORS.textSecondary },
+  price: { fontSize: 16, fontWeight: '800', color: COLORS.advisorAmber, flexShrink: 1 },
+  details: TYPOGRAPHY.body,
+  replies: {
+    marginTop: SPACING.xs,
+    paddingTop: SPACING.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: COLORS.border,
+    gap: SPACING.sm,
+  },
+  repliesHeading: { fontSize: 14, fontWeight: '700', color: COLORS.textPrimary },
+  reply: {
+    padding: SPACING.md,
+    borderRadius: RADIUS.md,
+    backgroundColor: COLORS.surfaceMuted,
+    gap: SPACING.xs + 2,
+  },
+  replyHeader: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    justifyContent: 'space-between',
+    gap: SPACING.sm,
+  },
+  responder: { flex: 1, fontSize: 13, fontWeight: '700', color: COLORS.textPrimary },
+  responderBadge: {
+    flexShrink: 1,
+    maxWidth: '50%',
+    fontSize: 12,
+    fontWeight: '700',
+    color: COLORS.advisorAmber,
+    textAlign: 'right',
+  },
+  verdict: { alignSelf: 'flex-start' },
+  warningBadge: {
+    paddingHorizontal: SPACING.sm,
+    paddingVertical: SPACING.xs,
+    borderRadius: RADIUS.pill,
+    backgroundColor: COLORS.warningRedBg,
+  },
+  warningText: { fontSize: 12, fontWeight: '700', color: COLORS.warningRed },
+  replyText: { fontSize: 14, lineHeight: 20, color: COLORS.textPrimary },
+  providerLink: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: SPACING.xs,
+    minHeight: MIN_TOUCH_TARGET,
+  },
+  providerLinkText: { fontSize: 14, fontWeight: '700', color: COLORS.trustGreen },
+  replyLine: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, marginTop: SPACING.xs },
+  replyInput: {
+    flex: 1,
+    minHeight: MIN_TOUCH_TARGET,
+    paddingHorizontal: SPACING.md,
+    borderRadius: RADIUS.pill,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surfaceMuted,
+    fontSize: 14,
+    color: COLORS.textPrimary,
+  },
+  sendButton: {
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    borderRadius: MIN_TOUCH_TARGET / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.trustGreen,
+  },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,77 @@
+import {
+  ALL_CATEGORY_ID,
+  CATEGORIES,
+  type Category,
+  type CategoryId,
+  type CommunityPost,
+  type PostType,
+} from '@/domain';
+import type { CommunityPostInput } from '@/store';
+
+export type PostFilter = 'ALL' | PostType;
+
+export interface Option<T> {
+  value: T;
+  label: string;
+}
+
+export const POST_FILTERS: readonly Option<PostFilter>[] = Object.freeze([
+  { value: 'ALL', label: 'Tümü' },
+  { value: 'PRICE_CHECK', label: '\u2696\uFE0F Bu Fiyat Normal mi?' },
+  { value: 'ASK_NETWORK', label: '📢 Tavsiye Aranıyor' },
+]);
+
+export const POST_TYPE_CHOICES: readonly Option<PostType>[] = Object.freeze([
+  { value: 'PRICE_CHECK', label: '\u2696\uFE0F Bu Fiyat Normal mi?' },
+  { value: 'ASK_NETWORK', label: '📢 Tavsiye Lazım' },
+]);
+
+/** Every category a question can be filed under: the catalogue without its "all" row. */
+export const POST_CATEGORIES: readonly Category[] = Object.freeze(
+  CATEGORIES.filter((category) => category.id !== ALL_CATEGORY_ID),
+);
+
+export const DEFAULT_POST_TYPE: PostType = 'PRICE_CHECK';
+export const DEFAULT_POST_CATEGORY: CategoryId = 'bilgisayar_tekno';
+
+const TITLE_PLACEHOLDERS: Record<PostType, string> = {
+  PRICE_CHECK: 'Örn: Arabanın baskı balatası için 17.000 TL istediler, normal mi?',
+  ASK_NETWORK: 'Örn: Kadıköy civarı iyi bir çocuk doktoru veya boyacı bilen var mı?',
+};
+
+export function titlePlaceholder(postType: PostType): string {
+  return TITLE_PLACEHOLDERS[postType];
+}
+
+/** The posts the filter lets through, in store order; the same list when nothing is filtered. */
+export function filterPosts(
+  posts: readonly CommunityPost[],
+  filter: PostFilter,
+): readonly CommunityPost[] {
+  return filter === 'ALL' ? posts : posts.filter((post) => post.postType === filter);
+}
+
+export interface PostDraft {
+  postType: PostType;
+  category: CategoryId;
+  title: string;
+  details: string;
+  price: string;
+}
+
+/**
+ * The store input for a draft, or null while the title or the details are blank. Texts go as
+ * typed (the store trims); the price only with a price check, so a price typed before switching
+ * to a recommendation request is never sent.
+ */
+export function buildPostInput(draft: PostDraft): CommunityPostInput | null {
+  if (draft.title.trim().length === 0 || draft.details.trim().length === 0) return null;
+  const input: CommunityPostInput = {
+    postType: draft.postType,
+    category: draft.category,
+    title: draft.title,
+    details: draft.details,
+  };
+  if (draft.postType === 'PRICE_CHECK') input.quotedPrice = draft.price;
+  return input;
+}

@@ -1,0 +1,156 @@
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { COLORS, IconButton, MIN_TOUCH_TARGET, RADIUS, SPACING, TYPOGRAPHY } from '@/widgets';
+
+interface SelectChipProps {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  /** "block" fills its share of a row, e.g. two choices side by side. */
+  shape?: 'chip' | 'block';
+  style?: StyleProp<ViewStyle>;
+}
+
+/** One of a set of exclusive choices; the chosen one is drawn filled in the primary colour. */
+export function SelectChip({ label, selected, onPress, shape = 'chip', style }: SelectChipProps) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      aria-checked={selected}
+      onPress={onPress}
+      hitSlop={shape === 'chip' ? { top: 4, bottom: 4 } : undefined}
+      style={({ pressed }) => [
+        styles.chip,
+        shape === 'block' && styles.block,
+        selected ? styles.chipSelected : styles.chipPlain,
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      <Text
+        style={[
+          styles.chipLabel,
+          shape === 'block' && styles.blockLabel,
+          selected ? styles.chipLabelSelected : styles.chipLabelPlain,
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** A row of exclusive choices that wraps onto further lines. */
+export function ChoiceGroup({
+  children,
+  style,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View accessibilityRole="radiogroup" style={[styles.group, style]}>
+      {children}
+    </View>
+  );
+}
+
+/** Title row of a bottom sheet with its close icon. */
+export function SheetHeader({ title, onClose }: { title: string; onClose: () => void }) {
+  return (
+    <View style={styles.sheetHeader}>
+      <Text style={TYPOGRAPHY.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      <IconButton
+        icon="close"
+        accessibilityLabel="Kapat"
+        onPress={onClose}
+        color={COLORS.textPrimary}
+      />
+    </View>
+  );
+}
+
+export function FieldLabel({ children }: { children: string }) {
+  return <Text style={styles.fieldLabel}>{children}</Text>;
+}
+
+/** A labelled text box; the label also names the box for screen readers. */
+export function LabelledInput({
+  label,
+  multiline,
+  style,
+  ...inputProps
+}: TextInputProps & { label: string }) {
+  return (
+    <View style={styles.field}>
+      <FieldLabel>{label}</FieldLabel>
+      <TextInput
+        accessibilityLabel={label}
+        placeholderTextColor={COLORS.textMuted}
+        multiline={multiline}
+        textAlignVertical={multiline ? 'top' : 'center'}
+        style={[styles.input, multiline && styles.inputMultiline, style]}
+        {...inputProps}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
+  chip: {
+    minHeight: MIN_TOUCH_TARGET - 8,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.xs + 2,
+    borderRadius: RADIUS.pill,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  block: {
+    flex: 1,
+    minHeight: MIN_TOUCH_TARGET + 4,
+    borderRadius: RADIUS.md,
+    paddingHorizontal: SPACING.sm,
+  },
+  chipPlain: { backgroundColor: COLORS.surface, borderColor: COLORS.border },
+  chipSelected: { backgroundColor: COLORS.primary, borderColor: COLORS.primary },
+  pressed: { opacity: 0.8 },
+  chipLabel: { fontSize: 13, fontWeight: '600', textAlign: 'center' },
+  blockLabel: { fontSize: 13, fontWeight: '700' },
+  chipLabelPlain: { color: COLORS.textSecondary },
+  chipLabelSelected: { color: COLORS.surface },
+  sheetHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: SPACING.sm,
+    marginRight: -SPACING.sm,
+  },
+  field: { gap: SPACING.xs + 2 },
+  fieldLabel: { fontSize: 13, fontWeight: '700', color: COLORS.textPrimary },
+  input: {
+    minHeight: MIN_TOUCH_TARGET + 4,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surfaceMuted,
+    fontSize: 15,
+    color: COLORS.textPrimary,
+  },
+  inputMultiline: { minHeight: 104, paddingTop: SPACING.md },
+});

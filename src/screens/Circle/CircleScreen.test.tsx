@@ -1,0 +1,246 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
+
+import type { CircleMember } from '@/domain';
+import { pickContactFromPhonebook, type PickedContact } from '@/messaging';
+import { renderWithStore } from '@/test-support/renderWithStore';
+
+import CircleScreen from '../CircleScreen';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+jest.mock('@/messaging', () => ({
+  ...jest.requireActual('@/messaging'),
+  pickContactFromPhonebook: jest.fn(),
+}));
+const mockPick = jest.mocked(pickContactFromPhonebook);
+
+// The list renders further cells on a timer; held timers keep those renders inside the test's
+// act scopes (storage settles on setImmediate, which stays real).
+beforeAll(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+afterAll(() => jest.useRealTimers());
+beforeEach(() => {
+  mockPush.mockClear();
+  mockPick.mockReset();
+});
+
+function member(id: string, fullName: string, changes: Partial<CircleMember> = {}): CircleMember {
+  return {
+    id,
+    fullName,
+    relationLabel: 'Komşum',
+    phone: '05321234567',
+    city: 'Bursa',
+    district: 'Nilüfer',
+    avatarInitials: fullName.slice(0, 2).toUpperCase(),
+    avatarColor: '#2563EB',
+    expertiseTags: [],
+    status: 'ACCEPTED',
+    trustBookCount: 0,
+    ...changes,
+  };
+}
+
+/** An entry vouched for by the given voucher ids, in that order. */
+function entry(id: string, voucherIds: string[]) {
+  const vouchers = voucherIds.map((voucherId) => ({ id: voucherId, name: voucherId }));
+  return { id, providerName: `Usta ${id}`, primaryVoucher: vouchers[0], allVouchers: vouchers };
+}
+
+const ME = { fullName: 'Deniz Kara', city: 'Ankara', district: 'Çankaya' };
+
+async function renderScreen(circleMembers: unknown[], entries: unknown[] = []) {
+  return renderWithStore(<CircleScreen />, {
+    snapshot: { currentUser: ME, circleMembers, entries },
+  });
+}
+
+const friendCard = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name},`) });
+const friendNames = () =>
+  screen
+    .queryAllByRole('button', { name: /, \d+ usta$/ })
+    .map((card) => card.props.accessibilityLabel.split(',')[0]);
+const sheetOpen = () => screen.UNSAFE_getByType(Modal).props.visible as boolean;
+const nameBox = () => screen.getByPlaceholderText('Örn: Mehmet Yılmaz');
+const phoneBox = () => screen.getByPlaceholderText('0532...');
+
+describe('friends and requests', () => {
+  it('counts each entry once per friend who vouches for it, as primary or further voucher', async () => {
+    await renderScreen(
+      [member('member-1', 'Ayşe'), member('member-2', 'Bora'), member('member-3', 'Cem')],
+      [
+        entry('entry-1', ['member-1', 'member-1']),
+        entry('entry-2', ['member-9', 'member-1']),
+        entry('entry-3', ['member-2']),
+      ],
+    );
+
+    expect(within(friendCard('Ayşe')).getByText('2 usta')).toBeOnTheScreen();
+    expect(within(friendCard('Bora')).getByText('1 usta')).toBeOnTheScreen();
+    expect(within(friendCard('Cem')).getByText('0 usta')).toBeOnTheScreen();
+    expect(within(friendCard('Cem')).getByText('Ustalarına Bak')).toBeOnTheScreen();
+    expect(within(friendCard('Cem')).getByText('Komşum')).toBeOnTheScreen();
+    expect(within(friendCard('Cem')).getByText('Bursa')).toBeOnTheScreen();
+  });
+
+  it('lists friends and requests in store order and leaves other statuses out', async () => {
+    await renderScreen([
+      member('member-1', 'Ayşe', { status: 'PENDING_INCOMING', relationLabel: 'Kuzenim' }),
+      member('member-2', 'Bora'),
+      member('member-3', 'Cem', { status: 'BLOCKED' as never }),
+      member('member-4', 'Dilek', { status: 'PENDING_INCOMING' }),
+      member('member-5', 'Emre'),
+    ]);
+
+    expect(friendNames()).toEqual(['Bora', 'Emre']);
+    expect(screen.getByRole('header', { name: 'Arkadaş İstekleri (2)' })).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Kabul Et' })).toHaveLength(2);
+    expect(screen.getByText('Kuzenim • Bursa')).toBeOnTheScreen();
+    expect(screen.queryByText('Cem')).toBeNull();
+    expect(screen.queryByText('Henüz arkadaş eklemedin')).toBeNull();
+  });
+
+  it("opens a friend's page from the card, but a request goes nowhere", async () => {
+    await renderScreen([
+      member('member-1', 'Ayşe', { status: 'PENDING_INCOMING' }),
+      member('member-2', 'Bora'),
+    ]);
+    fireEvent.press(screen.getByText('Ayşe'));
+    expect(mockPush).not.toHaveBeenCalled();
+
+    fireEvent.press(friendCard('Bora'));
+    expect(mockPush).toHaveBeenCalledWith('/member/member-2');
+  });
+
+  it('with only a request shows it above the empty state, and accepting it makes a friend', async () => {
+    const view = await renderScreen([member('member-1', 'Ayşe', { status: 'PENDING_INCOMING' })]);
+    expect(screen.getByRole('header', { name: 'Arkadaş İstekleri (1)' })).toBeOnTheScreen();
+    expect(screen.getByText('Henüz arkadaş eklemedin')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Güvendiğin arkadaşlarını ekle, onların bildiği ustalara ulaş.'),
+    ).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Kabul Et' }));
+    await view.settle();
+
+    expect(screen.queryByText(/^Arkadaş İstekleri/)).toBeNull();
+    expect(screen.queryByText('Henüz arkadaş eklemedin')).toBeNull();
+    expect(friendNames()).toEqual(['Ayşe']);
+    expect(view.storedQueue().map((m) => [m.action, m.payload])).toEqual([
+      ['ACCEPT_MEMBER', { memberId: 'member-1' }],
+    ]);
+  });
+
+  it('shows the empty state with nobody in the circle, and it opens the invite sheet', async () => {
+    await renderScreen([]);
+    expect(screen.queryByText(/^Arkadaş İstekleri/)).toBeNull();
+    expect(sheetOpen()).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'İlk Arkadaşını Ekle' }));
+    expect(sheetOpen()).toBe(true);
+  });
+});
+
+describe('invite sheet', () => {
+  async function openSheet(members: unknown[] = []) {
+    const view = await renderScreen(members);
+    fireEvent.press(screen.getByRole('button', { name: 'Arkadaş Ekle' }));
+    return view;
+  }
+
+  it.each([
+    ['a name of blanks', '   ', '0532 111 22 33'],
+    ['a phone of blanks', 'Mehmet Yılmaz', '  '],
+  ])('with %s adds nothing, says nothing and stays open', async (_case, name, phone) => {
+    const view = await openSheet();
+    fireEvent.changeText(nameBox(), name);
+    fireEvent.changeText(phoneBox(), phone);
+    fireEvent.press(screen.getByRole('button', { name: 'Arkadaşlarıma Ekle' }));
+    await view.settle();
+
+    expect(sheetOpen()).toBe(true);
+    expect(nameBox()).toHaveDisplayValue(name);
+    expect(phoneBox()).toHaveDisplayValue(phone);
+    expect(view.storedQueue()).toEqual([]);
+    expect(view.alerts).toEqual([]);
+  });
+
+  it('adds the friend on top with the chosen relation and reopens empty with that relation', async () => {
+    const view = await openSheet([member('member-1', 'Ayşe')]);
+    const sheet = within(screen.UNSAFE_getByType(Modal));
+    expect(
+      sheet.getAllByRole('radio').map((chip) => chip.props.accessibilityState.checked),
+    ).toEqual([true, false, false, false, false, false, false, false]);
+    fireEvent.press(sheet.getByRole('radio', { name: 'Kuzenim' }));
+    fireEvent.changeText(nameBox(), '  Mehmet Yılmaz ');
+    fireEvent.changeText(phoneBox(), ' 0532 123 45 67 ');
+    fireEvent.press(screen.getByRole('button', { name: 'Arkadaşlarıma Ekle' }));
+    await view.settle();
+
+    expect(sheetOpen()).toBe(false);
+    expect(friendNames()).toEqual(['Mehmet Yılmaz', 'Ayşe']);
+    expect(within(friendCard('Mehmet Yılmaz')).getByText('Kuzenim')).toBeOnTheScreen();
+    expect(within(friendCard('Mehmet Yılmaz')).getByText('0 usta')).toBeOnTheScreen();
+    expect(view.storedSnapshot().circleMembers[0]).toMatchObject({
+      fullName: 'Mehmet Yılmaz',
+      phone: '0532 123 45 67',
+      relationLabel: 'Kuzenim',
+      city: 'Ankara',
+      status: 'ACCEPTED',
+    });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Arkadaş Ekle' }));
+    expect(nameBox()).toHaveDisplayValue('');
+    expect(phoneBox()).toHaveDisplayValue('');
+    expect(screen.getByRole('radio', { name: 'Kuzenim' })).toBeChecked();
+  });
+
+  it.each<[string, PickedContact | null, [string, string]]>([
+    [
+      'a full contact',
+      { name: 'Selin Ak', phone: '+90 532 000 11 22' },
+      ['Selin Ak', '+90 532 000 11 22'],
+    ],
+    ['a contact without a number', { name: 'Selin Ak', phone: '' }, ['Selin Ak', '0555']],
+    [
+      'a contact without a name',
+      { name: '', phone: '0533', jobTitle: 'Mimar' },
+      ['Yazdığım', '0533'],
+    ],
+    ['no pick', null, ['Yazdığım', '0555']],
+  ])('fills the fields from %s', async (_case, picked, [name, phone]) => {
+    mockPick.mockResolvedValue(picked);
+    await openSheet();
+    fireEvent.changeText(nameBox(), 'Yazdığım');
+    fireEvent.changeText(phoneBox(), '0555');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '📱 Telefon Rehberinden Seç' }));
+    });
+
+    expect(mockPick).toHaveBeenCalledTimes(1);
+    expect(nameBox()).toHaveDisplayValue(name);
+    expect(phoneBox()).toHaveDisplayValue(phone);
+  });
+
+  it('keeps a pick that finishes after the sheet was closed', async () => {
+    let finish: (contact: PickedContact) => void = () => undefined;
+    mockPick.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    await openSheet();
+    fireEvent.press(screen.getByRole('button', { name: '📱 Telefon Rehberinden Seç' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Kapat' }));
+    await act(async () => finish({ name: 'Geç Gelen', phone: '0544' }));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Arkadaş Ekle' }));
+    expect(nameBox()).toHaveDisplayValue('Geç Gelen');
+    expect(phoneBox()).toHaveDisplayValue('0544');
+  });
+
+  it('closes on the back action and keeps what was typed', async () => {
+    await openSheet();
+    fireEvent.changeText(nameBox(), 'Yarım');
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(sheetOpen()).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Arkadaş Ekle' }));
+    expect(nameBox()).toHaveDisplayValue('Yarım');
+  });
+});

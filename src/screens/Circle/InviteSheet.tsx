@@ -1,0 +1,108 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { RELATIONSHIP_OPTIONS } from '@/domain';
+import {
+  BottomSheet,
+  Button,
+  COLORS,
+  MIN_TOUCH_TARGET,
+  RADIUS,
+  SPACING,
+  TYPOGRAPHY,
+} from '@/widgets';
+
+import {
+  ChoiceGroup,
+  FieldLabel,
+  LabelledInput,
+  SelectChip,
+  SheetHeader,
+} from '../AskNetwork/formControls';
+import type { InviteForm } from './useCircle';
+
+interface InviteSheetProps {
+  visible: boolean;
+  onClose: () => void;
+  form: InviteForm;
+}
+
+export function InviteSheet({ visible, onClose, form }: InviteSheetProps) {
+  return (
+    <BottomSheet visible={visible} onRequestClose={onClose} accessibilityLabel="Arkadaş Ekle">
+      <SheetHeader title="Arkadaş Ekle" onClose={onClose} />
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="interactive"
+        automaticallyAdjustKeyboardInsets
+      >
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void form.handlePickFriendFromContacts()}
+          style={({ pressed }) => [styles.contactButton, pressed && styles.pressed]}
+        >
+          <Ionicons name="book" size={18} color={COLORS.trustGreen} />
+          <Text style={[TYPOGRAPHY.button, styles.contactLabel]}>📱 Telefon Rehberinden Seç</Text>
+        </Pressable>
+
+        <LabelledInput
+          label="Ad Soyad"
+          value={form.name}
+          onChangeText={form.setName}
+          placeholder="Örn: Mehmet Yılmaz"
+          autoCapitalize="words"
+          autoComplete="name"
+          textContentType="name"
+          returnKeyType="next"
+        />
+        <LabelledInput
+          label="Telefon Numarası"
+          value={form.phone}
+          onChangeText={form.setPhone}
+          placeholder="0532..."
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+        />
+
+        <View style={styles.field}>
+          <FieldLabel>Kim Oluyor?</FieldLabel>
+          <ChoiceGroup>
+            {RELATIONSHIP_OPTIONS.map((option) => (
+              <SelectChip
+                key={option}
+                label={option}
+                selected={form.relation === option}
+                onPress={() => form.setRelation(option)}
+              />
+            ))}
+          </ChoiceGroup>
+        </View>
+
+        <Button label="Arkadaşlarıma Ekle" onPress={form.handleInviteSubmit} fullWidth />
+      </ScrollView>
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  content: { gap: SPACING.lg, paddingBottom: SPACING.sm },
+  field: { gap: SPACING.xs + 2 },
+  contactButton: {
+    minHeight: MIN_TOUCH_TARGET + 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: SPACING.sm,
+    paddingHorizontal: SPACING.lg,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: COLORS.trustGreenBorder,
+    backgroundColor: COLORS.trustGreenBg,
+  },
+  contactLabel: { color: COLORS.trustGreen },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,103 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CircleMember } from '@/domain';
+import { Avatar, Badge, Button, COLORS, RADIUS, SHADOW, SPACING } from '@/widgets';
+
+interface FriendCardProps {
+  member: CircleMember;
+  recommendationCount: number;
+  onOpen: (memberId: string) => void;
+}
+
+function FriendCardView({ member, recommendationCount, onOpen }: FriendCardProps) {
+  const countText = `${recommendationCount} usta`;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${member.fullName}, ${member.relationLabel}, ${member.city}, ${countText}`}
+      accessibilityHint="Ustalarına Bak"
+      onPress={() => onOpen(member.id)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.identity}>
+        <Avatar initials={member.avatarInitials} backgroundColor={member.avatarColor} size={48} />
+        <View style={styles.identityText}>
+          <View style={styles.nameRow}>
+            <Text style={styles.name} numberOfLines={1}>
+              {member.fullName}
+            </Text>
+            <Badge label={member.relationLabel} tone="trust" style={styles.relation} />
+          </View>
+          <Text style={styles.secondary}>{member.city}</Text>
+        </View>
+      </View>
+      <View style={styles.footer}>
+        <View style={styles.footerSide}>
+          <Ionicons name="book-outline" size={16} color={COLORS.trustGreen} />
+          <Text style={styles.count}>{countText}</Text>
+        </View>
+        <View style={styles.footerSide}>
+          <Text style={styles.more}>Ustalarına Bak</Text>
+          <Ionicons name="arrow-forward" size={16} color={COLORS.textPrimary} />
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+export const FriendCard = memo(FriendCardView);
+
+interface RequestCardProps {
+  member: CircleMember;
+  onAccept: (memberId: string) => void;
+}
+
+function RequestCardView({ member, onAccept }: RequestCardProps) {
+  return (
+    <View style={[styles.card, styles.requestCard]}>
+      <View style={styles.identity}>
+        <Avatar initials={member.avatarInitials} backgroundColor={member.avatarColor} size={48} />
+        <View style={styles.identityText}>
+          <Text style={styles.name}>{member.fullName}</Text>
+          <Text style={styles.secondary}>{`${member.relationLabel} • ${member.city}`}</Text>
+        </View>
+      </View>
+      <Button label="Kabul Et" variant="trust" fullWidth onPress={() => onAccept(member.id)} />
+    </View>
+  );
+}
+
+export const RequestCard = memo(RequestCardView);
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: COLORS.surface,
+    borderRadius: RADIUS.lg,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    padding: SPACING.lg,
+    gap: SPACING.md,
+    ...SHADOW.card,
+  },
+  requestCard: { borderColor: COLORS.trustGreenBorder },
+  pressed: { opacity: 0.92 },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md },
+  identityText: { flex: 1, gap: 2 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
+  name: { flexShrink: 1, fontSize: 17, fontWeight: '800', color: COLORS.textPrimary },
+  relation: { flexShrink: 0 },
+  secondary: { fontSize: 14, color: COLORS.textSecondary },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: SPACING.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: COLORS.border,
+  },
+  footerSide: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
+  count: { fontSize: 14, fontWeight: '700', color: COLORS.trustGreen },
+  more: { fontSize: 14, fontWeight: '700', color: COLORS.textPrimary },
+});

@@ -1,0 +1,34 @@
+import type { CircleMember, TrustBookEntry } from '@/domain';
+
+export const DEFAULT_RELATION = 'Arkadaşım';
+
+export interface CircleLists {
+  friends: CircleMember[];
+  requests: CircleMember[];
+}
+
+/** Accepted friends and incoming requests, each in store order; any other status is left out. */
+export function splitCircle(members: readonly CircleMember[]): CircleLists {
+  const friends: CircleMember[] = [];
+  const requests: CircleMember[] = [];
+  for (const member of members) {
+    if (member.status === 'ACCEPTED') friends.push(member);
+    else if (member.status === 'PENDING_INCOMING') requests.push(member);
+  }
+  return { friends, requests };
+}
+
+/**
+ * How many entries each voucher id vouches for, in one pass over the entries. An entry that
+ * lists the same friend twice counts once for that friend.
+ */
+export function countRecommendationsByVoucher(
+  entries: readonly TrustBookEntry[],
+): ReadonlyMap<string, number> {
+  const counts = new Map<string, number>();
+  for (const entry of entries) {
+    const voucherIds = new Set(entry.allVouchers.map((voucher) => voucher.id));
+    for (const id of voucherIds) counts.set(id, (counts.get(id) ?? 0) + 1);
+  }
+  return counts;
+}

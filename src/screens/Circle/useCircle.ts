@@ -1,0 +1,59 @@
+import { useCallback, useMemo, useState } from 'react';
+
+import { pickContactFromPhonebook } from '@/messaging';
+import { useZembra } from '@/store';
+
+import { DEFAULT_RELATION, countRecommendationsByVoucher, splitCircle } from './circle.helpers';
+
+export function useCircle() {
+  const { circleMembers, entries, inviteCircleMember, acceptCircleInvite } = useZembra();
+
+  const [isSheetOpen, setSheetOpen] = useState(false);
+  const [name, setName] = useState('');
+  const [phone, setPhone] = useState('');
+  const [relation, setRelation] = useState(DEFAULT_RELATION);
+
+  const { friends, requests } = useMemo(() => splitCircle(circleMembers), [circleMembers]);
+  const recommendationCounts = useMemo(() => countRecommendationsByVoucher(entries), [entries]);
+
+  const openSheet = useCallback(() => setSheetOpen(true), []);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+
+  const handlePickFriendFromContacts = useCallback(async () => {
+    const picked = await pickContactFromPhonebook();
+    if (!picked) return;
+    // Applied to the texts as they are when the pick returns, also if the sheet closed meanwhile.
+    if (picked.name.length > 0) setName(picked.name);
+    if (picked.phone.length > 0) setPhone(picked.phone);
+  }, []);
+
+  const handleInviteSubmit = useCallback(() => {
+    if (name.trim().length === 0 || phone.trim().length === 0) return;
+    inviteCircleMember(name, phone, relation);
+    setName('');
+    setPhone('');
+    setSheetOpen(false);
+  }, [inviteCircleMember, name, phone, relation]);
+
+  return {
+    friends,
+    requests,
+    recommendationCounts,
+    acceptCircleInvite,
+    isSheetOpen,
+    openSheet,
+    closeSheet,
+    form: {
+      name,
+      setName,
+      phone,
+      setPhone,
+      relation,
+      setRelation,
+      handlePickFriendFromContacts,
+      handleInviteSubmit,
+    },
+  };
+}
+
+export type InviteForm = ReturnType<typeof useCircle>['form'];
