@@ -1,6 +1,6 @@
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 
-import { createLocalPersistence, makeMutationId } from './localStore';
+import { createLocalPersistence, makeMutationId, serializeSnapshot } from './localStore';
 import { SNAPSHOT_KEY, SYNC_QUEUE_KEY, type SnapshotState } from './types';
 
 const NOW = Date.UTC(2026, 11, 23, 10, 30, 0, 123);
@@ -299,5 +299,25 @@ describe('clearAllLocalData', () => {
     const saved = persistence.saveLocalSnapshot(state());
     await Promise.all([cleared, saved]);
     expect(memory.data.has(SNAPSHOT_KEY)).toBe(true);
+  });
+});
+
+describe('serializeSnapshot', () => {
+  it('writes exactly what JSON.stringify gives, also after records were replaced', () => {
+    const entry = {
+      id: 'entry-1',
+      providerName: 'Usta',
+      isApprovedForCurrentUser: undefined,
+      tags: ['ğ', '"'],
+    };
+    const first = state({ entries: [entry as never], lastSyncedAtIso: '2026-12-23T10:30:00.123Z' });
+    const reference = (s: SnapshotState, at: string) =>
+      JSON.stringify({ ...s, version: 1, lastSavedAtIso: at });
+    expect(serializeSnapshot(first, NOW_ISO)).toBe(reference(first, NOW_ISO));
+    const changed = {
+      ...first,
+      entries: [{ ...entry, providerName: 'Yeni' } as never, entry as never],
+    };
+    expect(serializeSnapshot(changed, 'later')).toBe(reference(changed, 'later'));
   });
 });

@@ -69,6 +69,45 @@ export function makeMutationId(nowMs: number, fraction: number): string {
   return `sync-${Math.trunc(nowMs)}-${digits}`;
 }
 
+// Records are immutable, so each one's JSON is made once and reused by every later save;
+// after an operation only the records it replaced are serialised again.
+const recordJson = new WeakMap<object, string>();
+const listJson = new WeakMap<readonly unknown[], string>();
+
+function jsonOf(value: unknown): string {
+  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
+  let text = recordJson.get(value);
+  if (text === undefined) {
+    text = JSON.stringify(value);
+    recordJson.set(value, text);
+  }
+  return text;
+}
+
+function jsonOfList(list: readonly unknown[]): string {
+  let text = listJson.get(list);
+  if (text === undefined) {
+    text = `[${list.map(jsonOf).join(',')}]`;
+    listJson.set(list, text);
+  }
+  return text;
+}
+
+/** The snapshot document, byte for byte what JSON.stringify of it in key order gives. */
+export function serializeSnapshot(state: SnapshotState, savedAtIso: string): string {
+  return (
+    `{"hasCompletedOnboarding":${JSON.stringify(state.hasCompletedOnboarding)}` +
+    `,"currentUser":${jsonOf(state.currentUser)}` +
+    `,"entries":${jsonOfList(state.entries)}` +
+    `,"circleMembers":${jsonOfList(state.circleMembers)}` +
+    `,"referralRequests":${jsonOfList(state.referralRequests)}` +
+    `,"feedbackReports":${jsonOfList(state.feedbackReports)}` +
+    `,"communityPosts":${jsonOfList(state.communityPosts)}` +
+    `,"lastSyncedAtIso":${JSON.stringify(state.lastSyncedAtIso ?? null)}` +
+    `,"version":1,"lastSavedAtIso":${JSON.stringify(savedAtIso)}}`
+  );
+}
+
 export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersistence {
   const { storage } = deps;
   const now = deps.now ?? Date.now;
@@ -120,21 +159,11 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
 
     saveLocalSnapshot: (state) => {
       const savedAtIso = new Date(now()).toISOString();
-      const document = {
-        hasCompletedOnboarding: state.hasCompletedOnboarding,
-        currentUser: state.currentUser,
-        entries: state.entries,
-        circleMembers: state.circleMembers,
-        referralRequests: state.referralRequests,
-        feedbackReports: state.feedbackReports,
-        communityPosts: state.communityPosts,
-        lastSyncedAtIso: state.lastSyncedAtIso ?? null,
-        version: 1,
-        lastSavedAtIso: savedAtIso,
-      };
+      // Serialised now, so the document is the state as it was when the save was issued.
+      const text = serializeSnapshot(state, savedAtIso);
       return worker.run(async () => {
         try {
-          await storage.setItem(SNAPSHOT_KEY, JSON.stringify(document));
+          await storage.setItem(SNAPSHOT_KEY, text);
         } catch {
           // a failed save is ignored; the next change saves again
         }

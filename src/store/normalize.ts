@@ -42,6 +42,104 @@ function listOf<T>(value: unknown, build: (raw: Raw) => T): T[] {
   return result;
 }
 
+// Records written by this build are already canonical; recognising them is much cheaper than
+// rebuilding thousands of them at start-up, so they are kept as loaded.
+type Check = (value: unknown) => boolean;
+type Shape = readonly (readonly [key: string, check: Check, optional?: boolean])[];
+
+const isText: Check = (value) => typeof value === 'string';
+const isNumber: Check = (value) => typeof value === 'number' && Number.isFinite(value);
+const isBool: Check = (value) => typeof value === 'boolean';
+const isTexts: Check = (value) => {
+  if (!Array.isArray(value)) return false;
+  for (let i = 0; i < value.length; i += 1) if (typeof value[i] !== 'string') return false;
+  return true;
+};
+const listWith =
+  (shape: () => Shape): Check =>
+  (value) => {
+    if (!Array.isArray(value)) return false;
+    const fields = shape();
+    for (let i = 0; i < value.length; i += 1) {
+      const item: unknown = value[i];
+      if (!isObject(item) || !hasShape(item, fields)) return false;
+    }
+    return true;
+  };
+
+function hasShape(raw: Raw, shape: Shape): boolean {
+  const keys = Object.keys(raw);
+  let index = 0;
+  // Plain indexed loops: this runs for every stored record at start-up.
+  for (let i = 0; i < shape.length; i += 1) {
+    const field = shape[i];
+    if (keys[index] === field[0]) {
+      if (!field[1](raw[field[0]])) return false;
+      index += 1;
+    } else if (!field[2]) {
+      return false;
+    }
+  }
+  return index === keys.length;
+}
+
+const VOUCHER_SHAPE: Shape = [
+  ['id', isText],
+  ['name', isText],
+  ['relation', isText],
+  ['avatarInitials', isText],
+  ['note', isText],
+  ['jobSummary', isText],
+  ['tags', isTexts],
+];
+const isVoucher: Check = (value) => isObject(value) && hasShape(value, VOUCHER_SHAPE);
+const ENTRY_SHAPE: Shape = [
+  ['id', isText],
+  ['providerName', isText],
+  ['rawPhone', isText],
+  ['entryType', isText],
+  ['category', isText],
+  ['categories', isTexts],
+  ['professionTitle', isText],
+  ['city', isText],
+  ['district', isText],
+  ['vouchTags', isTexts],
+  ['vouchNote', isText],
+  ['lastJobSummary', isText],
+  ['yearsKnown', isNumber],
+  ['visibility', isText],
+  ['degree', isNumber],
+  ['primaryVoucher', isVoucher],
+  ['allVouchers', listWith(() => VOUCHER_SHAPE)],
+  ['isApprovedForCurrentUser', isBool, true],
+];
+const REPLY_SHAPE: Shape = [
+  ['id', isText],
+  ['responderName', isText],
+  ['responderRelation', isText],
+  ['responderBadge', isText],
+  ['verdict', isText, true],
+  ['replyText', isText],
+  ['recommendedEntryId', isText, true],
+  ['recommendedProviderName', isText, true],
+  ['createdAt', isText],
+];
+const POST_SHAPE: Shape = [
+  ['id', isText],
+  ['authorName', isText],
+  ['authorRelation', isText],
+  ['postType', isText],
+  ['category', isText],
+  ['title', isText],
+  ['details', isText],
+  ['quotedPrice', isText, true],
+  ['city', isText],
+  ['district', isText],
+  ['status', isText],
+  ['createdAt', isText],
+  ['replies', listWith(() => REPLY_SHAPE)],
+];
+
 /** Drops keys whose value is undefined so optional fields stay out of the JSON. */
 function compact<T extends object>(record: T): T {
   for (const key of Object.keys(record) as (keyof T)[]) {
@@ -86,6 +184,7 @@ export function normalizeVoucher(value: unknown): Voucher {
 }
 
 export function normalizeEntry(raw: Raw): TrustBookEntry {
+  if (hasShape(raw, ENTRY_SHAPE)) return raw as unknown as TrustBookEntry;
   const primaryVoucher = normalizeVoucher(raw.primaryVoucher);
   const allVouchers = Array.isArray(raw.allVouchers)
     ? listOf(raw.allVouchers, normalizeVoucher)
@@ -164,6 +263,7 @@ export function normalizeFeedback(raw: Raw): FeedbackReport {
 }
 
 export function normalizeReply(raw: Raw): CommunityReply {
+  if (hasShape(raw, REPLY_SHAPE)) return raw as unknown as CommunityReply;
   return compact({
     id: text(raw.id),
     responderName: text(raw.responderName),
@@ -178,6 +278,7 @@ export function normalizeReply(raw: Raw): CommunityReply {
 }
 
 export function normalizePost(raw: Raw): CommunityPost {
+  if (hasShape(raw, POST_SHAPE)) return raw as unknown as CommunityPost;
   return compact({
     id: text(raw.id),
     authorName: text(raw.authorName),
