@@ -1,0 +1,301 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import type { TrustBookEntry, Voucher } from '@/domain';
+
+import {
+  SNAPSHOT_KEY,
+  baseUrl,
+  collectPageErrors,
+  journey,
+  launchBrowser,
+  newPhonePage,
+  readStorage,
+  screenshot,
+  seedStorage,
+  settleAnimations,
+  waitForStorage,
+} from './support/browser';
+import { completedSnapshot } from './support/fixtures';
+
+const ME = { id: 'user-me', fullName: 'Deniz Kara', city: 'Ankara' };
+const NAME = 'Örn: Dr. Selin Kaya, Boyacı Ahmet Usta...';
+const PHONE = '0532...';
+const CITY = 'Örn: İstanbul';
+const COMMENT = 'Örn: Çok ilgili ve güvenilir, memnun kaldık.';
+const DISCOVER_SEARCH = 'Doktor, psikolog, öğretmen, bakıcı, boyacı...';
+
+type StoredSnapshot = { entries?: TrustBookEntry[]; lastSavedAtIso?: string };
+
+function voucher(id: string, name: string, relation: string): Voucher {
+  return {
+    id,
+    name,
+    relation,
+    avatarInitials: name.slice(0, 2).toUpperCase(),
+    note: 'Çok ilgili ve güvenilir, memnun kaldık.',
+    jobSummary: 'Memnun kalındı',
+    tags: [],
+  };
+}
+
+const MY_VOUCHER = voucher(ME.id, ME.fullName, 'Senin Listen');
+const FRIEND = voucher('member-1700000000001', 'Ayşe Demir', 'İş Arkadaşım');
+
+function storedEntry(
+  id: string,
+  providerName: string,
+  primary: Voucher,
+  more: Voucher[] = [],
+): TrustBookEntry {
+  const own = primary.id === ME.id;
+  return {
+    id,
+    providerName,
+    rawPhone: '+905321234567',
+    entryType: 'USTA',
+    category: 'saglik_psikoloji',
+    categories: ['saglik_psikoloji'],
+    professionTitle: 'Psikolog / Terapist',
+    city: 'Ankara',
+    district: '',
+    vouchTags: [],
+    vouchNote: primary.note,
+    lastJobSummary: 'Memnun kalındı',
+    yearsKnown: 2,
+    visibility: 'REQUIRE_APPROVAL',
+    degree: own ? 1 : 2,
+    primaryVoucher: primary,
+    allVouchers: [primary, ...more],
+    isApprovedForCurrentUser: own,
+  };
+}
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let pageErrors: Error[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  ({ context, page } = await newPhonePage(browser));
+  pageErrors = collectPageErrors(page);
+});
+
+afterEach(async () => {
+  await context?.close();
+  expect(pageErrors.map((error) => error.message)).toEqual([]);
+});
+
+/** Chrome on Android offers a contact picker; this stands in for the one the user taps in. */
+async function offerContact(name: string, tel: string): Promise<void> {
+  await page.addInitScript(
+    ([contactName, contactTel]) => {
+      Object.defineProperty(window.navigator, 'contacts', {
+        configurable: true,
+        value: { select: async () => [{ name: [contactName], tel: [contactTel] }] },
+      });
+    },
+    [name, tel],
+  );
+}
+
+const sheet = () => page.getByTestId('trust-book-add-sheet');
+// Tabs left behind stay in the page (aria-hidden) with buttons and cards of the same names.
+const list = () => page.getByTestId('trust-book-list');
+const field = (placeholder: string) => sheet().getByPlaceholder(placeholder, { exact: true });
+// A button's name also holds its icon glyph, which comes first.
+const button = (scope: Page | Locator, name: string) =>
+  scope.getByRole('button', {
+    name: new RegExp(`${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+  });
+const tab = (title: string) => page.getByRole('tab', { name: new RegExp(title) });
+
+async function openTrustBookTab(): Promise<void> {
+  await tab('Tavsiye Ekle').click();
+  await list().getByText('Tavsiyelerim', { exact: true }).waitFor();
+}
+
+journey(
+  'adds a recommendation from the trust book tab and finds it on the discover tab by a word of its profession',
+  () => page,
+  async () => {
+    await seedStorage(page, completedSnapshot({ currentUser: ME }));
+    await offerContact('Boyacı Ahmet Usta', '0532 123 45 67');
+    await page.goto(baseUrl());
+    await openTrustBookTab();
+    await list().getByText('Henüz tavsiye eklemedin', { exact: true }).waitFor();
+    await screenshot(page, 'trust-book-1-empty');
+
+    await button(list(), 'İlk Tavsiyeyi Ekle').click();
+    await sheet().waitFor();
+    expect(await field(CITY).inputValue()).toBe('Ankara');
+    await screenshot(page, 'trust-book-2-sheet');
+
+    // Saving before anything is filled in is refused, and the sheet stays.
+    await button(sheet(), 'Tavsiyelerime Kaydet').click();
+    const dialog = page.getByTestId('alert-dialog');
+    await dialog.getByText('Eksik Bilgi', { exact: true }).waitFor();
+    await dialog
+      .getByText(
+        'Lütfen tavsiye edeceğiniz kişinin adını ve telefon numarasını rehberden seçin veya yazın.',
+        { exact: true },
+      )
+      .waitFor();
+    await screenshot(page, 'trust-book-3-missing-info');
+    await button(dialog, 'Tamam').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await sheet().waitFor();
+
+    await button(sheet(), '📱 Telefon Rehberinden Seç').click();
+    await expectValue(field(NAME), 'Boyacı Ahmet Usta');
+    await expectValue(field(PHONE), '0532 123 45 67');
+
+    await sheet()
+      .getByRole('button', { name: /^Mesleği \/ Uzmanlık Alanları \(Çoklu Seçim\): / })
+      .click();
+    const picker = page.getByTestId('profession-picker-sheet');
+    await picker.getByPlaceholder('Meslek ara veya kendi işini yaz...').fill('boya');
+    await picker.getByRole('checkbox', { name: 'Boya Badana Ustası, Ev & Tadilat' }).click();
+    await screenshot(page, 'trust-book-4-profession-picker');
+    await button(picker, 'Tamam (1 Seçili)').click();
+    await picker.waitFor({ state: 'hidden' });
+    await sheet().getByText('Boya Badana Ustası', { exact: true }).waitFor();
+
+    await field(COMMENT).fill('Salonu iki günde boyadı, çok temiz çalıştı.');
+    await screenshot(page, 'trust-book-5-filled');
+    await button(sheet(), 'Tavsiyelerime Kaydet').click();
+    await sheet().waitFor({ state: 'hidden' });
+
+    const stored = await waitForStorage<StoredSnapshot>(
+      page,
+      SNAPSHOT_KEY,
+      (value) => (value?.entries ?? []).length === 1,
+    );
+    const [saved] = stored?.entries ?? [];
+    expect(saved).toMatchObject({
+      providerName: 'Boyacı Ahmet Usta',
+      rawPhone: '+905321234567',
+      entryType: 'USTA',
+      category: 'ev_tadilat',
+      categories: ['ev_tadilat'],
+      professionTitle: 'Boya Badana Ustası',
+      city: 'Ankara',
+      vouchNote: 'Salonu iki günde boyadı, çok temiz çalıştı.',
+      visibility: 'REQUIRE_APPROVAL',
+      degree: 1,
+    });
+    const card = list().getByTestId(`trust-entry-card-${saved.id}`);
+    await card.getByText('Senin Tavsiyen • Deniz Kara', { exact: true }).waitFor();
+    await card.getByText('Boya Badana Ustası', { exact: true }).waitFor();
+    await screenshot(page, 'trust-book-6-saved');
+
+    // The next entry starts empty but for the city.
+    await button(list(), 'Tavsiye Ekle').click();
+    await sheet().waitFor();
+    expect(await field(NAME).inputValue()).toBe('');
+    expect(await field(PHONE).inputValue()).toBe('');
+    expect(await field(COMMENT).inputValue()).toBe('');
+    expect(await field(CITY).inputValue()).toBe('Ankara');
+    await button(sheet(), 'Kapat').click();
+    await sheet().waitFor({ state: 'hidden' });
+
+    await tab('Tavsiye Bul').click();
+    await page
+      .getByPlaceholder(DISCOVER_SEARCH, { exact: true })
+      .filter({ visible: true })
+      .fill('badana');
+    // Tabs left behind stay in the page, aria-hidden; a role query sees only the discover tab.
+    const found = page.getByRole('button', { name: /^Boyacı Ahmet Usta, Boya Badana Ustası, / });
+    await found.waitFor();
+    expect(await found.count()).toBe(1);
+    expect(await found.getAttribute('data-testid')).toBe(`trust-entry-card-${saved.id}`);
+    await screenshot(page, 'trust-book-7-found-on-discover');
+  },
+);
+
+journey(
+  'closes the add sheet with the back action and keeps what was typed',
+  () => page,
+  async () => {
+    await seedStorage(page, completedSnapshot({ currentUser: ME }));
+    await page.goto(`${baseUrl()}/trust-book`);
+    await list().getByText('Tavsiyelerim', { exact: true }).waitFor();
+    await button(list(), 'Tavsiye Ekle').click();
+    // Opened on this tab's own address, the city still comes from the stored profile.
+    await expectValue(field(CITY), 'Ankara');
+    await field(NAME).fill('Dr. Selin Kaya');
+    await field(PHONE).fill('0532 111 22 33');
+
+    // The sheet answers the back action once it has finished sliding in.
+    await settleAnimations(page);
+    await page.keyboard.press('Escape');
+    await sheet().waitFor({ state: 'hidden' });
+    await button(list(), 'Tavsiye Ekle').click();
+    expect(await field(NAME).inputValue()).toBe('Dr. Selin Kaya');
+    expect(await field(PHONE).inputValue()).toBe('0532 111 22 33');
+  },
+);
+
+journey(
+  'removes an own entry at once, still gone after a reload, while a co-vouched entry stays',
+  () => page,
+  async () => {
+    const mine = storedEntry('entry-1700000000101', 'Dr. Selin Kaya', MY_VOUCHER);
+    const coVouched = storedEntry('entry-1700000000102', 'Boyacı Ahmet Usta', FRIEND, [MY_VOUCHER]);
+    const friendsOnly = storedEntry('entry-1700000000103', 'Tesisatçı Cem', FRIEND);
+    await seedStorage(
+      page,
+      completedSnapshot({ currentUser: ME, entries: [mine, coVouched, friendsOnly] }),
+    );
+    await page.goto(baseUrl());
+    await openTrustBookTab();
+    await list().getByTestId(`trust-entry-card-${mine.id}`).waitFor();
+    await list().getByTestId(`trust-entry-card-${coVouched.id}`).waitFor();
+    expect(await list().getByText('Tesisatçı Cem', { exact: true }).count()).toBe(0);
+    expect(
+      await list()
+        .getByRole('button', { name: /Listemden Kaldır$/ })
+        .count(),
+    ).toBe(1);
+    await screenshot(page, 'trust-book-8-list');
+
+    await button(list(), 'Listemden Kaldır').click();
+    await list().getByTestId(`trust-entry-card-${mine.id}`).waitFor({ state: 'detached' });
+    expect(await page.getByTestId('alert-dialog').count()).toBe(0);
+    await waitForStorage<StoredSnapshot>(page, SNAPSHOT_KEY, (value) =>
+      (value?.entries ?? []).every((entry) => entry.id !== mine.id),
+    );
+
+    await page.reload();
+    await list().getByTestId(`trust-entry-card-${coVouched.id}`).waitFor();
+    expect(await list().getByTestId(`trust-entry-card-${mine.id}`).count()).toBe(0);
+    const ids = ((await readStorage<StoredSnapshot>(page, SNAPSHOT_KEY))?.entries ?? []).map(
+      (entry) => entry.id,
+    );
+    expect(ids).toEqual([coVouched.id, friendsOnly.id]);
+
+    // The friend's number is masked; its request button leads to the detail screen.
+    await list()
+      .getByTestId(`trust-entry-card-${coVouched.id}`)
+      .getByTestId('trust-entry-card-action')
+      .click();
+    await page.waitForURL((url) => url.pathname === `/provider/${coVouched.id}`);
+  },
+);
+
+async function expectValue(input: Locator, value: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while ((await input.inputValue()) !== value) {
+    if (Date.now() > deadline) {
+      throw new Error(`expected "${value}", the field holds "${await input.inputValue()}"`);
+    }
+    await page.waitForTimeout(50);
+  }
+}

@@ -1,0 +1,130 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { TrustBookEntry } from '@/domain';
+import {
+  Button,
+  COLORS,
+  MIN_TOUCH_TARGET,
+  RADIUS,
+  SHADOW,
+  SPACING,
+  TYPOGRAPHY,
+  TrustEntryCard,
+} from '@/widgets';
+
+const EMPTY_TEXT =
+  'Memnun kaldığın bir doktoru, öğretmeni, bakıcıyı veya ustayı ekle, arkadaşların da faydalansın.';
+
+export function TrustBookHeader({ onAdd }: { onAdd: () => void }) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.titles}>
+        <Text style={TYPOGRAPHY.screenTitle} accessibilityRole="header">
+          Tavsiyelerim
+        </Text>
+        <Text style={TYPOGRAPHY.secondary}>Memnun kalıp arkadaşlarına önerdiğin kişiler.</Text>
+      </View>
+      <Button label="Tavsiye Ekle" icon="add-circle" variant="trust" compact onPress={onAdd} />
+    </View>
+  );
+}
+
+export function TrustBookEmptyState({ onAdd }: { onAdd: () => void }) {
+  return (
+    <View style={styles.empty}>
+      <View style={styles.emptyIcon}>
+        <Ionicons name="heart-outline" size={36} color={COLORS.trustGreen} />
+      </View>
+      <Text style={[TYPOGRAPHY.sectionTitle, styles.centered]} accessibilityRole="header">
+        Henüz tavsiye eklemedin
+      </Text>
+      <Text style={[TYPOGRAPHY.secondary, styles.centered]}>{EMPTY_TEXT}</Text>
+      <Button
+        label="İlk Tavsiyeyi Ekle"
+        icon="add-circle"
+        variant="trust"
+        onPress={onAdd}
+        style={styles.emptyButton}
+      />
+    </View>
+  );
+}
+
+interface TrustBookRowProps {
+  entry: TrustBookEntry;
+  canRemove: boolean;
+  onOpen: (entryId: string) => void;
+  onRemove: (entryId: string) => void;
+}
+
+/** One listed entry: its card and, for the user's own additions, the removal link. */
+export const TrustBookRow = memo(function TrustBookRow({
+  entry,
+  canRemove,
+  onOpen,
+  onRemove,
+}: TrustBookRowProps) {
+  const open = useCallback(() => onOpen(entry.id), [onOpen, entry.id]);
+  const remove = useCallback(() => onRemove(entry.id), [onRemove, entry.id]);
+  return (
+    <View>
+      <TrustEntryCard entry={entry} onPressCard={open} />
+      {canRemove ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityHint={`${entry.providerName} listenden hemen kaldırılır.`}
+          onPress={remove}
+          testID={`remove-entry-${entry.id}`}
+          style={({ pressed }) => [styles.removeLink, pressed && styles.removePressed]}
+        >
+          <Ionicons name="trash-outline" size={16} color={COLORS.warningRed} />
+          <Text style={styles.removeText}>Listemden Kaldır</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: SPACING.md,
+    marginBottom: SPACING.lg,
+  },
+  titles: { flex: 1, gap: SPACING.xs },
+  empty: {
+    alignItems: 'center',
+    gap: SPACING.md,
+    paddingVertical: SPACING.xxl,
+    paddingHorizontal: SPACING.xl,
+    borderRadius: RADIUS.lg,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surface,
+    ...SHADOW.card,
+  },
+  emptyIcon: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: COLORS.trustGreenBg,
+  },
+  centered: { textAlign: 'center' },
+  emptyButton: { marginTop: SPACING.sm },
+  removeLink: {
+    alignSelf: 'flex-end',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    minHeight: MIN_TOUCH_TARGET,
+    paddingHorizontal: SPACING.sm,
+    borderRadius: RADIUS.sm,
+  },
+  removePressed: { backgroundColor: COLORS.warningRedBg },
+  removeText: { fontSize: 13, fontWeight: '700', color: COLORS.warningRed },
+});

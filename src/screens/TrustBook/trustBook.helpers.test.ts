@@ -1,0 +1,167 @@
+import { FRIEND, ME, MY_VOUCHER, entry } from './trustBook.fixtures';
+import {
+  DEFAULT_VOUCH_NOTE,
+  applyPickedContact,
+  buildTrustBookEntryInput,
+  initialTrustBookForm,
+  selectOwnEntries,
+  type TrustBookForm,
+} from './trustBook.helpers';
+
+const filled: TrustBookForm = {
+  name: 'Boyacı Ahmet Usta',
+  phone: '0532 123 45 67',
+  professionTitle: '',
+  categories: ['saglik_psikoloji'],
+  city: 'Ankara',
+  comment: '',
+};
+
+describe('buildTrustBookEntryInput', () => {
+  it('builds the whole record from what was typed, with the fixed values of this sheet', () => {
+    expect(
+      buildTrustBookEntryInput(
+        {
+          name: '  Boyacı Ahmet Usta ',
+          phone: ' 0532 123 45 67',
+          professionTitle: '  Boya Badana Ustası • Kendi işim ',
+          categories: ['ev_tadilat', 'diger'],
+          city: '  İzmir ',
+          comment: '  Çok temiz çalıştı. ',
+        },
+        'Ankara',
+      ),
+    ).toEqual({
+      // Name and number go as typed: cleaning and normalising are the store's.
+      providerName: '  Boyacı Ahmet Usta ',
+      rawPhone: ' 0532 123 45 67',
+      entryType: 'USTA',
+      category: 'ev_tadilat',
+      categories: ['ev_tadilat', 'diger'],
+      professionTitle: 'Boya Badana Ustası • Kendi işim',
+      city: 'İzmir',
+      district: '',
+      vouchTags: [],
+      vouchNote: 'Çok temiz çalıştı.',
+      lastJobSummary: '',
+      visibility: 'REQUIRE_APPROVAL',
+    });
+  });
+
+  it.each([
+    ['an empty name', { name: '' }],
+    ['a name of spaces', { name: '   ' }],
+    ['an empty phone', { phone: '' }],
+    ['a phone of spaces', { phone: ' \t ' }],
+  ])('refuses %s', (_case, changes) => {
+    expect(buildTrustBookEntryInput({ ...filled, ...changes }, 'Ankara')).toBeNull();
+  });
+
+  it.each([
+    [['saglik_psikoloji'], 'Sağlık, Doktor & Psikolog'],
+    [
+      ['ev_tadilat', 'hukuk_danismanlik'],
+      'Ev, Boya, Tesisat & Mobilya • Avukat, Maliye & Resmi İşler',
+    ],
+    [['gone', 'oto_servis'], 'Oto Bakım & Servis Müdürü'],
+    [[], 'Diğer Meslek & Uzmanlar'],
+    [['gone'], 'Tavsiye Edilen Uzman'],
+  ])('without a title, categories %j are titled "%s"', (categories, title) => {
+    const input = buildTrustBookEntryInput({ ...filled, professionTitle: '  ', categories }, '');
+    expect(input?.professionTitle).toBe(title);
+  });
+
+  it('saves "diger" when no category is chosen', () => {
+    const input = buildTrustBookEntryInput({ ...filled, categories: [] }, '');
+    expect(input).toMatchObject({ category: 'diger', categories: ['diger'] });
+  });
+
+  it.each([
+    ['Bursa', 'Ankara', 'Bursa'],
+    ['  ', 'Ankara', 'Ankara'],
+    ['', '', 'İstanbul'],
+    ['', '  ', 'İstanbul'],
+  ])('city field "%s" with the profile city "%s" saves "%s"', (city, userCity, saved) => {
+    expect(buildTrustBookEntryInput({ ...filled, city }, userCity)?.city).toBe(saved);
+  });
+
+  it('gives a blank comment the default note', () => {
+    expect(buildTrustBookEntryInput({ ...filled, comment: ' \n ' }, '')?.vouchNote).toBe(
+      DEFAULT_VOUCH_NOTE,
+    );
+  });
+});
+
+describe('initialTrustBookForm', () => {
+  it.each([
+    ['Ankara', 'Ankara'],
+    ['', 'İstanbul'],
+  ])('starts the city at the profile city "%s" as "%s"', (city, expected) => {
+    expect(initialTrustBookForm({ city })).toEqual({
+      name: '',
+      phone: '',
+      professionTitle: '',
+      categories: ['saglik_psikoloji'],
+      city: expected,
+      comment: '',
+    });
+  });
+});
+
+describe('selectOwnEntries', () => {
+  it('keeps own entries and those the user also vouches for, in store order', () => {
+    const entries = [
+      entry('entry-friend', FRIEND),
+      entry('entry-2', MY_VOUCHER),
+      entry('entry-co', FRIEND, {}, [MY_VOUCHER]),
+      // Listed for its degree alone, though someone else vouches for it.
+      entry('entry-degree1', FRIEND, { degree: 1 }),
+      entry('entry-self', MY_VOUCHER),
+    ];
+    expect(selectOwnEntries(entries, ME.id).map((listed) => listed.id)).toEqual([
+      'entry-2',
+      'entry-co',
+      'entry-degree1',
+      'entry-self',
+    ]);
+  });
+});
+
+describe('applyPickedContact', () => {
+  const form: TrustBookForm = { ...filled, name: 'Yazdığım', phone: '0555', professionTitle: '' };
+
+  it.each([
+    [
+      'a full contact replaces name and number and fills the empty title',
+      { name: 'Selin Kaya', phone: '+90 (532) 111-22-33', jobTitle: 'Diş Hekimi • Klinik' },
+      { name: 'Selin Kaya', phone: '+90 (532) 111-22-33', professionTitle: 'Diş Hekimi • Klinik' },
+    ],
+    [
+      'a contact without a number fills the name only',
+      { name: 'Selin Kaya', phone: '' },
+      { name: 'Selin Kaya', phone: '0555', professionTitle: '' },
+    ],
+    [
+      'a contact without a name fills the number only',
+      { name: '', phone: '0532 111 22 33' },
+      { name: 'Yazdığım', phone: '0532 111 22 33', professionTitle: '' },
+    ],
+  ])('%s', (_case, contact, expected) => {
+    expect(applyPickedContact(form, contact)).toEqual({ ...form, ...expected });
+  });
+
+  it('keeps a profession title already chosen', () => {
+    const titled = { ...form, professionTitle: 'Psikolog / Terapist' };
+    expect(
+      applyPickedContact(titled, { name: 'A', phone: '1', jobTitle: 'Müdür' }).professionTitle,
+    ).toBe('Psikolog / Terapist');
+  });
+
+  it('fills a title of spaces only', () => {
+    const blank = { ...form, professionTitle: '   ' };
+    expect(applyPickedContact(blank, { name: '', phone: '', jobTitle: 'Müdür' })).toEqual({
+      ...blank,
+      professionTitle: 'Müdür',
+    });
+  });
+});

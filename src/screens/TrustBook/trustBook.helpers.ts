@@ -1,0 +1,105 @@
+import { findCategory, type CategoryId, type TrustBookEntry, type UserProfile } from '@/domain';
+import type { PickedContact } from '@/messaging';
+import type { TrustBookEntryInput } from '@/store';
+
+export const DEFAULT_CITY = 'İstanbul';
+export const DEFAULT_CATEGORIES: readonly CategoryId[] = Object.freeze(['saglik_psikoloji']);
+export const FALLBACK_CATEGORY: CategoryId = 'diger';
+export const DEFAULT_PROFESSION_TITLE = 'Tavsiye Edilen Uzman';
+export const DEFAULT_VOUCH_NOTE = 'Memnun kaldım, arkadaşlarıma gönül rahatlığıyla tavsiye ederim.';
+const CATEGORY_SEPARATOR = ' • ';
+
+export const MISSING_INFO_TITLE = 'Eksik Bilgi';
+export const MISSING_INFO_MESSAGE =
+  'Lütfen tavsiye edeceğiniz kişinin adını ve telefon numarasını rehberden seçin veya yazın.';
+
+/** What the add sheet holds while the user types; it outlives the sheet being closed. */
+export interface TrustBookForm {
+  name: string;
+  phone: string;
+  /** The profession picker's title. */
+  professionTitle: string;
+  /** The profession picker's categories. */
+  categories: readonly CategoryId[];
+  city: string;
+  comment: string;
+}
+
+const isBlank = (text: string) => text.trim().length === 0;
+
+export function initialCity(user: Pick<UserProfile, 'city'>): string {
+  return isBlank(user.city) ? DEFAULT_CITY : user.city;
+}
+
+export function initialTrustBookForm(user: Pick<UserProfile, 'city'>): TrustBookForm {
+  return {
+    name: '',
+    phone: '',
+    professionTitle: '',
+    categories: DEFAULT_CATEGORIES,
+    city: initialCity(user),
+    comment: '',
+  };
+}
+
+/** The user's own recommendations and those the user also vouches for, in store order. */
+export function selectOwnEntries(
+  entries: readonly TrustBookEntry[],
+  userId: string,
+): TrustBookEntry[] {
+  return entries.filter(
+    (entry) => entry.degree === 1 || entry.allVouchers.some((voucher) => voucher.id === userId),
+  );
+}
+
+/** Only the entries the user added (as primary voucher) can be taken off the list. */
+export function canRemoveEntry(entry: TrustBookEntry, userId: string): boolean {
+  return entry.primaryVoucher.id === userId;
+}
+
+/** Category labels joined for a title; ids without a catalogue row are left out. */
+export function categoryTitle(categories: readonly CategoryId[]): string {
+  return categories
+    .map((id) => findCategory(id)?.label)
+    .filter((label): label is string => typeof label === 'string')
+    .join(CATEGORY_SEPARATOR);
+}
+
+/** Null when the name or the number is missing; the user is told and nothing is saved. */
+export function buildTrustBookEntryInput(
+  form: TrustBookForm,
+  userCity: string,
+): TrustBookEntryInput | null {
+  if (isBlank(form.name) || isBlank(form.phone)) return null;
+  const categories = form.categories.length > 0 ? [...form.categories] : [FALLBACK_CATEGORY];
+  const professionTitle =
+    form.professionTitle.trim() || categoryTitle(categories) || DEFAULT_PROFESSION_TITLE;
+  return {
+    providerName: form.name,
+    rawPhone: form.phone,
+    entryType: 'USTA',
+    category: categories[0],
+    categories,
+    professionTitle,
+    city: form.city.trim() || userCity.trim() || DEFAULT_CITY,
+    district: '',
+    vouchTags: [],
+    vouchNote: form.comment.trim() || DEFAULT_VOUCH_NOTE,
+    lastJobSummary: '',
+    visibility: 'REQUIRE_APPROVAL',
+  };
+}
+
+/** After a save the next entry starts afresh but keeps the chosen categories and the city. */
+export function formAfterSave(form: TrustBookForm): TrustBookForm {
+  return { ...form, name: '', phone: '', professionTitle: '', comment: '' };
+}
+
+/** A contact's values replace what the fields hold; a job title only fills an empty title. */
+export function applyPickedContact(form: TrustBookForm, contact: PickedContact): TrustBookForm {
+  const next = { ...form };
+  if (contact.name.length > 0) next.name = contact.name;
+  if (contact.phone.length > 0) next.phone = contact.phone;
+  if (contact.jobTitle && isBlank(form.professionTitle)) next.professionTitle = contact.jobTitle;
+  return next;
+}
