@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Builds the web app, serves it on a free 127.0.0.1 port and runs the browser journeys (e2e/*.e2e.ts).
 // E2E_SKIP_BUILD=1 reuses an existing build. E2E_DIST and E2E_RESULTS name other folders for the
-// build and the screenshots, so two runs can share a work tree. Extra arguments go to jest.
+// build and the screenshots, so two runs can share a work tree; E2E_JEST_CONFIG runs another
+// suite against the build (the web benchmarks). Extra arguments go to jest.
 import { spawn } from 'node:child_process';
 import { existsSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -56,8 +57,13 @@ async function main() {
   try {
     return await run(
       join(BIN, 'jest'),
-      ['--config', 'jest.e2e.config.js', '--ci', ...process.argv.slice(2)],
-      { ...env, E2E_BASE_URL: server.url, E2E_RESULTS: RESULTS },
+      [
+        '--config',
+        process.env.E2E_JEST_CONFIG ?? 'jest.e2e.config.js',
+        '--ci',
+        ...process.argv.slice(2),
+      ],
+      { ...env, E2E_BASE_URL: server.url, E2E_RESULTS: RESULTS, E2E_DIST: DIST },
     );
   } finally {
     await server.close();

@@ -1,0 +1,162 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { baseUrl, launchBrowser, newPhonePage } from '../e2e/support/browser';
+
+// Plain helpers only: this file runs under the browser-test config, without the app's aliases.
+
+const CARD = '[data-testid^="trust-entry-card-entry-"]';
+const RUNS = 7;
+
+function report(name: string, value: number, unit: string, bound?: number, extra = '') {
+  const ok = bound === undefined || value <= bound;
+  process.stdout.write(
+    `${ok ? 'ok  ' : 'FAIL'} ${name}: ${value.toFixed(2)} ${unit}${bound === undefined ? '' : ` (bound ${bound} ${unit})`}${extra ? ` ${extra}` : ''}\n`,
+  );
+  return ok;
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+function entry(i: number) {
+  const voucher = {
+    id: `member-${i % 500}`,
+    name: `Arkadaş ${i % 500}`,
+    relation: 'Komşum',
+    avatarInitials: 'AR',
+    note: 'Çok titiz çalıştı, söz verdiği gün geldi ve işi temiz bıraktı.',
+    jobSummary: 'Salon boyası',
+    tags: ['🌟 İşinde Çok Başarılı'],
+  };
+  return {
+    id: `entry-${1_700_000_000_000 + i}`,
+    providerName: `Usta ${i}`,
+    rawPhone: `+90532${String(1_000_000 + i).slice(-7)}`,
+    entryType: 'USTA',
+    category: 'ev_tadilat',
+    categories: ['ev_tadilat'],
+    professionTitle: 'Boyacı',
+    city: 'İstanbul',
+    district: '',
+    vouchTags: voucher.tags,
+    vouchNote: voucher.note,
+    lastJobSummary: voucher.jobSummary,
+    yearsKnown: 3,
+    visibility: 'REQUIRE_APPROVAL',
+    degree: i % 10 === 0 ? 1 : 2,
+    primaryVoucher: voucher,
+    allVouchers: [voucher],
+  };
+}
+
+async function seed(page: Page, snapshotText: string) {
+  await page.goto(`${baseUrl()}/favicon.ico`);
+  await page.evaluate(
+    (text) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('yarenna', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put(text, '@yarenna/local_state_v3');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    snapshotText,
+  );
+}
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('web bundle: gzipped JavaScript', () => {
+  const dist = process.env.E2E_DIST ?? join(__dirname, '..', 'dist');
+  const js = filesUnder(join(dist, '_expo')).filter((path) => path.endsWith('.js'));
+  const bytes = js.reduce((sum, path) => sum + gzipSync(readFileSync(path)).length, 0);
+  expect(
+    report('web bundle, gzipped JavaScript', bytes / 1024, 'KB', 450, `(${js.length} file)`),
+  ).toBe(true);
+});
+
+it('discover: first cards with 5,000 stored entries against none, and cards kept while scrolling', async () => {
+  const timeToFirstContent = async (count: number) => {
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const { context, page } = await newPhonePage(browser);
+      const entries = Array.from({ length: count }, (_, i) => entry(i));
+      await seed(page, JSON.stringify({ hasCompletedOnboarding: true, entries }));
+      const start = Date.now();
+      await page.goto(baseUrl());
+      await page
+        .locator(count === 0 ? 'text=Henüz tavsiye eklenmedi' : CARD)
+        .first()
+        .waitFor({ state: 'visible', timeout: 30000 });
+      times.push(Date.now() - start);
+      await context.close();
+    }
+    return median(times);
+  };
+  const empty = await timeToFirstContent(0);
+  const full = await timeToFirstContent(5000);
+  report('discover first content, no entries', empty, 'ms');
+  report('discover first cards, 5,000 entries', full, 'ms');
+  const ratioOk = report('first cards ratio 5,000 / none', full / empty, 'x', 1.5);
+
+  const { context, page } = await newPhonePage(browser);
+  await seed(
+    page,
+    JSON.stringify({
+      hasCompletedOnboarding: true,
+      entries: Array.from({ length: 5000 }, (_, i) => entry(i)),
+    }),
+  );
+  await page.goto(baseUrl());
+  await page.locator(CARD).first().waitFor();
+  await page.mouse.move(195, 600);
+  let most = 0;
+  for (let i = 0; i < 40; i += 1) {
+    await page.mouse.wheel(0, 1200);
+    await page.waitForTimeout(60);
+    most = Math.max(most, await page.locator(CARD).count());
+  }
+  // Own entries come first (every tenth), so the deepest card shows how far the list went.
+  const scrolled = await page
+    .locator(CARD)
+    .evaluateAll((cards) =>
+      Math.max(
+        ...cards.map(
+          (card) => Number(card.getAttribute('data-testid')?.split('-').pop()) - 1_700_000_000_000,
+        ),
+      ),
+    );
+  await context.close();
+  const keptOk = report(
+    'most cards in the page while scrolling',
+    most,
+    'cards',
+    59,
+    `(scrolled down to entry #${scrolled} of 5,000)`,
+  );
+  expect(ratioOk && keptOk).toBe(true);
+});
