@@ -89,7 +89,8 @@ journey(
     expect(await isOnTop(tabs().first())).toBe(false);
     await screenshot(page, 'shell-1-first-start-guide');
 
-    await page.getByRole('button', { name: 'Geç' }).click();
+    // Exact: the setup step's "Şimdilik Geç" would match too.
+    await page.getByRole('button', { name: 'Geç', exact: true }).click();
     await guideTitle().waitFor({ state: 'hidden' });
     await expectFourTabs();
     expect(await isOnTop(tabs().first())).toBe(true);
@@ -154,7 +155,7 @@ journey(
   () => page,
   async () => {
     await page.goto(baseUrl());
-    await page.getByRole('button', { name: 'Geç' }).click();
+    await page.getByRole('button', { name: 'Geç', exact: true }).click();
     await waitForStorage<StoredSnapshot>(
       page,
       SNAPSHOT_KEY,

@@ -1,31 +1,48 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { useCallback } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useZembra } from '@/store';
-import { COLORS, MIN_TOUCH_TARGET, RADIUS, SPACING } from '@/widgets';
+import { COLORS, RADIUS, SPACING } from '@/widgets';
 
-/** Full-page guide over every screen; opened and closed only through the store. */
+import { GuideSetupBar, GuideStepBar } from './Guide/GuideBottomBar';
+import { GuideProfileStep } from './Guide/GuideProfileStep';
+import { GuideSlideCard } from './Guide/GuideSlideCard';
+import { GuideStepPills } from './Guide/GuideStepPills';
+import { GuideTopBar } from './Guide/GuideTopBar';
+import { useOnboardingGuide } from './Guide/useOnboardingGuide';
+
+const LOGO = require('../../assets/images/logo-horizontal.png');
+
+/**
+ * The welcome setup and the feature tour: a full-page sheet over every screen, shown while the
+ * store says so. It never closes itself; every way out goes through the store.
+ */
 export default function OnboardingGuideModal() {
-  const { isGuideModalOpen, guideModalMode, completeOnboardingSetup, closeFeatureGuide } =
-    useZembra();
+  const guide = useOnboardingGuide();
   const insets = useSafeAreaInsets();
-  const isOnboarding = guideModalMode === 'ONBOARDING_FULL';
+  const scrollRef = useRef<ScrollView>(null);
+  const current = guide.steps[guide.step];
 
-  const close = useCallback(() => {
-    if (isOnboarding) completeOnboardingSetup({});
-    else closeFeatureGuide();
-  }, [isOnboarding, completeOnboardingSetup, closeFeatureGuide]);
-
-  const closeText = isOnboarding ? 'Geç' : 'Kapat';
+  // Each step is read from its top.
+  useEffect(() => {
+    scrollRef.current?.scrollTo({ y: 0, animated: false });
+  }, [guide.step, guide.isOnboarding]);
 
   return (
     <Modal
-      visible={isGuideModalOpen}
+      visible={guide.isOpen}
       animationType="slide"
       presentationStyle="fullScreen"
-      onRequestClose={close}
+      onRequestClose={guide.close}
+      testID="onboarding-guide"
     >
       <View
         style={[
@@ -38,40 +55,53 @@ export default function OnboardingGuideModal() {
           },
         ]}
       >
-        <View style={styles.topBar}>
-          <View style={styles.brand}>
-            <Image
-              source={require('../../assets/images/icon-badge.png')}
-              style={styles.badge}
-              accessibilityIgnoresInvertColors
-              accessible={false}
-            />
-            <Text style={styles.topBarTitle} accessibilityRole="header">
-              {isOnboarding ? 'Hoş Geldin' : 'Nasıl Çalışır?'}
-            </Text>
-          </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={closeText}
-            onPress={close}
-            hitSlop={8}
-            style={({ pressed }) => [styles.closeButton, pressed && styles.pressed]}
+        <GuideTopBar isOnboarding={guide.isOnboarding} onClose={guide.close} />
+        <GuideStepPills steps={guide.steps} current={guide.step} onSelect={guide.goToStep} />
+        <KeyboardAvoidingView
+          style={styles.body}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <ScrollView
+            ref={scrollRef}
+            style={styles.body}
+            contentContainerStyle={styles.content}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+            automaticallyAdjustKeyboardInsets={Platform.OS === 'ios'}
           >
-            <Text style={styles.closeText}>{closeText}</Text>
-            <Ionicons name="close-circle" size={20} color={COLORS.textSecondary} />
-          </Pressable>
-        </View>
-        <View style={styles.body}>
-          <View style={styles.logoBox}>
-            <Image
-              source={require('../../assets/images/logo-horizontal.png')}
-              style={styles.logo}
-              resizeMode="contain"
-              accessibilityRole="image"
-              accessibilityLabel="Yarenna"
+            <View style={styles.logoBox}>
+              <Image
+                source={LOGO}
+                style={styles.logo}
+                resizeMode="contain"
+                accessibilityRole="image"
+                accessibilityLabel="Yarenna"
+              />
+            </View>
+            {current.kind === 'profile' ? (
+              <GuideProfileStep
+                form={guide.form}
+                onChangeText={guide.changeText}
+                onChangeProfession={guide.changeProfession}
+                consent={guide.consent}
+                onToggleConsent={guide.toggleConsent}
+              />
+            ) : (
+              <GuideSlideCard slide={current.slide} />
+            )}
+          </ScrollView>
+          {current.kind === 'profile' ? (
+            <GuideSetupBar onSkip={guide.handleSkipSetup} onFinish={guide.handleFinishSetup} />
+          ) : (
+            <GuideStepBar
+              step={guide.step}
+              stepCount={guide.stepCount}
+              onBack={guide.goBack}
+              onNext={guide.goNext}
+              onDone={guide.finishLastStep}
             />
-          </View>
-        </View>
+          )}
+        </KeyboardAvoidingView>
       </View>
     </Modal>
   );
@@ -79,31 +109,8 @@ export default function OnboardingGuideModal() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: COLORS.background },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: SPACING.lg,
-    paddingVertical: SPACING.sm,
-    backgroundColor: COLORS.surface,
-    borderBottomWidth: 1,
-    borderBottomColor: COLORS.border,
-  },
-  topBarTitle: { fontSize: 17, fontWeight: '800', color: COLORS.textPrimary },
-  closeButton: {
-    minHeight: MIN_TOUCH_TARGET,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: SPACING.xs,
-    paddingHorizontal: SPACING.md,
-    borderRadius: RADIUS.pill,
-    backgroundColor: COLORS.surfaceMuted,
-  },
-  closeText: { fontSize: 14, fontWeight: '700', color: COLORS.textSecondary },
-  pressed: { opacity: 0.7 },
-  brand: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
-  badge: { width: 32, height: 32, borderRadius: RADIUS.sm },
-  body: { flex: 1, padding: SPACING.lg },
+  body: { flex: 1 },
+  content: { gap: SPACING.lg, paddingHorizontal: SPACING.lg, paddingBottom: SPACING.xl },
   logoBox: {
     alignItems: 'center',
     paddingVertical: SPACING.md,
@@ -112,5 +119,5 @@ const styles = StyleSheet.create({
     borderRadius: RADIUS.lg,
     backgroundColor: COLORS.surface,
   },
-  logo: { width: 220, height: 66 },
+  logo: { width: 200, height: 60 },
 });

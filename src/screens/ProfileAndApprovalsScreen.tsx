@@ -1,5 +1,132 @@
-import { TitleScreen } from './TitleScreen';
+import { useCallback, useMemo } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { COLORS, SPACING, TYPOGRAPHY } from '@/widgets';
+
+import { FeedbackReportCard } from './Profile/FeedbackReportCard';
+import { GuideAndDataCard } from './Profile/GuideAndDataCard';
+import { IncomingRequestCard } from './Profile/IncomingRequestCard';
+import { feedbackHeading, requestsHeading, type ProfileRow } from './Profile/profile.helpers';
+import { ProfileCard } from './Profile/ProfileCard';
+import { useProfileAndApprovals } from './Profile/useProfileAndApprovals';
+
+const keyOfRow = (row: ProfileRow) => row.key;
 
 export default function ProfileAndApprovalsScreen() {
-  return <TitleScreen title="Profilim" />;
+  const {
+    currentUser,
+    isLocalHydrated,
+    rows,
+    entriesById,
+    websiteHost,
+    saveProfile,
+    answer,
+    askFirst,
+    openFeatures,
+    openProfileStep,
+    openPrivacy,
+    confirmDelete,
+  } = useProfileAndApprovals();
+
+  const renderRow = useCallback<ListRenderItem<ProfileRow>>(
+    ({ item }) => {
+      switch (item.kind) {
+        case 'requestsHeading':
+          return <SectionHeading text={requestsHeading(item.count)} />;
+        case 'feedbackHeading':
+          return <SectionHeading text={feedbackHeading(item.count)} />;
+        case 'request':
+          return (
+            <IncomingRequestCard
+              request={item.request}
+              entry={entriesById.get(item.request.entryId)}
+              onAskFirst={askFirst}
+              onAnswer={answer}
+            />
+          );
+        case 'feedback':
+          return <FeedbackReportCard report={item.report} />;
+      }
+    },
+    [entriesById, askFirst, answer],
+  );
+
+  const header = useMemo(
+    () => (
+      <View style={styles.header}>
+        <View style={styles.titles}>
+          <Text style={TYPOGRAPHY.screenTitle} accessibilityRole="header">
+            Profilim
+          </Text>
+          <Text style={TYPOGRAPHY.secondary}>
+            Kendi bilgilerin, izin istekleri ve uygulama rehberi.
+          </Text>
+        </View>
+        {/* Made again once the stored profile has loaded, so its fields start from it. */}
+        <ProfileCard
+          key={isLocalHydrated ? 'stored' : 'loading'}
+          user={currentUser}
+          onSave={saveProfile}
+        />
+      </View>
+    ),
+    [currentUser, isLocalHydrated, saveProfile],
+  );
+
+  const footer = useMemo(
+    () => (
+      <View style={styles.footer}>
+        <GuideAndDataCard
+          websiteHost={websiteHost}
+          onOpenFeatures={openFeatures}
+          onOpenProfileStep={openProfileStep}
+          onOpenPrivacy={openPrivacy}
+          onDelete={confirmDelete}
+        />
+      </View>
+    ),
+    [websiteHost, openFeatures, openProfileStep, openPrivacy, confirmDelete],
+  );
+
+  return (
+    <SafeAreaView style={styles.safeArea} edges={['top', 'left', 'right']}>
+      <FlatList
+        data={rows}
+        keyExtractor={keyOfRow}
+        renderItem={renderRow}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        automaticallyAdjustKeyboardInsets
+        initialNumToRender={8}
+        windowSize={7}
+      />
+    </SafeAreaView>
+  );
 }
+
+function SectionHeading({ text }: { text: string }) {
+  return (
+    <Text style={[TYPOGRAPHY.sectionTitle, styles.sectionHeading]} accessibilityRole="header">
+      {text}
+    </Text>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  safeArea: { flex: 1, backgroundColor: COLORS.background },
+  content: { padding: SPACING.lg, paddingBottom: SPACING.xxl },
+  header: { gap: SPACING.lg, marginBottom: SPACING.md },
+  titles: { gap: SPACING.xs },
+  sectionHeading: { marginTop: SPACING.md },
+  separator: { height: SPACING.md },
+  footer: { marginTop: SPACING.xl },
+});

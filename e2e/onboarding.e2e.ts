@@ -1,0 +1,239 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import type { TrustBookEntry, UserProfile } from '@/domain';
+
+import {
+  SNAPSHOT_KEY,
+  SYNC_QUEUE_KEY,
+  baseUrl,
+  collectPageErrors,
+  isOnTop,
+  journey,
+  launchBrowser,
+  newPhonePage,
+  readStorage,
+  screenshot,
+  seedStorage,
+  settleAnimations,
+  waitForStorage,
+} from './support/browser';
+import { completedSnapshot } from './support/fixtures';
+import { ME } from './support/profileFixtures';
+
+type Stored = {
+  currentUser?: UserProfile;
+  entries?: TrustBookEntry[];
+  hasCompletedOnboarding?: boolean;
+  lastSavedAtIso?: string;
+};
+type Queue = { action: string; payload: Record<string, unknown> }[];
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let pageErrors: Error[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  ({ context, page } = await newPhonePage(browser));
+  pageErrors = collectPageErrors(page);
+});
+
+afterEach(async () => {
+  await context?.close();
+  expect(pageErrors.map((error) => error.message)).toEqual([]);
+});
+
+const guideHeading = (title: 'Hoş Geldin' | 'Nasıl Çalışır?') =>
+  page.getByRole('heading', { name: title, exact: true });
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+const consentBox = () => page.getByRole('checkbox', { name: /^KVKK & Gizlilik:/ });
+const dialog = () => page.getByTestId('alert-dialog');
+const counter = (text: string) => page.getByText(text, { exact: true });
+
+async function expectConsentAlert(): Promise<void> {
+  await dialog().getByText('KVKK Onayı Gerekli', { exact: true }).waitFor();
+  await dialog()
+    .getByText('Devam etmek için rehber gizliliği ve KVKK aydınlatma kutusunu işaretleyin.')
+    .waitFor();
+}
+
+async function dismissDialog(): Promise<void> {
+  await dialog().getByRole('button', { name: 'Tamam', exact: true }).click();
+  await dialog().waitFor({ state: 'hidden' });
+}
+
+async function selectedPill(): Promise<string> {
+  const pills = page.getByTestId('guide-step-pills').getByRole('tab');
+  const states = await pills.evaluateAll((els) =>
+    els.map((el) => [el.textContent ?? '', el.getAttribute('aria-selected')]),
+  );
+  return states.find(([, selected]) => selected === 'true')?.[0] ?? '';
+}
+
+function onDiscover(name: string): Locator {
+  return page.getByTestId('discover-list').getByText(name, { exact: true }).first();
+}
+
+journey(
+  'a first start through the setup with a name and a phone lists the user and survives a reload',
+  () => page,
+  async () => {
+    await page.goto(baseUrl());
+    await guideHeading('Hoş Geldin').waitFor();
+    expect(await isOnTop(page.getByRole('tab').first())).toBe(false);
+    expect(await selectedPill()).toBe('👤 Bilgilerin (İsteğe Bağlı)');
+    // The profile step has its own buttons and no counter.
+    expect(await page.getByText(/^\d \/ 5$/).count()).toBe(0);
+    expect(await field('Şehir').inputValue()).toBe('İstanbul');
+    await screenshot(page, 'onboarding-1-profile-step');
+
+    await field('Adın Soyadın (İsteğe Bağlı)').fill('Murat Özkan');
+    await field('Telefon Numaran (İsteğe Bağlı)').fill('0532 123 45 67');
+    await field('Şehir').fill('İzmir');
+    await screenshot(page, 'onboarding-2-profile-filled');
+
+    // Without the consent the setup neither saves nor skips.
+    await consentBox().click();
+    expect(await consentBox().getAttribute('aria-checked')).toBe('false');
+    await button('Kaydet ve Başla 🚀').click();
+    await expectConsentAlert();
+    await screenshot(page, 'onboarding-3-consent-alert');
+    await dismissDialog();
+    await button('Şimdilik Geç').click();
+    await expectConsentAlert();
+    await dismissDialog();
+    expect(await field('Adın Soyadın (İsteğe Bağlı)').inputValue()).toBe('Murat Özkan');
+    expect((await readStorage<Stored>(page, SNAPSHOT_KEY))?.hasCompletedOnboarding).toBe(false);
+
+    // A look at the slides on the way: the counter counts the profile step too.
+    await page.getByRole('tab', { name: '1. Tavsiyeler', exact: true }).click();
+    await counter('2 / 5').waitFor();
+    await page.getByText('Arkadaşlarının Tavsiye Ettiği Kişiler', { exact: true }).waitFor();
+    await screenshot(page, 'onboarding-4-first-slide');
+    await button('İleri').click();
+    await counter('3 / 5').waitFor();
+    await button('Geri').click();
+    await counter('2 / 5').waitFor();
+    await button('Geri').click();
+    expect(await selectedPill()).toBe('👤 Bilgilerin (İsteğe Bağlı)');
+
+    await consentBox().click();
+    await button('Kaydet ve Başla 🚀').click();
+    await guideHeading('Hoş Geldin').waitFor({ state: 'hidden' });
+
+    const stored = await waitForStorage<Stored>(
+      page,
+      SNAPSHOT_KEY,
+      (value) => value?.hasCompletedOnboarding === true && value.entries?.[0]?.id === 'entry-self',
+    );
+    expect(stored?.currentUser).toMatchObject({
+      fullName: 'Murat Özkan',
+      phone: '+905321234567',
+      city: 'İzmir',
+      district: '',
+      professionTitle: 'Teknoloji, Mühendis & Bilişim',
+      category: 'bilgisayar_tekno',
+      categories: ['bilgisayar_tekno'],
+    });
+    expect(stored?.entries?.[0]).toMatchObject({
+      providerName: 'Murat Özkan',
+      rawPhone: '+905321234567',
+      city: 'İzmir',
+      degree: 1,
+    });
+    const queue = await readStorage<Queue>(page, SYNC_QUEUE_KEY);
+    expect(queue?.map((mutation) => mutation.action)).toEqual(['UPSERT_PROFILE', 'UPSERT_ENTRY']);
+
+    await onDiscover('Murat Özkan').waitFor();
+    expect(await page.getByRole('tab').first().getAttribute('aria-selected')).toBe('true');
+    await screenshot(page, 'onboarding-5-discover-with-self');
+
+    await page.reload();
+    await onDiscover('Murat Özkan').waitFor();
+    expect(await guideHeading('Hoş Geldin').count()).toBe(0);
+    expect((await readStorage<Stored>(page, SNAPSHOT_KEY))?.currentUser?.fullName).toBe(
+      'Murat Özkan',
+    );
+  },
+);
+
+journey(
+  'the last slide of the setup asks for the consent, and "Geç" leaves without saving the form',
+  () => page,
+  async () => {
+    await page.goto(baseUrl());
+    await guideHeading('Hoş Geldin').waitFor();
+    await field('Adın Soyadın (İsteğe Bağlı)').fill('Kaydedilmeyecek İsim');
+    await consentBox().click();
+
+    await page.getByRole('tab', { name: '4. Fiyat Sor', exact: true }).click();
+    await counter('5 / 5').waitFor();
+    await button('Tamam ✓').click();
+    await expectConsentAlert();
+    await dismissDialog();
+    await counter('5 / 5').waitFor();
+    expect(await page.getByRole('checkbox', { name: /^KVKK/ }).count()).toBe(0);
+    await screenshot(page, 'onboarding-6-last-slide');
+
+    await button('Geç').click();
+    await guideHeading('Hoş Geldin').waitFor({ state: 'hidden' });
+    const stored = await waitForStorage<Stored>(
+      page,
+      SNAPSHOT_KEY,
+      (value) => value?.hasCompletedOnboarding === true,
+    );
+    expect(stored?.currentUser?.fullName).toBe('');
+    expect(stored?.entries).toEqual([]);
+  },
+);
+
+journey(
+  'the feature tour from the profile tab walks four slides and leaves the profile alone',
+  () => page,
+  async () => {
+    await seedStorage(page, completedSnapshot({ currentUser: ME }));
+    await page.goto(baseUrl());
+    await page.getByRole('tab', { name: /Profilim/ }).click();
+    // Icon buttons carry their glyph in the accessible name.
+    await page.getByRole('button', { name: /Nasıl Çalışır\?$/ }).click();
+    await guideHeading('Nasıl Çalışır?').waitFor();
+    await counter('1 / 4').waitFor();
+    expect(await button('Geri').count()).toBe(0);
+    expect(await selectedPill()).toBe('1. Tavsiyeler');
+    await screenshot(page, 'onboarding-7-tour-first');
+
+    for (const next of ['2 / 4', '3 / 4', '4 / 4']) {
+      await button('İleri').click();
+      await counter(next).waitFor();
+    }
+    await page.getByText('Bu Fiyat Normal mi?', { exact: true }).waitFor();
+    expect(await button('İleri').count()).toBe(0);
+    await screenshot(page, 'onboarding-8-tour-last');
+    await button('Tamam ✓').click();
+    await guideHeading('Nasıl Çalışır?').waitFor({ state: 'hidden' });
+
+    // "Ad & Telefon" reopens the setup filled from the profile; Escape (the back action) closes it.
+    await button('Ad & Telefon').click();
+    await guideHeading('Hoş Geldin').waitFor();
+    expect(await field('Adın Soyadın (İsteğe Bağlı)').inputValue()).toBe(ME.fullName);
+    expect(await field('Telefon Numaran (İsteğe Bağlı)').inputValue()).toBe(ME.phone);
+    await field('Adın Soyadın (İsteğe Bağlı)').fill('Başka Biri');
+    // The web modal takes the back action once it has finished sliding in.
+    await settleAnimations(page);
+    await page.keyboard.press('Escape');
+    await guideHeading('Hoş Geldin').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+    expect((await readStorage<Stored>(page, SNAPSHOT_KEY))?.currentUser?.fullName).toBe(
+      ME.fullName,
+    );
+  },
+);

@@ -1,0 +1,303 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import type { ReferralRequest, TrustBookEntry, UserProfile } from '@/domain';
+
+import {
+  SNAPSHOT_KEY,
+  SYNC_QUEUE_KEY,
+  baseUrl,
+  collectPageErrors,
+  journey,
+  launchBrowser,
+  newPhonePage,
+  readStorage,
+  screenshot,
+  seedStorage,
+  waitForStorage,
+} from './support/browser';
+import { completedSnapshot, referralRequest } from './support/fixtures';
+import { ME, feedbackReport, ownEntry } from './support/profileFixtures';
+
+type Stored = {
+  currentUser?: UserProfile;
+  entries?: TrustBookEntry[];
+  referralRequests?: ReferralRequest[];
+  feedbackReports?: unknown[];
+  hasCompletedOnboarding?: boolean;
+};
+type Queue = { action: string; payload: Record<string, unknown> }[];
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let pageErrors: Error[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  ({ context, page } = await newPhonePage(browser));
+  pageErrors = collectPageErrors(page);
+  // Links leave the app in a new tab; nothing may reach the real hosts.
+  await context.route(/^https:\/\/(wa\.me|yarenna\.app)\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<p>ok</p>' }),
+  );
+});
+
+afterEach(async () => {
+  await context?.close();
+  expect(pageErrors.map((error) => error.message)).toEqual([]);
+});
+
+const painter = ownEntry('entry-1700000000100', 'Boyacı Ahmet Usta', '+905551112233');
+const friendsEntry = { ...ownEntry('entry-1700000000200', 'Kombici Veli', '+905441112233') };
+const friendVoucher = { ...friendsEntry.primaryVoucher, id: 'member-1', name: 'Ayşe Demir' };
+const otherVoucherEntry: TrustBookEntry = {
+  ...friendsEntry,
+  degree: 2,
+  primaryVoucher: friendVoucher,
+  allVouchers: [friendVoucher],
+};
+
+const askingForPainter = referralRequest('INCOMING', 'PENDING', {
+  id: 'ref-1700000000001',
+  seekerName: 'Seda Kaya',
+  seekerRelation: 'Komşum',
+  entryId: painter.id,
+  providerName: painter.providerName,
+  needDescription: 'Salonun boyanması gerekiyor.',
+  createdAt: '2 saat önce',
+});
+const askingForGone = referralRequest('INCOMING', 'PENDING', {
+  id: 'ref-1700000000002',
+  seekerName: 'Can Yılmaz',
+  seekerRelation: 'İş Arkadaşım',
+  entryId: 'entry-gone',
+  providerName: 'Elektrikçi Hasan',
+  needDescription: 'Sigorta sürekli atıyor.',
+  createdAt: 'Dün',
+});
+const alreadyApproved = referralRequest('INCOMING', 'APPROVED', {
+  id: 'ref-1700000000003',
+  seekerName: 'Elif Şahin',
+  seekerRelation: 'Kuzenim',
+  providerName: 'Kuaför Zeynep',
+  createdAt: '3 gün önce',
+});
+const mine = referralRequest('OUTGOING', 'PENDING', { id: 'ref-1700000000004' });
+
+function seedProfileSnapshot(): Promise<void> {
+  return seedStorage(
+    page,
+    completedSnapshot({
+      currentUser: ME,
+      entries: [painter, otherVoucherEntry],
+      referralRequests: [askingForPainter, askingForGone, alreadyApproved, mine],
+      feedbackReports: [
+        feedbackReport('fb-1', 'POSITIVE_VOUCH'),
+        feedbackReport('fb-2', 'PRIVATE_WARNING', {
+          providerName: 'Kombici Veli',
+          reviewerName: 'Can Yılmaz',
+          comment: 'Fiyatı sonradan artırdı.',
+        }),
+      ],
+    }),
+  );
+}
+
+const profileTab = () => page.getByRole('tab', { name: /Profilim/ });
+const dialog = () => page.getByTestId('alert-dialog');
+
+/** The profile tab's badge: the number in its text, or null without one. */
+async function badge(): Promise<string | null> {
+  const text = (await profileTab().innerText()).replace(/[\uE000-\uF8FF]/g, '');
+  return text.match(/\d+/)?.[0] ?? null;
+}
+
+async function expectBadge(expected: string | null): Promise<void> {
+  const deadline = Date.now() + 5000;
+  let value = await badge();
+  while (value !== expected && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    value = await badge();
+  }
+  expect(value).toBe(expected);
+}
+
+function requestCard(id: string): Locator {
+  return page.getByTestId(`incoming-request-${id}`);
+}
+
+async function openProfileTab(): Promise<void> {
+  await page.goto(baseUrl());
+  await profileTab().click();
+  await page.getByRole('heading', { name: 'Profilim' }).waitFor();
+}
+
+journey(
+  'answers friends’ requests from the stored snapshot and the badge drops with each answer',
+  () => page,
+  async () => {
+    await seedProfileSnapshot();
+    await openProfileTab();
+    await expectBadge('2');
+    await page.getByText('🔔 İzin İstekleri (3)', { exact: true }).waitFor();
+    await screenshot(page, 'profile-1-requests');
+
+    const first = requestCard(askingForPainter.id);
+    const second = requestCard(askingForGone.id);
+    await first.getByText('Seda Kaya (Komşum)', { exact: true }).waitFor();
+    await first.getByText('“Salonun boyanması gerekiyor.”', { exact: true }).waitFor();
+    // Only a request whose provider is in the book can be asked about first.
+    expect(await second.getByRole('button', { name: /Kişisine Sor/ }).count()).toBe(0);
+    await requestCard(alreadyApproved.id).getByText('✅ Onayladın', { exact: true }).waitFor();
+
+    const chat = context.waitForEvent('page');
+    await first
+      .getByRole('button', { name: 'İstersen Önce Boyacı Ahmet Usta Kişisine Sor' })
+      .click();
+    const chatUrl = new URL((await chat).url());
+    expect(`${chatUrl.host}${chatUrl.pathname}`).toBe('wa.me/905551112233');
+    expect(chatUrl.searchParams.get('text')).toContain('yakın arkadaşım Seda Kaya');
+    await page.bringToFront();
+
+    await first.getByRole('button', { name: 'Onayla (Numarayı Aç)' }).click();
+    await first.getByText('✅ Onayladın', { exact: true }).waitFor();
+    expect(await first.getByRole('button').count()).toBe(0);
+    await expectBadge('1');
+
+    await second.getByRole('button', { name: 'Reddet' }).click();
+    await second.getByText('❌ Reddedildi', { exact: true }).waitFor();
+    await expectBadge(null);
+    // Answered requests still count in the heading.
+    await page.getByText('🔔 İzin İstekleri (3)', { exact: true }).waitFor();
+    // The tab bar fades its badge out.
+    await page.waitForTimeout(400);
+    await screenshot(page, 'profile-2-answered');
+
+    const stored = await waitForStorage<Stored>(page, SNAPSHOT_KEY, (value) =>
+      (value?.referralRequests ?? []).every((r) => r.status !== 'PENDING' || r.id === mine.id),
+    );
+    expect(stored?.referralRequests?.map((r) => [r.id, r.status])).toEqual([
+      [askingForPainter.id, 'APPROVED'],
+      [askingForGone.id, 'DECLINED'],
+      [alreadyApproved.id, 'APPROVED'],
+      [mine.id, 'PENDING'],
+    ]);
+    const queue = await waitForStorage<Queue>(page, SYNC_QUEUE_KEY, (q) => (q ?? []).length >= 2);
+    expect(queue?.map((m) => [m.action, m.payload])).toEqual([
+      ['UPDATE_REFERRAL', { requestId: askingForPainter.id, status: 'APPROVED' }],
+      ['UPDATE_REFERRAL', { requestId: askingForGone.id, status: 'DECLINED' }],
+    ]);
+
+    await page.reload();
+    await profileTab().click();
+    await requestCard(askingForGone.id).getByText('❌ Reddedildi', { exact: true }).waitFor();
+    await expectBadge(null);
+  },
+);
+
+journey(
+  'saves the city and professions of the profile card',
+  () => page,
+  async () => {
+    await seedProfileSnapshot();
+    await openProfileTab();
+    await page.getByText('İzmir • +905321234567', { exact: true }).waitFor();
+    const city = page.getByRole('textbox', { name: 'Şehir', exact: true });
+    expect(await city.inputValue()).toBe('İzmir');
+
+    await city.fill('  Ankara ');
+    await page.getByRole('button', { name: /^Mesleğin \/ Uzmanlık Alanların/ }).click();
+    await page.getByRole('checkbox', { name: /^Mühendis \/ Mimar,/ }).click();
+    await page.getByRole('checkbox', { name: /^Diş Hekimi,/ }).click();
+    await page.getByRole('button', { name: 'Tamam (3 Seçili)' }).click();
+    await screenshot(page, 'profile-3-edited-card');
+
+    await page.getByRole('button', { name: 'Kaydet', exact: true }).click();
+    await dialog().getByText('Kaydedildi', { exact: true }).waitFor();
+    await dialog().getByText('Profil bilgilerin güncellendi.', { exact: true }).waitFor();
+    await dialog().getByRole('button', { name: 'Tamam' }).click();
+
+    const stored = await waitForStorage<Stored>(
+      page,
+      SNAPSHOT_KEY,
+      (value) => value?.currentUser?.city === 'Ankara',
+    );
+    expect(stored?.currentUser).toMatchObject({
+      fullName: ME.fullName,
+      city: 'Ankara',
+      professionTitle: 'Mimar • Mühendis / Mimar • Diş Hekimi',
+      category: 'diger',
+      categories: ['diger', 'bilgisayar_tekno', 'saglik_psikoloji'],
+    });
+    // The user's own listing follows the profile.
+    expect(stored?.entries?.[0]).toMatchObject({ id: 'entry-self', city: 'Ankara' });
+    await page.getByText('Ankara • +905321234567', { exact: true }).waitFor();
+  },
+);
+
+journey(
+  'deletes the user’s data only after "Sil" in the confirmation',
+  () => page,
+  async () => {
+    await seedProfileSnapshot();
+    await openProfileTab();
+    const deleteButton = page.getByRole('button', { name: 'Hesabımı ve Verilerimi Sil' });
+    await deleteButton.scrollIntoViewIfNeeded();
+    await screenshot(page, 'profile-4-controls');
+
+    await deleteButton.click();
+    await dialog().getByText('Hesabımı Sil', { exact: true }).waitFor();
+    await dialog().getByText('Tüm kayıtların silinecek. Onaylıyor musun?').waitFor();
+    await screenshot(page, 'profile-5-delete-confirmation');
+    await dialog().getByRole('button', { name: 'Vazgeç' }).click();
+    await dialog().waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+    expect((await readStorage<Stored>(page, SNAPSHOT_KEY))?.referralRequests).toHaveLength(4);
+    await expectBadge('2');
+
+    await deleteButton.click();
+    await dialog().getByRole('button', { name: 'Sil', exact: true }).click();
+    await dialog().getByText('Hesap ve Veriler Silindi', { exact: true }).waitFor();
+    await dialog().getByRole('button', { name: 'Tamam' }).click();
+
+    const stored = await waitForStorage<Stored>(
+      page,
+      SNAPSHOT_KEY,
+      (value) => (value?.referralRequests ?? [1]).length === 0,
+    );
+    // The friend's recommendation, the profile and the feedback stay.
+    expect(stored?.entries?.map((entry) => entry.id)).toEqual([otherVoucherEntry.id]);
+    expect(stored?.currentUser?.fullName).toBe(ME.fullName);
+    expect(stored?.feedbackReports).toHaveLength(2);
+    expect(await page.getByText(/İzin İstekleri/).count()).toBe(0);
+    await expectBadge(null);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'profile-6-after-delete');
+
+    await page.reload();
+    await profileTab().click();
+    await page.getByText('\u{1F6E1}\uFE0F Geri Bildirimler (2)', { exact: true }).waitFor();
+    expect(await page.getByText(/İzin İstekleri/).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Hoş Geldin' }).count()).toBe(0);
+  },
+);
+
+journey(
+  'opens the privacy page of the product website from its button',
+  () => page,
+  async () => {
+    await seedStorage(page, completedSnapshot({ currentUser: ME }));
+    await openProfileTab();
+    const privacy = page.getByRole('button', { name: 'Gizlilik Politikası ve KVKK (yarenna.app)' });
+    const opened = context.waitForEvent('page');
+    await privacy.click();
+    expect((await opened).url()).toBe('https://yarenna.app/kvkk');
+  },
+);

@@ -1,0 +1,118 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CategoryId } from '@/domain';
+import {
+  COLORS,
+  MIN_TOUCH_TARGET,
+  MultiSelectProfessionPicker,
+  RADIUS,
+  SPACING,
+  TYPOGRAPHY,
+} from '@/widgets';
+
+import { LabeledInput } from '../Profile/LabeledInput';
+import { DEFAULT_CITY } from '../Profile/profile.helpers';
+import { CONSENT_TEXT, type GuideForm } from './guide.helpers';
+import { guideStyles } from './guideStyles';
+
+interface GuideProfileStepProps {
+  form: GuideForm;
+  onChangeText: (field: 'fullName' | 'phone' | 'city', value: string) => void;
+  onChangeProfession: (title: string, categories: CategoryId[]) => void;
+  consent: boolean;
+  onToggleConsent: () => void;
+}
+
+/** The optional introduction of a new user: every field may stay empty. */
+export function GuideProfileStep({
+  form,
+  onChangeText,
+  onChangeProfession,
+  consent,
+  onToggleConsent,
+}: GuideProfileStepProps) {
+  return (
+    <View style={guideStyles.card} testID="guide-profile-step">
+      <Text style={[guideStyles.badge, styles.badge]}>HOŞ GELDİN • İSTEĞE BAĞLI</Text>
+      <Text style={guideStyles.title} accessibilityRole="header">
+        Kendini Tanıtmak İster misin?
+      </Text>
+      <Text style={TYPOGRAPHY.secondary}>
+        Bilgilerini yazarsan rehberindeki arkadaşların hangi işlerden anladığını görebilir. Zorunlu
+        değildir, istersen hemen geçebilirsin.
+      </Text>
+      <LabeledInput
+        label="Adın Soyadın (İsteğe Bağlı)"
+        value={form.fullName}
+        onChangeText={(value) => onChangeText('fullName', value)}
+        placeholder="Örn: Murat Özkan"
+        autoCapitalize="words"
+        autoComplete="name"
+        textContentType="name"
+        returnKeyType="next"
+      />
+      <LabeledInput
+        label="Telefon Numaran (İsteğe Bağlı)"
+        value={form.phone}
+        onChangeText={(value) => onChangeText('phone', value)}
+        placeholder="0532..."
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        inputMode="tel"
+      />
+      <LabeledInput
+        label="Şehir"
+        value={form.city}
+        onChangeText={(value) => onChangeText('city', value)}
+        placeholder={DEFAULT_CITY}
+        autoCapitalize="words"
+        returnKeyType="done"
+      />
+      <MultiSelectProfessionPicker
+        label="Meslek / Uzmanlık Alanların (İsteğe Bağlı)"
+        placeholder="Açılır menüden seç (Birden fazla seçebilirsin)..."
+        valueTitle={form.professionTitle}
+        selectedCategories={form.categories}
+        onChange={onChangeProfession}
+      />
+      <Pressable
+        accessibilityRole="checkbox"
+        aria-checked={consent}
+        accessibilityLabel={CONSENT_TEXT}
+        onPress={onToggleConsent}
+        style={({ pressed }) => [
+          styles.consent,
+          consent && styles.consentTicked,
+          pressed && styles.pressed,
+        ]}
+      >
+        <Ionicons
+          name={consent ? 'checkbox' : 'square-outline'}
+          size={24}
+          color={consent ? COLORS.trustGreen : COLORS.textSecondary}
+        />
+        <Text style={styles.consentText}>{CONSENT_TEXT}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { color: COLORS.trustGreen },
+  consent: {
+    minHeight: MIN_TOUCH_TARGET,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: SPACING.sm,
+    padding: SPACING.md,
+    borderRadius: RADIUS.md,
+    borderWidth: 1,
+    borderColor: COLORS.border,
+    backgroundColor: COLORS.surfaceMuted,
+  },
+  consentTicked: { borderColor: COLORS.trustGreenBorder, backgroundColor: COLORS.trustGreenBg },
+  pressed: { opacity: 0.8 },
+  consentText: { flex: 1, fontSize: 13, lineHeight: 19, color: COLORS.textPrimary },
+});

@@ -1,0 +1,272 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Alert, Modal, Pressable, Text } from 'react-native';
+
+import type { GuideModalMode, UserProfile } from '@/domain';
+import { useZembra } from '@/store';
+import { renderWithStore } from '@/test-support/renderWithStore';
+
+import OnboardingGuideModal from '../OnboardingGuideModal';
+
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { View } = jest.requireActual('react-native');
+  return function Ionicons({ name }: { name: string }) {
+    return <View testID={`icon-${name}`} />;
+  };
+});
+
+const CONSENT_ALERT = [
+  'KVKK Onayı Gerekli',
+  'Devam etmek için rehber gizliliği ve KVKK aydınlatma kutusunu işaretleyin.',
+];
+const PROFILE_PILL = '👤 Bilgilerin (İsteğe Bağlı)';
+const SLIDE_TITLES = [
+  'Arkadaşlarının Tavsiye Ettiği Kişiler',
+  'Memnun Kaldığın Kişiyi Ekle',
+  'Arkadaş Selamıyla Yaz',
+  'Bu Fiyat Normal mi?',
+];
+
+/** Stands in for the screens that open the guide, and shows what the store holds. */
+function Opener() {
+  const { openFeatureGuide, isGuideModalOpen, hasCompletedOnboarding, updateCurrentUser } =
+    useZembra();
+  const open = (mode: GuideModalMode) => () => openFeatureGuide(mode);
+  return (
+    <>
+      <Pressable accessibilityRole="button" onPress={open('FEATURES_ONLY')}>
+        <Text>open tour</Text>
+      </Pressable>
+      <Pressable accessibilityRole="button" onPress={open('ONBOARDING_FULL')}>
+        <Text>open setup</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => updateCurrentUser({ fullName: 'Yeni Ad', city: 'Bursa' })}
+      >
+        <Text>rename</Text>
+      </Pressable>
+      <Text testID="state">{`${isGuideModalOpen ? 'open' : 'closed'} ${hasCompletedOnboarding ? 'done' : 'due'}`}</Text>
+    </>
+  );
+}
+
+/** A first start (the store opens the setup) or a returning user (the guide closed). */
+async function renderGuide(firstStart: boolean, currentUser?: Partial<UserProfile>) {
+  return renderWithStore(
+    <>
+      <Opener />
+      <OnboardingGuideModal />
+    </>,
+    { snapshot: { hasCompletedOnboarding: !firstStart, ...(currentUser ? { currentUser } : {}) } },
+  );
+}
+
+const state = () => screen.getByTestId('state').props.children;
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+const pill = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+const counterText = () => screen.queryByText(/^\d \/ \d$/)?.props.children ?? null;
+const visibleSlide = () => SLIDE_TITLES.find((title) => screen.queryByText(title)) ?? null;
+const consentBox = () => screen.getByRole('checkbox', { name: /^KVKK & Gizlilik:/ });
+const nameField = () => screen.getByLabelText('Adın Soyadın (İsteğe Bağlı)');
+const backAction = () =>
+  act(() =>
+    screen
+      .UNSAFE_getAllByType(Modal)
+      .find((modal) => modal.props.testID === 'onboarding-guide')
+      ?.props.onRequestClose(),
+  );
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => alertSpy.mockRestore());
+
+describe('steps', () => {
+  it('walks the setup: the profile step has its own bar, the slides count to 5 / 5', async () => {
+    await renderGuide(true);
+    expect(screen.getByRole('header', { name: 'Hoş Geldin' })).toBeOnTheScreen();
+    expect(screen.getAllByRole('tab')).toHaveLength(5);
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent(PROFILE_PILL);
+    expect(counterText()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Şimdilik Geç' })).toBeOnTheScreen();
+    expect(screen.getByText('Kendini Tanıtmak İster misin?')).toBeOnTheScreen();
+
+    pill('1. Tavsiyeler');
+    const seen: [string | null, string | null][] = [[counterText(), visibleSlide()]];
+    for (let i = 0; i < 3; i += 1) {
+      press('İleri');
+      seen.push([counterText(), visibleSlide()]);
+    }
+    expect(seen).toEqual([
+      ['2 / 5', SLIDE_TITLES[0]],
+      ['3 / 5', SLIDE_TITLES[1]],
+      ['4 / 5', SLIDE_TITLES[2]],
+      ['5 / 5', SLIDE_TITLES[3]],
+    ]);
+    expect(screen.queryByRole('button', { name: 'İleri' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Tamam ✓' })).toBeOnTheScreen();
+    expect(screen.queryByRole('checkbox')).toBeNull();
+
+    press('Geri');
+    expect(counterText()).toBe('4 / 5');
+    pill(PROFILE_PILL);
+    expect(screen.getByRole('checkbox')).toBeOnTheScreen();
+  });
+
+  it('walks the tour: no "Geri" on 1 / 4, "Tamam ✓" on 4 / 4 closes without touching the profile', async () => {
+    const view = await renderGuide(false, { fullName: 'Deniz Kara' });
+    press('open tour');
+    expect(screen.getByRole('header', { name: 'Nasıl Çalışır?' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Kapat' })).toBeOnTheScreen();
+    expect(screen.getAllByRole('tab')).toHaveLength(4);
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('1. Tavsiyeler');
+    expect([counterText(), visibleSlide()]).toEqual(['1 / 4', SLIDE_TITLES[0]]);
+    expect(screen.queryByRole('button', { name: 'Geri' })).toBeNull();
+
+    pill('4. Fiyat Sor');
+    expect([counterText(), visibleSlide()]).toEqual(['4 / 4', SLIDE_TITLES[3]]);
+    press('Tamam ✓');
+    await view.settle();
+    expect(state()).toBe('closed done');
+    expect(view.storedQueue()).toEqual([]);
+  });
+
+  it('draws a slide with its badge, subtitle and highlights', async () => {
+    await renderGuide(true);
+    pill('3. Mesaj & İzin');
+    expect(screen.getByText('ADIM 3 • WHATSAPP & NUMARA KİLİDİ')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-logo-whatsapp')).toBeOnTheScreen();
+    expect(screen.getByText('Hazır Selam Mesajı')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        '"Merhaba, ortak arkadaşımız Mehmet Yılmaz tavsiyesiyle size ulaşıyorum..."',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('İzinli Numara Kilidi')).toBeOnTheScreen();
+  });
+});
+
+describe('ways out of the setup', () => {
+  async function startTyped(consent: boolean) {
+    const view = await renderGuide(true);
+    fireEvent.changeText(nameField(), 'Murat Özkan');
+    if (!consent) fireEvent.press(consentBox());
+    return view;
+  }
+
+  it.each([
+    ['"Geç"', true, () => press('Geç')],
+    ['"Geç"', false, () => press('Geç')],
+    ['the back action', false, backAction],
+    ['"Şimdilik Geç"', true, () => press('Şimdilik Geç')],
+  ])('%s with consent %s completes with an empty record', async (_, consent, leave) => {
+    const view = await startTyped(consent);
+    leave();
+    await view.settle();
+
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(state()).toBe('closed done');
+    // The typed name is dropped: the store saved the profile as it was.
+    expect(view.storedSnapshot().currentUser.fullName).toBe('');
+    expect(view.storedQueue().map((m) => m.action)).toEqual(['UPSERT_PROFILE']);
+  });
+
+  it.each([
+    ['"Şimdilik Geç"', () => press('Şimdilik Geç'), null],
+    ['"Kaydet ve Başla 🚀"', () => press('Kaydet ve Başla 🚀'), null],
+    [
+      '"Tamam ✓" on the last slide',
+      () => {
+        pill('4. Fiyat Sor');
+        press('Tamam ✓');
+      },
+      '5 / 5',
+    ],
+  ])('%s without consent shows the alert and changes nothing', async (_, leave, counter) => {
+    const view = await startTyped(false);
+    leave();
+    await view.settle();
+
+    expect(alertSpy.mock.calls).toEqual([CONSENT_ALERT]);
+    expect(state()).toBe('open due');
+    expect(counterText()).toBe(counter);
+    expect(view.storedQueue()).toEqual([]);
+    pill(PROFILE_PILL);
+    expect(nameField()).toHaveDisplayValue('Murat Özkan');
+  });
+
+  it.each([
+    ['"Kaydet ve Başla 🚀"', () => press('Kaydet ve Başla 🚀')],
+    [
+      '"Tamam ✓" on the last slide',
+      () => {
+        pill('4. Fiyat Sor');
+        press('Tamam ✓');
+      },
+    ],
+  ])('%s saves the form and lists the user', async (_, finish) => {
+    const view = await renderGuide(true);
+    fireEvent.changeText(nameField(), '  Murat Özkan ');
+    fireEvent.changeText(screen.getByLabelText('Telefon Numaran (İsteğe Bağlı)'), '0532 123 45 67');
+    fireEvent.changeText(screen.getByLabelText('Şehir'), '   ');
+    finish();
+    await view.settle();
+
+    expect(state()).toBe('closed done');
+    expect(view.storedSnapshot().currentUser).toMatchObject({
+      fullName: 'Murat Özkan',
+      phone: '+905321234567',
+      city: 'İstanbul',
+      district: '',
+      providerType: 'DANISMAN',
+      professionTitle: 'Teknoloji, Mühendis & Bilişim',
+      category: 'bilgisayar_tekno',
+      categories: ['bilgisayar_tekno'],
+    });
+    expect(view.storedSnapshot().entries[0]).toMatchObject({
+      id: 'entry-self',
+      providerName: 'Murat Özkan',
+    });
+    expect(view.storedQueue().map((m) => m.action)).toEqual(['UPSERT_PROFILE', 'UPSERT_ENTRY']);
+  });
+
+  it('ticks the consent line anywhere on it, with the matching icon', async () => {
+    await renderGuide(true);
+    expect(consentBox()).toBeChecked();
+    expect(screen.getByTestId('icon-checkbox')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(/^KVKK & Gizlilik: Rehberimin sunucuya/));
+    expect(consentBox()).not.toBeChecked();
+    expect(screen.getByTestId('icon-square-outline')).toBeOnTheScreen();
+  });
+});
+
+describe('opening again', () => {
+  it('starts on step 0 with the form refilled from the profile; an unticked consent stays unticked', async () => {
+    const view = await renderGuide(false, { fullName: 'Deniz Kara', city: 'Ankara' });
+    press('open setup');
+    expect(nameField()).toHaveDisplayValue('Deniz Kara');
+    fireEvent.changeText(nameField(), 'Yazılıp Bırakılan');
+    fireEvent.press(consentBox());
+    pill('3. Mesaj & İzin');
+    press('Geç');
+    press('rename');
+    await view.settle();
+
+    press('open setup');
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent(PROFILE_PILL);
+    expect(nameField()).toHaveDisplayValue('Yeni Ad');
+    expect(screen.getByLabelText('Şehir')).toHaveDisplayValue('Bursa');
+    expect(consentBox()).not.toBeChecked();
+  });
+
+  it('a change of mode while open returns to the first step of the new mode', async () => {
+    const view = await renderGuide(false);
+    press('open setup');
+    pill('2. Tavsiye Ekle');
+    expect(counterText()).toBe('3 / 5');
+    press('open tour');
+    expect([counterText(), visibleSlide()]).toEqual(['1 / 4', SLIDE_TITLES[0]]);
+    await view.settle();
+  });
+});

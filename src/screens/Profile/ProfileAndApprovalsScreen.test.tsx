@@ -1,0 +1,368 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Alert, Text } from 'react-native';
+
+import type { FeedbackReport, ReferralRequest, TrustBookEntry, UserProfile } from '@/domain';
+import { askSpecialistBeforeSharingOnWhatsApp } from '@/messaging';
+import { openUrl, type AlertButton } from '@/platform';
+import { useZembra } from '@/store';
+import { renderWithStore } from '@/test-support/renderWithStore';
+import { countPendingIncomingRequests, profileBadge } from '@/widgets';
+
+import OnboardingGuideModal from '../OnboardingGuideModal';
+import ProfileAndApprovalsScreen from '../ProfileAndApprovalsScreen';
+
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { View } = jest.requireActual('react-native');
+  return function Ionicons({ name }: { name: string }) {
+    return <View testID={`icon-${name}`} />;
+  };
+});
+jest.mock('@/messaging', () => ({
+  ...jest.requireActual('@/messaging'),
+  askSpecialistBeforeSharingOnWhatsApp: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('@/platform', () => ({
+  ...jest.requireActual('@/platform'),
+  openUrl: jest.fn(() => Promise.reject(new Error('no browser'))),
+}));
+
+const ME: Partial<UserProfile> = {
+  id: 'user-me',
+  fullName: 'Deniz Kara',
+  phone: '+905551112233',
+  city: 'Ankara',
+  professionTitle: 'Mimar',
+  category: 'bilgisayar_tekno',
+  categories: ['bilgisayar_tekno'],
+};
+
+function request(
+  id: string,
+  status: ReferralRequest['status'],
+  changes: Partial<ReferralRequest> = {},
+): ReferralRequest {
+  return {
+    id,
+    direction: 'INCOMING',
+    seekerName: `Arayan ${id}`,
+    seekerRelation: 'Komşum',
+    voucherId: 'user-me',
+    voucherName: 'Deniz Kara',
+    voucherRelation: 'Senin Listen',
+    entryId: `entry-of-${id}`,
+    providerName: `Usta ${id}`,
+    professionTitle: 'Boya Badana Ustası',
+    needDescription: `İhtiyaç ${id}`,
+    status,
+    createdAt: '2 saat önce',
+    ...changes,
+  };
+}
+
+function entry(id: string, providerName: string): TrustBookEntry {
+  const voucher = {
+    id: 'user-me',
+    name: 'Deniz Kara',
+    relation: 'Senin Listen',
+    avatarInitials: 'DK',
+    note: '',
+    jobSummary: 'Memnun kalındı',
+    tags: [],
+  };
+  return {
+    id,
+    providerName,
+    rawPhone: '+905321234567',
+    entryType: 'USTA',
+    category: 'ev_tadilat',
+    categories: ['ev_tadilat'],
+    professionTitle: 'Boya Badana Ustası',
+    city: 'Ankara',
+    district: '',
+    vouchTags: [],
+    vouchNote: '',
+    lastJobSummary: 'Memnun kalındı',
+    yearsKnown: 2,
+    visibility: 'REQUIRE_APPROVAL',
+    degree: 1,
+    primaryVoucher: voucher,
+    allVouchers: [voucher],
+    isApprovedForCurrentUser: true,
+  };
+}
+
+function report(id: string, outcome: FeedbackReport['outcome'], comment: string): FeedbackReport {
+  return {
+    id,
+    entryId: 'entry-1',
+    providerName: `Sağlayıcı ${id}`,
+    reviewerName: 'Ayşe Demir',
+    reviewerRelation: 'Arkadaşın',
+    voucherId: 'user-me',
+    outcome,
+    comment,
+    createdAt: 'Dün',
+  };
+}
+
+/** What the tab bar draws on the profile tab, read from the same store. */
+function BadgeProbe() {
+  const { referralRequests } = useZembra();
+  return (
+    <Text testID="badge">
+      {String(profileBadge(countPendingIncomingRequests(referralRequests)) ?? 'none')}
+    </Text>
+  );
+}
+
+async function renderProfile(snapshot: Record<string, unknown> = {}) {
+  return renderWithStore(
+    <>
+      <ProfileAndApprovalsScreen />
+      <BadgeProbe />
+      <OnboardingGuideModal />
+    </>,
+    { snapshot: { currentUser: ME, ...snapshot } },
+  );
+}
+
+const badge = () => screen.getByTestId('badge').props.children;
+const card = (id: string) => within(screen.getByTestId(`incoming-request-${id}`));
+const lastAlert = () => alertSpy.mock.calls.at(-1) as [string, string?, AlertButton[]?];
+
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+// The list renders further cells on a timer; held timers keep those renders inside the test.
+beforeAll(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
+afterAll(() => jest.useRealTimers());
+
+describe('profile card', () => {
+  it.each([
+    [{ fullName: '', phone: '', city: 'İzmir' }, 'Adın Soyadın', 'İzmir'],
+    [{}, 'Deniz Kara', 'Ankara • +905551112233'],
+  ])('%o is shown as "%s" over "%s"', async (changes, name, subline) => {
+    await renderProfile({ currentUser: { ...ME, ...changes } });
+    const profile = within(screen.getByTestId('profile-card'));
+    expect(profile.getByText(name)).toBeOnTheScreen();
+    expect(profile.getByText(subline)).toBeOnTheScreen();
+  });
+
+  it('starts from the stored profile, not from the defaults shown while it loads', async () => {
+    await renderProfile();
+    expect(screen.getByRole('button', { name: /^Mesleğin/ })).toHaveAccessibleName(
+      'Mesleğin / Uzmanlık Alanların (Çoklu Seçim): Mimar',
+    );
+    expect(screen.getByLabelText('Şehir')).toHaveDisplayValue('Ankara');
+  });
+
+  it.each([
+    [
+      'an emptied city saves "İstanbul"',
+      ME,
+      (view: Awaited<ReturnType<typeof renderProfile>>) =>
+        fireEvent.changeText(view.getByLabelText('Şehir'), '  '),
+      { city: 'İstanbul', professionTitle: 'Mimar', category: 'bilgisayar_tekno' },
+    ],
+    [
+      'a profile without categories saves "oto_servis"',
+      { ...ME, categories: [], category: '' },
+      () => undefined,
+      { city: 'Ankara', category: 'oto_servis', categories: ['oto_servis'] },
+    ],
+    [
+      'a title made of category labels is saved unchanged',
+      { ...ME, professionTitle: 'Teknoloji, Mühendis & Bilişim' },
+      () => undefined,
+      { professionTitle: 'Teknoloji, Mühendis & Bilişim', categories: ['bilgisayar_tekno'] },
+    ],
+  ])('"Kaydet": %s', async (_, currentUser, edit, saved) => {
+    const view = await renderProfile({ currentUser });
+    edit(view);
+    fireEvent.press(screen.getByRole('button', { name: 'Kaydet' }));
+    await view.settle();
+
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(lastAlert().slice(0, 2)).toEqual(['Kaydedildi', 'Profil bilgilerin güncellendi.']);
+    expect(view.storedSnapshot().currentUser).toMatchObject({ fullName: ME.fullName, ...saved });
+    expect(view.storedQueue().map((m) => m.action)).toEqual(['UPSERT_PROFILE', 'UPSERT_ENTRY']);
+  });
+
+  it('saves an empty title with the categories held when every profession is removed', async () => {
+    const view = await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: /^Mesleğin/ }));
+    fireEvent.press(screen.getByRole('button', { name: 'Mimar, seçimi kaldır' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Kaydet' }));
+    await view.settle();
+    expect(view.storedSnapshot().currentUser).toMatchObject({
+      professionTitle: '',
+      category: 'bilgisayar_tekno',
+      categories: ['bilgisayar_tekno'],
+    });
+  });
+});
+
+describe('incoming requests', () => {
+  const requests = [
+    request('ref-1', 'PENDING', { entryId: 'entry-painter', providerName: 'Boyacı Ali' }),
+    request('ref-2', 'PENDING'),
+    request('ref-3', 'APPROVED'),
+    request('ref-4', 'CANCELLED' as never),
+    request('ref-5', 'PENDING', { direction: 'OUTGOING' }),
+  ];
+  const snapshot = { referralRequests: requests, entries: [entry('entry-painter', 'Boyacı Ali')] };
+
+  it('counts every incoming request in the heading and draws each card', async () => {
+    await renderProfile(snapshot);
+    expect(screen.getByRole('header', { name: '🔔 İzin İstekleri (4)' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('incoming-request-ref-5')).toBeNull();
+    expect(badge()).toBe('2');
+
+    const first = card('ref-1');
+    expect(first.getByText('Arayan ref-1 (Komşum)')).toBeOnTheScreen();
+    expect(first.getByText('2 saat önce')).toBeOnTheScreen();
+    expect(first.getByRole('header', { name: 'Boyacı Ali' })).toBeOnTheScreen();
+    expect(first.getByText('“İhtiyaç ref-1”')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['ref-1', ['İstersen Önce Boyacı Ali Kişisine Sor', 'Onayla (Numarayı Aç)', 'Reddet'], null],
+    ['ref-2', ['Onayla (Numarayı Aç)', 'Reddet'], null],
+    ['ref-3', [], '✅ Onayladın'],
+    ['ref-4', [], '❌ Reddedildi'],
+  ])('%s offers %j and the banner %s', async (id, buttons, banner) => {
+    await renderProfile(snapshot);
+    const shown = card(id);
+    expect(
+      shown.queryAllByRole('button').map((b) => within(b).queryAllByText(/./)[0]?.props.children),
+    ).toEqual(buttons);
+    for (const text of ['✅ Onayladın', '❌ Reddedildi']) {
+      expect(shown.queryByText(text) !== null).toBe(text === banner);
+    }
+  });
+
+  it('asks the provider first with the seeker and the need, changing nothing', async () => {
+    const view = await renderProfile(snapshot);
+    fireEvent.press(
+      card('ref-1').getByRole('button', { name: 'İstersen Önce Boyacı Ali Kişisine Sor' }),
+    );
+    expect(askSpecialistBeforeSharingOnWhatsApp).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'entry-painter', rawPhone: '+905321234567' }),
+      'Arayan ref-1',
+      'İhtiyaç ref-1',
+    );
+    await view.settle();
+    expect(view.storedQueue()).toEqual([]);
+  });
+
+  it.each([
+    ['Onayla (Numarayı Aç)', 'APPROVED', '✅ Onayladın'],
+    ['Reddet', 'DECLINED', '❌ Reddedildi'],
+  ])('"%s" answers %s without asking, and the badge drops', async (button, status, banner) => {
+    const view = await renderProfile(snapshot);
+    fireEvent.press(card('ref-2').getByRole('button', { name: button }));
+
+    expect(card('ref-2').getByText(banner)).toBeOnTheScreen();
+    expect(card('ref-2').queryAllByRole('button')).toHaveLength(0);
+    expect(badge()).toBe('1');
+    expect(alertSpy).not.toHaveBeenCalled();
+    await view.settle();
+    expect(view.storedQueue().map((m) => [m.action, m.payload])).toEqual([
+      ['UPDATE_REFERRAL', { requestId: 'ref-2', status }],
+    ]);
+
+    // The last pending one: no badge at all.
+    fireEvent.press(card('ref-1').getByRole('button', { name: 'Reddet' }));
+    expect(badge()).toBe('none');
+    expect(screen.getByRole('header', { name: '🔔 İzin İstekleri (4)' })).toBeOnTheScreen();
+    await view.settle();
+  });
+
+  it('has no request section with outgoing requests only', async () => {
+    await renderProfile({ referralRequests: [requests[4]] });
+    expect(screen.queryByText(/İzin İstekleri/)).toBeNull();
+  });
+});
+
+describe('feedback', () => {
+  it('lists every report with its tag and the reviewer’s words', async () => {
+    await renderProfile({
+      feedbackReports: [
+        report('fb-1', 'POSITIVE_VOUCH', 'Harika iş.'),
+        report('fb-2', 'PRIVATE_WARNING', 'Geç geldi.'),
+      ],
+    });
+    expect(
+      screen.getByRole('header', { name: '\u{1F6E1}\uFE0F Geri Bildirimler (2)' }),
+    ).toBeOnTheScreen();
+    expect(
+      screen
+        .getAllByText(/^(👍 Memnun Kalındı|\u26A0\uFE0F Özel Uyarı)$/)
+        .map((n) => n.props.children),
+    ).toEqual(['👍 Memnun Kalındı', '\u26A0\uFE0F Özel Uyarı']);
+    expect(screen.getByText('Ayşe Demir: “Harika iş.”')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Sağlayıcı fb-2' })).toBeOnTheScreen();
+  });
+
+  it('has no feedback section without reports', async () => {
+    await renderProfile();
+    expect(screen.queryByText(/Geri Bildirimler/)).toBeNull();
+  });
+});
+
+describe('guide and data controls', () => {
+  it.each([
+    [/Nasıl Çalışır\?/, 'Nasıl Çalışır?', '1 / 4'],
+    ['Ad & Telefon', 'Hoş Geldin', null],
+  ])('%s opens the guide titled "%s"', async (button, title, counter) => {
+    await renderProfile();
+    expect(screen.queryByRole('header', { name: title })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+    if (counter) expect(screen.getByText(counter)).toBeOnTheScreen();
+    else
+      expect(screen.getByLabelText('Adın Soyadın (İsteğe Bağlı)')).toHaveDisplayValue('Deniz Kara');
+  });
+
+  it('opens the privacy page of the website and says nothing when it cannot', async () => {
+    await renderProfile();
+    fireEvent.press(
+      screen.getByRole('button', { name: 'Gizlilik Politikası ve KVKK (yarenna.app)' }),
+    );
+    expect(openUrl).toHaveBeenCalledWith('https://yarenna.app/kvkk');
+    await Promise.resolve();
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('deletes the data only after "Sil" in the confirmation', async () => {
+    const view = await renderProfile({
+      referralRequests: [request('ref-1', 'PENDING')],
+      entries: [entry('entry-mine', 'Boyacı Ali')],
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Hesabımı ve Verilerimi Sil' }));
+    const [title, message, buttons = []] = lastAlert();
+    expect([title, message]).toEqual([
+      'Hesabımı Sil',
+      'Tüm kayıtların silinecek. Onaylıyor musun?',
+    ]);
+    expect(buttons.map(({ text, style }) => [text, style])).toEqual([
+      ['Vazgeç', 'cancel'],
+      ['Sil', 'destructive'],
+    ]);
+
+    act(() => buttons[0].onPress?.());
+    await view.settle();
+    expect(view.alerts).toEqual([]);
+    expect(view.storedSnapshot().referralRequests).toHaveLength(1);
+    expect(badge()).toBe('1');
+
+    act(() => buttons[1].onPress?.());
+    await view.settle();
+    expect(view.alerts.map((a) => a.title)).toEqual(['Hesap ve Veriler Silindi']);
+    expect(view.storedSnapshot()).toMatchObject({ referralRequests: [], entries: [] });
+    expect(screen.queryByText(/İzin İstekleri/)).toBeNull();
+    expect(badge()).toBe('none');
+  });
+});

@@ -1,0 +1,122 @@
+import type { FeedbackReport, ReferralRequest, UserProfile } from '@/domain';
+import { DEFAULT_PROFILE } from '@/store';
+
+import {
+  buildProfileChanges,
+  buildProfileRows,
+  configuredWebsiteHost,
+  profileCategories,
+  profileDisplayName,
+  profileFormFromUser,
+  profileSubline,
+} from './profile.helpers';
+
+const user = (changes: Partial<UserProfile>): UserProfile => ({ ...DEFAULT_PROFILE, ...changes });
+
+describe('the profile form', () => {
+  it.each([
+    [{ categories: ['ev_tadilat', 'diger'], category: 'oto_servis' }, ['ev_tadilat', 'diger']],
+    [{ categories: [], category: 'hukuk_danismanlik' }, ['hukuk_danismanlik']],
+    [{ categories: [], category: '' }, ['oto_servis']],
+  ])('starts %o with the categories %j', (changes, expected) => {
+    expect(profileCategories(user(changes))).toEqual(expected);
+  });
+
+  it('starts with "İstanbul" for a profile without a city', () => {
+    expect(profileFormFromUser(user({ city: '', professionTitle: 'Mimar' }))).toEqual({
+      city: 'İstanbul',
+      professionTitle: 'Mimar',
+      categories: ['bilgisayar_tekno'],
+    });
+  });
+
+  it.each([
+    [
+      'trims the city and the title',
+      { city: '  Ankara ', professionTitle: ' Mimar ', categories: ['bilgisayar_tekno'] },
+      {
+        city: 'Ankara',
+        professionTitle: 'Mimar',
+        category: 'bilgisayar_tekno',
+        categories: ['bilgisayar_tekno'],
+      },
+    ],
+    [
+      'saves "İstanbul" for a blank city and an empty title as it is',
+      { city: '   ', professionTitle: '', categories: ['egitim_bakim', 'diger'] },
+      {
+        city: 'İstanbul',
+        professionTitle: '',
+        category: 'egitim_bakim',
+        categories: ['egitim_bakim', 'diger'],
+      },
+    ],
+    [
+      'saves "diger" when no category is left',
+      { city: 'İzmir', professionTitle: 'Fotoğrafçı', categories: [] },
+      { city: 'İzmir', professionTitle: 'Fotoğrafçı', category: 'diger', categories: ['diger'] },
+    ],
+  ])('"Kaydet" %s', (_, form, expected) => {
+    // Exactly these four fields: name and phone belong to the guide.
+    expect(buildProfileChanges(form)).toEqual(expected);
+  });
+});
+
+describe('the profile card lines', () => {
+  it.each([
+    [{}, 'Adın Soyadın', 'İstanbul'],
+    [
+      { fullName: 'Ali Veli', city: 'Ankara', phone: '+905321234567' },
+      'Ali Veli',
+      'Ankara • +905321234567',
+    ],
+    [{ fullName: '  ', city: '', phone: '0532 123' }, 'Adın Soyadın', 'İstanbul • 0532 123'],
+  ])('%o shows "%s" over "%s"', (changes, name, subline) => {
+    expect(profileDisplayName(user(changes))).toBe(name);
+    expect(profileSubline(user(changes))).toBe(subline);
+  });
+});
+
+describe('configuredWebsiteHost', () => {
+  const saved = process.env.EXPO_PUBLIC_WEBSITE_HOST;
+  afterEach(() => {
+    process.env.EXPO_PUBLIC_WEBSITE_HOST = saved;
+  });
+
+  it.each([
+    [undefined, 'yarenna.app'],
+    ['   ', 'yarenna.app'],
+    [' ornek.com.tr ', 'ornek.com.tr'],
+  ])('reads %j as %s', (value, expected) => {
+    if (value === undefined) delete process.env.EXPO_PUBLIC_WEBSITE_HOST;
+    else process.env.EXPO_PUBLIC_WEBSITE_HOST = value;
+    expect(configuredWebsiteHost()).toBe(expected);
+  });
+});
+
+describe('buildProfileRows', () => {
+  const request = (id: string, direction: ReferralRequest['direction']) =>
+    ({ id, direction, status: 'PENDING' }) as ReferralRequest;
+  const report = (id: string) => ({ id }) as FeedbackReport;
+
+  it('lists incoming requests in store order under their count, then every report', () => {
+    const rows = buildProfileRows(
+      [request('ref-1', 'INCOMING'), request('ref-2', 'OUTGOING'), request('ref-3', 'INCOMING')],
+      [report('fb-1'), report('fb-2')],
+    );
+    expect(rows.map((row) => [row.kind, row.key])).toEqual([
+      ['requestsHeading', 'requests'],
+      ['request', 'request:ref-1'],
+      ['request', 'request:ref-3'],
+      ['feedbackHeading', 'feedback'],
+      ['feedback', 'feedback:fb-1'],
+      ['feedback', 'feedback:fb-2'],
+    ]);
+    expect(rows[0]).toMatchObject({ count: 2 });
+    expect(rows[3]).toMatchObject({ count: 2 });
+  });
+
+  it('has no section without records: outgoing requests alone show nothing', () => {
+    expect(buildProfileRows([request('ref-2', 'OUTGOING')], [])).toEqual([]);
+  });
+});

@@ -1,0 +1,139 @@
+import type { CategoryId, FeedbackReport, ReferralRequest, UserProfile } from '@/domain';
+
+export const DEFAULT_CITY = 'İstanbul';
+export const DEFAULT_PROFILE_CATEGORY: CategoryId = 'oto_servis';
+export const EMPTY_CATEGORIES_FALLBACK: CategoryId = 'diger';
+export const NAME_PLACEHOLDER = 'Adın Soyadın';
+
+export const SAVED_TITLE = 'Kaydedildi';
+export const SAVED_MESSAGE = 'Profil bilgilerin güncellendi.';
+export const DELETE_TITLE = 'Hesabımı Sil';
+export const DELETE_MESSAGE = 'Tüm kayıtların silinecek. Onaylıyor musun?';
+
+export const DEFAULT_WEBSITE_HOST = 'yarenna.app';
+const PRIVACY_PATH = '/kvkk';
+
+const hasText = (value: string | undefined): value is string =>
+  typeof value === 'string' && value.trim().length > 0;
+
+/** The categories a form starts with: the list, else the single category, else the default. */
+export function profileCategories(profile: Pick<UserProfile, 'categories' | 'category'>) {
+  if (profile.categories.length > 0) return [...profile.categories];
+  if (hasText(profile.category)) return [profile.category];
+  return [DEFAULT_PROFILE_CATEGORY];
+}
+
+export interface ProfileForm {
+  city: string;
+  professionTitle: string;
+  categories: CategoryId[];
+}
+
+export function profileFormFromUser(user: UserProfile): ProfileForm {
+  return {
+    city: hasText(user.city) ? user.city : DEFAULT_CITY,
+    professionTitle: user.professionTitle,
+    categories: profileCategories(user),
+  };
+}
+
+/** Exactly what "Kaydet" hands to the store; the store itself cleans nothing here. */
+export function buildProfileChanges(
+  form: ProfileForm,
+): Pick<UserProfile, 'city' | 'professionTitle' | 'category' | 'categories'> {
+  const categories = form.categories.length > 0 ? form.categories : [EMPTY_CATEGORIES_FALLBACK];
+  return {
+    city: form.city.trim() || DEFAULT_CITY,
+    professionTitle: form.professionTitle.trim(),
+    category: categories[0],
+    categories,
+  };
+}
+
+export function profileDisplayName(user: UserProfile): string {
+  return hasText(user.fullName) ? user.fullName : NAME_PLACEHOLDER;
+}
+
+/** "İstanbul" or "İstanbul • +905321234567": the number as stored. */
+export function profileSubline(user: UserProfile): string {
+  const city = hasText(user.city) ? user.city : DEFAULT_CITY;
+  return hasText(user.phone) ? `${city} • ${user.phone}` : city;
+}
+
+/** Host of the product website; the literal member expression lets the bundler inline it. */
+export function configuredWebsiteHost(): string {
+  const host = process.env.EXPO_PUBLIC_WEBSITE_HOST;
+  const trimmed = typeof host === 'string' ? host.trim() : '';
+  return trimmed.length > 0 ? trimmed : DEFAULT_WEBSITE_HOST;
+}
+
+export function privacyPolicyUrl(host: string): string {
+  return `https://${host}${PRIVACY_PATH}`;
+}
+
+export function privacyButtonLabel(host: string): string {
+  return `Gizlilik Politikası ve KVKK (${host})`;
+}
+
+export function requestBadgeText(request: ReferralRequest): string {
+  return `${request.seekerName} (${request.seekerRelation})`;
+}
+
+export function quoted(text: string): string {
+  return `“${text}”`;
+}
+
+export function askFirstLabel(providerName: string): string {
+  return `İstersen Önce ${providerName} Kişisine Sor`;
+}
+
+export function answeredBanner(status: ReferralRequest['status']): string {
+  return status === 'APPROVED' ? '✅ Onayladın' : '❌ Reddedildi';
+}
+
+export function feedbackTag(outcome: FeedbackReport['outcome']): string {
+  return outcome === 'POSITIVE_VOUCH' ? '👍 Memnun Kalındı' : '\u26A0\uFE0F Özel Uyarı';
+}
+
+export function feedbackLine(report: FeedbackReport): string {
+  return `${report.reviewerName}: ${quoted(report.comment)}`;
+}
+
+export type ProfileRow =
+  | { kind: 'requestsHeading'; key: string; count: number }
+  | { kind: 'request'; key: string; request: ReferralRequest }
+  | { kind: 'feedbackHeading'; key: string; count: number }
+  | { kind: 'feedback'; key: string; report: FeedbackReport };
+
+export function requestsHeading(count: number): string {
+  return `🔔 İzin İstekleri (${count})`;
+}
+
+export function feedbackHeading(count: number): string {
+  return `\u{1F6E1}\uFE0F Geri Bildirimler (${count})`;
+}
+
+/**
+ * The list part of the screen: friends' requests (answered ones too), then every feedback
+ * report, each section under its heading and only when it has something to show.
+ */
+export function buildProfileRows(
+  referralRequests: readonly ReferralRequest[],
+  feedbackReports: readonly FeedbackReport[],
+): ProfileRow[] {
+  const rows: ProfileRow[] = [];
+  const incoming = referralRequests.filter((request) => request.direction === 'INCOMING');
+  if (incoming.length > 0) {
+    rows.push({ kind: 'requestsHeading', key: 'requests', count: incoming.length });
+    for (const request of incoming) {
+      rows.push({ kind: 'request', key: `request:${request.id}`, request });
+    }
+  }
+  if (feedbackReports.length > 0) {
+    rows.push({ kind: 'feedbackHeading', key: 'feedback', count: feedbackReports.length });
+    for (const report of feedbackReports) {
+      rows.push({ kind: 'feedback', key: `feedback:${report.id}`, report });
+    }
+  }
+  return rows;
+}
