@@ -4,6 +4,8 @@ const base = require('./jest.config');
 module.exports = {
   ...base,
   testMatch: ['<rootDir>/bench/*.bench.ts'],
+  // The web benchmarks run against a served build, through the browser-test config.
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/bench/web.bench.ts'],
   maxWorkers: 1,
   testTimeout: 120000,
 };

@@ -1,11 +1,16 @@
+// The test environment's `performance` clock ticks in whole milliseconds; hrtime does not.
+const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
+
 /** Median of `runs` timings in milliseconds, after `warmup` untimed runs. */
+export { nowMs };
+
 export async function medianMs(run: () => unknown, runs = 31, warmup = 5): Promise<number> {
   for (let i = 0; i < warmup; i += 1) await run();
   const times: number[] = [];
   for (let i = 0; i < runs; i += 1) {
-    const start = performance.now();
+    const start = nowMs();
     await run();
-    times.push(performance.now() - start);
+    times.push(nowMs() - start);
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];

@@ -3,7 +3,7 @@ import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyVal
 import { OFFLINE_CLOUD, createZembraStore } from '@/store';
 
 import { makeEntry, makeHeavyState } from './fixtures';
-import { medianMs, report } from './measure';
+import { medianMs, nowMs, report } from './measure';
 
 const heavy = makeHeavyState();
 const snapshotText = JSON.stringify({
@@ -25,25 +25,35 @@ function storeOver(storage: KeyValueStore) {
 }
 
 it('start-up: read, parse and apply 5,000 entries, 500 friends, 1,000 posts', async () => {
-  const ms = await medianMs(
-    async () => {
-      const store = storeOver(createMemoryKeyValueStore({ [SNAPSHOT_KEY]: snapshotText }));
-      await new Promise<void>((resolve) => {
-        const stop = store.core.subscribe(() => {
-          if (store.core.getState().isLocalHydrated) {
-            stop();
-            resolve();
-          }
-        });
-        store.core.start();
+  const times: number[] = [];
+  for (let run = 0; run < 18; run += 1) {
+    const store = storeOver(createMemoryKeyValueStore({ [SNAPSHOT_KEY]: snapshotText }));
+    const start = nowMs();
+    // The clock stops when hydrated state is published; the save that follows is measured below.
+    const hydratedAt = await new Promise<number>((resolve) => {
+      const stop = store.core.subscribe(() => {
+        if (store.core.getState().isLocalHydrated) {
+          stop();
+          resolve(nowMs());
+        }
       });
-      store.core.dispose();
-    },
-    15,
-    3,
-  );
+      store.core.start();
+    });
+    if (run >= 3) times.push(hydratedAt - start);
+    await settle();
+    store.core.dispose();
+  }
+  times.sort((a, b) => a - b);
   const kb = Math.round(snapshotText.length / 1024);
-  expect(report('start-up to hydrated state', ms, 'ms', 150, `(${kb} KB snapshot)`)).toBe(true);
+  expect(
+    report(
+      'start-up to hydrated state',
+      times[Math.floor(times.length / 2)],
+      'ms',
+      150,
+      `(${kb} KB snapshot)`,
+    ),
+  ).toBe(true);
 });
 
 it('saving: one snapshot of that state', async () => {
@@ -88,10 +98,10 @@ it('saving: a burst of 100 operations is not 100 snapshot writes', async () => {
   store.core.start();
   await settle();
   snapshotWrites = 0;
-  const start = performance.now();
+  const start = nowMs();
   for (let i = 0; i < 100; i += 1) store.operations.updateCurrentUser({ city: `Şehir ${i}` });
   await settle();
-  const ms = performance.now() - start;
+  const ms = nowMs() - start;
   const stored = JSON.parse(memory.data.get(SNAPSHOT_KEY)!);
   expect(stored.currentUser.city).toBe('Şehir 99');
   report(

@@ -68,19 +68,18 @@ const listWith =
   };
 
 function hasShape(raw: Raw, shape: Shape): boolean {
-  const keys = Object.keys(raw);
+  // Walks the keys in place (no key array) and in order: this runs for every stored record.
   let index = 0;
-  // Plain indexed loops: this runs for every stored record at start-up.
-  for (let i = 0; i < shape.length; i += 1) {
-    const field = shape[i];
-    if (keys[index] === field[0]) {
-      if (!field[1](raw[field[0]])) return false;
+  for (const key in raw) {
+    while (index < shape.length && shape[index][0] !== key) {
+      if (!shape[index][2]) return false;
       index += 1;
-    } else if (!field[2]) {
-      return false;
     }
+    if (index === shape.length || !shape[index][1](raw[key])) return false;
+    index += 1;
   }
-  return index === keys.length;
+  for (; index < shape.length; index += 1) if (!shape[index][2]) return false;
+  return true;
 }
 
 const VOUCHER_SHAPE: Shape = [
