@@ -1,5 +1,70 @@
-import { TitleScreen } from './TitleScreen';
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { TrustBookEntry } from '@/domain';
+import { COLORS, SPACING } from '@/widgets';
+
+import { RecommendationCard } from './Discover/RecommendationCard';
+import { DiscoverListHeader } from './Discover/DiscoverListHeader';
+import { EmptyResults } from './Discover/EmptyResults';
+import { useDiscover } from './Discover/useDiscover';
+
+const keyExtractor = (entry: TrustBookEntry) => entry.id;
 
 export default function DiscoverScreen() {
-  return <TitleScreen title="Tavsiye Bul" />;
+  const discover = useDiscover();
+  const { top, left, right } = useSafeAreaInsets();
+  const { openProvider } = discover;
+
+  const renderItem = useCallback<ListRenderItem<TrustBookEntry>>(
+    ({ item }) => (
+      <View style={styles.cell}>
+        <RecommendationCard entry={item} onOpen={openProvider} />
+      </View>
+    ),
+    [openProvider],
+  );
+
+  return (
+    <View style={[styles.screen, { paddingTop: top }]}>
+      <FlatList
+        data={discover.results}
+        keyExtractor={keyExtractor}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          <DiscoverListHeader
+            searchText={discover.searchText}
+            onChangeSearchText={discover.setSearchText}
+            onClearSearch={discover.clearSearch}
+            categoryId={discover.categoryId}
+            onSelectCategory={discover.selectCategory}
+            resultCount={discover.results.length}
+            onOpenGuide={discover.openGuide}
+            onAddRecommendation={discover.openTrustBook}
+          />
+        }
+        ListEmptyComponent={<EmptyResults onAddRecommendation={discover.openTrustBook} />}
+        contentContainerStyle={[
+          styles.content,
+          { paddingLeft: SPACING.lg + left, paddingRight: SPACING.lg + right },
+        ]}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        // A card is about a third of a phone screen: four viewports around the visible one keep
+        // a fling filled while the page holds a few dozen cards, whatever the number of results.
+        initialNumToRender={4}
+        maxToRenderPerBatch={6}
+        windowSize={9}
+        testID="discover-list"
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: COLORS.background },
+  content: { paddingTop: SPACING.lg, paddingBottom: SPACING.xxl },
+  cell: { paddingBottom: SPACING.md },
+});

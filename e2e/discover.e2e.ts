@@ -1,0 +1,337 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import type { CircleMember, TrustBookEntry, Voucher } from '@/domain';
+
+import {
+  baseUrl,
+  collectPageErrors,
+  journey,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  seedStorage,
+} from './support/browser';
+import { completedSnapshot } from './support/fixtures';
+
+const CURRENT_USER = { id: 'user-me', fullName: 'Murat Özkan', city: 'İstanbul' };
+
+function voucher(id: string, name: string, relation: string, initials: string): Voucher {
+  return {
+    id,
+    name,
+    relation,
+    avatarInitials: initials,
+    note: 'Çok memnun kaldım, gönül rahatlığıyla öneririm.',
+    jobSummary: '',
+    tags: [],
+  };
+}
+
+const ME = voucher('user-me', 'Murat Özkan', 'Senin Listen', 'MÖ');
+const AYSE = voucher('member-1700000000001', 'Ayşe Demir', 'İş Arkadaşım', 'AD');
+const CAN = voucher('member-1700000000002', 'Can Yıldız', 'Komşum', 'CY');
+const ELIF = voucher('member-1700000000003', 'Elif Şahin', 'Kuzenim', 'EŞ');
+
+function member(from: Voucher): CircleMember {
+  return {
+    id: from.id,
+    fullName: from.name,
+    relationLabel: from.relation,
+    phone: '+905551112233',
+    city: 'İstanbul',
+    district: 'Kadıköy',
+    avatarInitials: from.avatarInitials,
+    avatarColor: '#059669',
+    expertiseTags: [],
+    status: 'ACCEPTED',
+    trustBookCount: 1,
+  };
+}
+
+function entry(
+  id: string,
+  fields: Partial<TrustBookEntry>,
+  vouchers: Voucher[] = [AYSE],
+): TrustBookEntry {
+  const own = vouchers[0] === ME;
+  return {
+    id,
+    providerName: 'Usta',
+    rawPhone: '+905321234567',
+    entryType: 'USTA',
+    category: 'ev_tadilat',
+    categories: ['ev_tadilat'],
+    professionTitle: '',
+    city: 'İstanbul',
+    district: 'Kadıköy',
+    vouchTags: [],
+    vouchNote: vouchers[0].note,
+    lastJobSummary: '',
+    yearsKnown: 2,
+    visibility: own ? 'DIRECT_WHATSAPP' : 'REQUIRE_APPROVAL',
+    degree: own ? 1 : 2,
+    primaryVoucher: vouchers[0],
+    allVouchers: vouchers,
+    isApprovedForCurrentUser: own,
+    ...fields,
+  };
+}
+
+// Stored in this order; the screen lists own first, then by the number of vouchers.
+const ELECTRICIAN = entry('entry-1700000000101', {
+  providerName: 'Elektrikçi Hasan',
+  professionTitle: 'Elektrik Tesisatı',
+  vouchNote: 'Sigorta kutusunu bir saatte yeniledi.',
+});
+const PAINTER = entry(
+  'entry-1700000000102',
+  {
+    providerName: 'Ahmet Usta',
+    professionTitle: 'Boya & Badana',
+    categories: ['ev_tadilat', 'diger'],
+    vouchNote: 'Salonumu iki günde boyadı, çok temiz çalıştı.',
+  },
+  [AYSE, CAN],
+);
+const OWN_PAINTER = entry('entry-1700000000103', {
+  providerName: 'Kemal Bey',
+  professionTitle: 'Boyacı',
+  rawPhone: '+905301112233',
+  vouchNote: 'Evimizi iki kez boyadı, her seferinde zamanında bitirdi.',
+  primaryVoucher: ME,
+  allVouchers: [ME],
+  visibility: 'DIRECT_WHATSAPP',
+  degree: 1,
+  isApprovedForCurrentUser: true,
+});
+const PSYCHOLOGIST = entry(
+  'entry-1700000000104',
+  {
+    providerName: 'Dr. Zeynep Aksoy',
+    professionTitle: 'Klinik Psikolog',
+    category: 'saglik_psikoloji',
+    categories: ['saglik_psikoloji'],
+    vouchNote: 'Çok dikkatli dinliyor, kızımıza çok iyi geldi.',
+  },
+  [CAN],
+);
+const MECHANIC = entry(
+  'entry-1700000000105',
+  {
+    providerName: 'Oto Murat',
+    professionTitle: 'Oto Tamir & Bakım',
+    category: 'oto_servis',
+    categories: [],
+    city: 'Ankara',
+    vouchNote: 'Arızayı ilk bakışta buldu, fazla parça yazmadı.',
+  },
+  [CAN, AYSE, ELIF],
+);
+
+const SNAPSHOT = completedSnapshot({
+  currentUser: CURRENT_USER,
+  circleMembers: [
+    { ...member(AYSE), ownProfession: 'Mimar', expertiseTags: ['Ev tadilatı', 'Kira sözleşmesi'] },
+    member(CAN),
+    member(ELIF),
+  ],
+  entries: [ELECTRICIAN, PAINTER, OWN_PAINTER, PSYCHOLOGIST, MECHANIC],
+});
+
+const EMPTY_TITLE = 'Henüz tavsiye eklenmedi';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let pageErrors: Error[];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  ({ context, page } = await newPhonePage(browser));
+  pageErrors = collectPageErrors(page);
+});
+
+afterEach(async () => {
+  await context?.close();
+  expect(pageErrors.map((error) => error.message)).toEqual([]);
+});
+
+const searchInput = (): Locator =>
+  page.getByPlaceholder('Doktor, psikolog, öğretmen, bakıcı, boyacı...');
+const tile = (label: string): Locator =>
+  page
+    .getByRole('radiogroup', { name: 'Kategoriler' })
+    .getByRole('radio', { name: label, exact: true });
+const cards = (): Locator => page.locator('[data-testid^="trust-entry-card-entry-"]');
+const heading = (count: number): Locator =>
+  page.getByText(`Tavsiyeler (${count})`, { exact: true });
+
+async function listedIds(): Promise<string[]> {
+  return cards().evaluateAll((elements) =>
+    elements.map((el) => (el.getAttribute('data-testid') ?? '').replace('trust-entry-card-', '')),
+  );
+}
+
+/** The list renders its cards in batches; waits until the page holds exactly these, in order. */
+async function expectListed(expected: string[]): Promise<void> {
+  const deadline = Date.now() + 5000;
+  let ids = await listedIds();
+  while (JSON.stringify(ids) !== JSON.stringify(expected) && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    ids = await listedIds();
+  }
+  expect(ids).toEqual(expected);
+}
+
+/** Waits until a card covers the middle of the screen, i.e. the list has caught up with a scroll. */
+async function waitForCardInView(): Promise<void> {
+  await page.waitForFunction(() => {
+    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    return !!hit?.closest('[data-testid^="trust-entry-card-entry-"]');
+  });
+}
+
+async function searchHasFocus(): Promise<boolean> {
+  return searchInput().evaluate((el) => el === document.activeElement);
+}
+
+journey(
+  'finds a painter by a word of the profession, narrows by a tile, clears and opens a card',
+  () => page,
+  async () => {
+    await seedStorage(page, SNAPSHOT);
+    await page.goto(baseUrl());
+    await heading(5).waitFor();
+    await expectListed([OWN_PAINTER.id, MECHANIC.id, PAINTER.id, ELECTRICIAN.id, PSYCHOLOGIST.id]);
+    await screenshot(page, 'discover-1-all');
+
+    // Typed key by key, the way a person types: the field keeps the focus throughout.
+    await searchInput().click();
+    for (const key of 'Boya') {
+      await page.keyboard.type(key);
+      expect(await searchHasFocus()).toBe(true);
+    }
+    await heading(2).waitFor();
+    await expectListed([OWN_PAINTER.id, PAINTER.id]);
+    await screenshot(page, 'discover-2-search-boya');
+
+    await tile('Diğer').click();
+    await heading(1).waitFor();
+    await expectListed([PAINTER.id]);
+    expect(await tile('Diğer').getAttribute('aria-checked')).toBe('true');
+    expect(await tile('Tümü').getAttribute('aria-checked')).toBe('false');
+    await screenshot(page, 'discover-3-search-and-tile');
+
+    await page.getByRole('button', { name: 'Aramayı temizle' }).click();
+    expect(await searchInput().inputValue()).toBe('');
+    await expectNoClearButton();
+    await heading(1).waitFor();
+
+    await tile('Oto & Servis').click();
+    await heading(1).waitFor();
+    await expectListed([MECHANIC.id]);
+
+    await tile('Hukuk/Maliye').click();
+    await page.getByText(EMPTY_TITLE, { exact: true }).waitFor();
+    expect(await cards().count()).toBe(0);
+    await screenshot(page, 'discover-4-filter-excludes-all');
+
+    await tile('Tümü').click();
+    await heading(5).waitFor();
+
+    await page.getByTestId(`trust-entry-card-${PAINTER.id}`).click({ position: { x: 40, y: 90 } });
+    await page.waitForURL(`**/provider/${PAINTER.id}`);
+    expect(new URL(page.url()).pathname).toBe(`/provider/${PAINTER.id}`);
+  },
+);
+
+async function expectNoClearButton(): Promise<void> {
+  await page.getByRole('button', { name: 'Aramayı temizle' }).waitFor({ state: 'detached' });
+}
+
+journey(
+  'shows the empty box with nothing stored, and its button leads to the add tab',
+  () => page,
+  async () => {
+    await seedStorage(page, completedSnapshot({ currentUser: CURRENT_USER }));
+    await page.goto(baseUrl());
+    await page.getByText(EMPTY_TITLE, { exact: true }).waitFor();
+    expect(await page.getByText(/^Tavsiyeler \(/).count()).toBe(0);
+    await screenshot(page, 'discover-5-empty-store');
+
+    await page.getByRole('button', { name: 'Rehberden Tavsiye Ekle' }).click();
+    await page.waitForURL('**/trust-book');
+  },
+);
+
+journey(
+  'keeps only a window of cards in the page while scrolling a long list',
+  () => page,
+  async () => {
+    const many = Array.from({ length: 1500 }, (_, i) =>
+      entry(`entry-17000001${String(i).padStart(5, '0')}`, {
+        providerName: `Usta ${i + 1}`,
+        professionTitle: i % 2 ? 'Boya & Badana' : 'Tesisatçı',
+      }),
+    );
+    await seedStorage(page, completedSnapshot({ currentUser: CURRENT_USER, entries: many }));
+    await page.goto(baseUrl());
+    await heading(1500).waitFor();
+    // The list renders ahead of the first batch once it has measured it; a fling before that
+    // can stop at the end of the first batch until the next scroll.
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="trust-entry-card-entry-"]').length > 4,
+    );
+
+    // Swipe after swipe, as a person browsing; the page never holds more than a window of cards.
+    const counts: number[] = [];
+    for (let swipe = 0; swipe < 25; swipe += 1) {
+      await page.mouse.move(195, 500);
+      await page.mouse.wheel(0, 1200);
+      await page.waitForTimeout(120);
+      counts.push(await cards().count());
+    }
+    await waitForCardInView();
+    counts.push(await cards().count());
+    expect(Math.max(...counts)).toBeLessThan(60);
+
+    // Far down the list now; the first batch stays for a quick return to the top, the rest left.
+    const positions = (await listedIds()).map((id) => many.findIndex((e) => e.id === id));
+    expect(Math.max(...positions)).toBeGreaterThan(40);
+    expect(await page.getByTestId(`trust-entry-card-${many[10].id}`).count()).toBe(0);
+    await screenshot(page, 'discover-6-long-list-scrolled');
+  },
+);
+
+journey(
+  "shows a friend's recommendations on the friend's page and opens one",
+  () => page,
+  async () => {
+    await seedStorage(page, SNAPSHOT);
+    await page.goto(`${baseUrl()}/member/${AYSE.id}`);
+    await page
+      .getByText('📓 Ayşe Demir (İş Arkadaşım) Tavsiye Ettiği Kişiler (3)', { exact: true })
+      .waitFor();
+    await page.getByText('Mimar • İstanbul', { exact: true }).waitFor();
+    await page
+      .getByText('💡 Danışabileceğin Konular: Ev tadilatı, Kira sözleşmesi', { exact: true })
+      .waitFor();
+    // Store order, with the entry she vouches for only as a further voucher.
+    await expectListed([ELECTRICIAN.id, PAINTER.id, MECHANIC.id]);
+    await screenshot(page, 'member-1-friend');
+
+    await page.getByTestId(`trust-entry-card-${MECHANIC.id}`).click({ position: { x: 40, y: 90 } });
+    await page.waitForURL(`**/provider/${MECHANIC.id}`);
+
+    await page.goto(`${baseUrl()}/member/member-1999999999999`);
+    await page.getByText('Arkadaş bulunamadı.', { exact: true }).waitFor();
+    await screenshot(page, 'member-2-unknown');
+  },
+);

@@ -1,0 +1,135 @@
+import {
+  ALL_CATEGORY_ID,
+  foldForSearch,
+  getEffectiveCategories,
+  type CategoryId,
+  type TrustBookEntry,
+} from '@/domain';
+
+// Joins an entry's folded fields into one text, so a keystroke runs one substring check per
+// entry. A query without this character can only match inside a single field.
+const FIELD_SEPARATOR = '\u0000';
+
+/** The five texts a search looks at, in this order; nothing else of an entry is searched. */
+export function searchableFields(entry: TrustBookEntry): string[] {
+  return [
+    entry.providerName,
+    entry.professionTitle,
+    entry.vouchNote,
+    entry.primaryVoucher.name,
+    entry.city,
+  ];
+}
+
+/** Own recommendations first, then the most vouched-for; `sort` is stable, so ties keep their order. */
+function compareForDiscover(a: TrustBookEntry, b: TrustBookEntry): number {
+  return a.degree - b.degree || b.allVouchers.length - a.allVouchers.length;
+}
+
+/** What a typed search text looks for: trimmed and folded the same way as the fields. */
+export function toSearchQuery(searchText: string): string {
+  return foldForSearch(searchText.trim());
+}
+
+export interface DiscoverIndex {
+  /** Every entry, already in display order. */
+  readonly ordered: readonly TrustBookEntry[];
+  /** Folded fields of `ordered[i]`, joined by the separator. */
+  haystacks(): readonly string[];
+  /** Positions in `ordered` of the entries listed under this category, ascending. */
+  positionsIn(categoryId: CategoryId): readonly number[];
+}
+
+const NO_POSITIONS: readonly number[] = [];
+
+/**
+ * Orders the entries at once; folds and groups them on the first search or filter that needs
+ * it, so the first screen of results is not held up and each later keystroke only runs
+ * substring checks.
+ */
+export function buildDiscoverIndex(entries: readonly TrustBookEntry[]): DiscoverIndex {
+  const ordered = [...entries].sort(compareForDiscover);
+  let haystacks: string[] | null = null;
+  let byCategory: Map<CategoryId, number[]> | null = null;
+
+  const buildHaystacks = () =>
+    ordered.map((entry) => searchableFields(entry).map(foldForSearch).join(FIELD_SEPARATOR));
+
+  const buildCategories = () => {
+    const map = new Map<CategoryId, number[]>();
+    ordered.forEach((entry, position) => {
+      // A category repeated in one entry must not list the entry twice.
+      for (const id of new Set(getEffectiveCategories(entry))) {
+        const positions = map.get(id);
+        if (positions) positions.push(position);
+        else map.set(id, [position]);
+      }
+    });
+    return map;
+  };
+
+  return {
+    ordered,
+    haystacks: () => (haystacks ??= buildHaystacks()),
+    positionsIn: (categoryId) => (byCategory ??= buildCategories()).get(categoryId) ?? NO_POSITIONS,
+  };
+}
+
+function matches(
+  index: DiscoverIndex,
+  haystacks: readonly string[],
+  position: number,
+  query: string,
+): boolean {
+  if (!query.includes(FIELD_SEPARATOR)) return haystacks[position].includes(query);
+  // A pasted separator could match across two fields in the joined text; check each field.
+  return searchableFields(index.ordered[position]).some((field) =>
+    foldForSearch(field).includes(query),
+  );
+}
+
+/** The entries to list for this search text and category, in display order. */
+export function searchDiscoverIndex(
+  index: DiscoverIndex,
+  searchText: string,
+  categoryId: CategoryId,
+): readonly TrustBookEntry[] {
+  const query = toSearchQuery(searchText);
+  const { ordered } = index;
+  const everyCategory = categoryId === ALL_CATEGORY_ID;
+  if (query.length === 0) {
+    return everyCategory ? ordered : index.positionsIn(categoryId).map((at) => ordered[at]);
+  }
+  const haystacks = index.haystacks();
+  const found: TrustBookEntry[] = [];
+  if (everyCategory) {
+    for (let position = 0; position < ordered.length; position += 1) {
+      if (matches(index, haystacks, position, query)) found.push(ordered[position]);
+    }
+  } else {
+    for (const position of index.positionsIn(categoryId)) {
+      if (matches(index, haystacks, position, query)) found.push(ordered[position]);
+    }
+  }
+  return found;
+}
+
+/**
+ * The same result computed the plain way, folding every field again on every call. Kept as the
+ * reference the index is checked and measured against.
+ */
+export function searchEntriesNaively(
+  entries: readonly TrustBookEntry[],
+  searchText: string,
+  categoryId: CategoryId,
+): TrustBookEntry[] {
+  const query = foldForSearch(searchText.trim());
+  return entries
+    .filter(
+      (entry) =>
+        (categoryId === ALL_CATEGORY_ID || getEffectiveCategories(entry).includes(categoryId)) &&
+        (query.length === 0 ||
+          searchableFields(entry).some((field) => foldForSearch(field).includes(query))),
+    )
+    .sort(compareForDiscover);
+}
