@@ -4,12 +4,22 @@ import { Modal, StyleSheet } from 'react-native';
 
 import { COLORS, type ReferralRequest } from '@/domain';
 
-// A minimal stand-in for the store: the shell only reads the guide flags and referralRequests.
+// A stand-in for the store, so the shell's own rules can be driven directly: the lists are
+// empty, the guide flags and referralRequests are set per test, operations are spies.
 interface MockShellState {
   referralRequests: Partial<ReferralRequest>[];
   isGuideModalOpen: boolean;
   guideModalMode: 'ONBOARDING_FULL' | 'FEATURES_ONLY';
 }
+
+const EMPTY_LISTS = {
+  entries: [],
+  circleMembers: [],
+  feedbackReports: [],
+  communityPosts: [],
+  isLocalHydrated: true,
+  hasCompletedOnboarding: true,
+};
 
 const mockHub = {
   state: {
@@ -18,6 +28,7 @@ const mockHub = {
     guideModalMode: 'FEATURES_ONLY',
   } as MockShellState,
   listeners: new Set<() => void>(),
+  currentUser: jest.requireActual('@/store/defaults').DEFAULT_PROFILE,
   set(changes: Partial<MockShellState>) {
     mockHub.state = { ...mockHub.state, ...changes };
     mockHub.listeners.forEach((listener) => listener());
@@ -37,7 +48,10 @@ jest.mock('@/store', () => ({
       () => mockHub.state,
     );
     return {
+      ...EMPTY_LISTS,
       ...state,
+      currentUser: mockHub.currentUser,
+      openFeatureGuide: jest.fn(),
       completeOnboardingSetup: mockHub.completeOnboardingSetup,
       closeFeatureGuide: mockHub.closeFeatureGuide,
     };
@@ -86,7 +100,7 @@ describe('tab bar', () => {
   it('opens on the discover tab with the four tabs in order', async () => {
     await renderApp('/');
 
-    expect(screen.getByRole('header', { name: 'Tavsiye Bul' })).toBeOnTheScreen();
+    expect(screen.getByText('Sadece rehberindeki arkadaşlarının tavsiyeleri.')).toBeOnTheScreen();
     expect(tabButtons().map((b) => b.props.accessibilityLabel.split(',')[0])).toEqual([
       'Tavsiye Bul',
       'Tavsiye Ekle',
@@ -156,12 +170,12 @@ describe('tab bar', () => {
 
 describe('stack', () => {
   it.each([
-    ['/provider/entry-42', 'entry-42', 'Tavsiye Detayı'],
-    ['/member/member-7', 'member-7', 'Arkadaşının Tavsiyeleri'],
-  ])('%s shows %s under the header %s', async (url, id, title) => {
+    ['/provider/entry-42', 'Kayıt bulunamadı.', 'Tavsiye Detayı'],
+    ['/member/member-7', 'Arkadaş bulunamadı.', 'Arkadaşının Tavsiyeleri'],
+  ])('%s of an unknown id says "%s" under the header %s', async (url, message, title) => {
     await renderApp(url);
 
-    expect(screen.getByText(id)).toBeOnTheScreen();
+    expect(screen.getByText(message)).toBeOnTheScreen();
     expect(headerConfig().map((node) => [node.props.title, node.props.backTitle])).toEqual([
       [title, 'Geri'],
     ]);
@@ -176,9 +190,13 @@ describe('guide', () => {
     mockHub.state = { ...mockHub.state, isGuideModalOpen: true, guideModalMode: mode };
     await renderApp('/');
 
-    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: closeText }));
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    // The guide's own modal: the profession picker inside it has one too.
+    const guideModal = screen
+      .UNSAFE_getAllByType(Modal)
+      .find((modal) => modal.props.testID === 'onboarding-guide');
+    act(() => guideModal?.props.onRequestClose());
 
     const [called, notCalled] =
       mode === 'ONBOARDING_FULL'
@@ -193,7 +211,8 @@ describe('guide', () => {
 
   it('shows nothing while closed', async () => {
     await renderApp('/');
-    expect(screen.queryByText('Hoş Geldin')).toBeNull();
-    expect(screen.queryByText('Nasıl Çalışır?')).toBeNull();
+    // The discover tab has its own "Nasıl Çalışır?" button; the guide's title is a header.
+    expect(screen.queryByRole('header', { name: 'Hoş Geldin' })).toBeNull();
+    expect(screen.queryByRole('header', { name: 'Nasıl Çalışır?' })).toBeNull();
   });
 });
