@@ -10,6 +10,7 @@ import {
   journey,
   launchBrowser,
   newPhonePage,
+  pressBackOn,
   screenshot,
   seedStorage,
   waitForStorage,
@@ -232,7 +233,7 @@ journey(
       .getByPlaceholder('Örn: Kadıköy civarı iyi bir çocuk doktoru veya boyacı bilen var mı?')
       .waitFor();
     expect(await sheet().getByPlaceholder('Örn: 17.000 TL').count()).toBe(0);
-    await page.keyboard.press('Escape');
+    await pressBackOn(page, sheet());
     await sheet().waitFor({ state: 'detached' });
 
     await page.getByRole('radio', { name: 'Tümü' }).click();

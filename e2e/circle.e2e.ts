@@ -10,6 +10,7 @@ import {
   journey,
   launchBrowser,
   newPhonePage,
+  pressBackOn,
   screenshot,
   seedStorage,
   waitForStorage,
@@ -174,7 +175,7 @@ journey(
     await sheet().getByPlaceholder('Örn: Mehmet Yılmaz').fill('Zeynep Arslan');
     await sheet().getByPlaceholder('0532...').fill('0533 987 65 43');
     // Escape is the web's back action: the sheet closes and keeps what was typed.
-    await page.keyboard.press('Escape');
+    await pressBackOn(page, sheet());
     await sheet().waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Arkadaş Ekle' }).click();
     expect(await sheet().getByPlaceholder('Örn: Mehmet Yılmaz').inputValue()).toBe('Zeynep Arslan');

@@ -11,10 +11,10 @@ import {
   journey,
   launchBrowser,
   newPhonePage,
+  pressBackOn,
   readStorage,
   screenshot,
   seedStorage,
-  settleAnimations,
   waitForStorage,
 } from './support/browser';
 import { completedSnapshot } from './support/fixtures';
@@ -227,9 +227,7 @@ journey(
     expect(await field('Adın Soyadın (İsteğe Bağlı)').inputValue()).toBe(ME.fullName);
     expect(await field('Telefon Numaran (İsteğe Bağlı)').inputValue()).toBe(ME.phone);
     await field('Adın Soyadın (İsteğe Bağlı)').fill('Başka Biri');
-    // The web modal takes the back action once it has finished sliding in.
-    await settleAnimations(page);
-    await page.keyboard.press('Escape');
+    await pressBackOn(page, guideHeading('Hoş Geldin'));
     await guideHeading('Hoş Geldin').waitFor({ state: 'hidden' });
     await page.waitForTimeout(300);
     expect((await readStorage<Stored>(page, SNAPSHOT_KEY))?.currentUser?.fullName).toBe(

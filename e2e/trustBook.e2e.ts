@@ -9,10 +9,10 @@ import {
   journey,
   launchBrowser,
   newPhonePage,
+  pressBackOn,
   readStorage,
   screenshot,
   seedStorage,
-  settleAnimations,
   waitForStorage,
 } from './support/browser';
 import { completedSnapshot } from './support/fixtures';
@@ -233,9 +233,7 @@ journey(
     await field(NAME).fill('Dr. Selin Kaya');
     await field(PHONE).fill('0532 111 22 33');
 
-    // The sheet answers the back action once it has finished sliding in.
-    await settleAnimations(page);
-    await page.keyboard.press('Escape');
+    await pressBackOn(page, sheet());
     await sheet().waitFor({ state: 'hidden' });
     await button(list(), 'Tavsiye Ekle').click();
     expect(await field(NAME).inputValue()).toBe('Dr. Selin Kaya');

@@ -201,3 +201,19 @@ export async function isOnTop(locator: Locator): Promise<boolean> {
     return hit !== null && el.contains(hit);
   });
 }
+
+/**
+ * Presses Escape, the web's back action, once the modal holding `inside` has become the active
+ * one: react-native-web listens for Escape only after the modal's opening animation has ended
+ * and it has re-rendered as a dialog, so a key pressed in between is lost.
+ */
+export async function pressBackOn(page: Page, inside: Locator): Promise<void> {
+  const deadline = Date.now() + 10000;
+  const target = inside.first();
+  await target.waitFor();
+  while (!(await target.evaluate((element) => element.closest('[role="dialog"]') !== null))) {
+    if (Date.now() > deadline) throw new Error('the modal never became active');
+    await page.waitForTimeout(50);
+  }
+  await page.keyboard.press('Escape');
+}
