@@ -2,3 +2,4 @@ export { showAlert, type AlertButton, type AlertPort } from './alert';
 export { AlertHost } from './AlertHost';
 export { canOpenUrl, openUrl, deviceUrlOpener, type UrlOpener } from './urlOpener';
 export * from './keyValueStore';
+export { runWhenIdle } from './idle';

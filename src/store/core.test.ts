@@ -122,6 +122,26 @@ describe('automatic save', () => {
     expect(h.snapshot()).toMatchObject({ currentUser: { city: 'C' } });
   });
 
+  it('writes the post-hydration snapshot once the screen is idle, or at once on a change', async () => {
+    const idle: (() => void)[] = [];
+    const whenIdle = (task: () => void) => {
+      idle.push(task);
+      return () => idle.splice(idle.indexOf(task), 1);
+    };
+    const waiting = await createHarness({ whenIdle });
+    expect(waiting.snapshot()).toBeNull();
+    idle.forEach((task) => task());
+    await settle();
+    expect(waiting.snapshot()).toMatchObject({ hasCompletedOnboarding: false });
+
+    idle.length = 0;
+    const changed = await createHarness({ whenIdle });
+    changed.store.operations.completeOnboardingSetup();
+    await settle();
+    expect(idle).toEqual([]);
+    expect(changed.snapshot()).toMatchObject({ hasCompletedOnboarding: true });
+  });
+
   it('does not save for guide or count changes', async () => {
     const h = await createHarness({ snapshot: completedSnapshot() });
     const before = h.storage.data.get('@yarenna/local_state_v3');

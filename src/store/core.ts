@@ -83,6 +83,27 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
     saveScheduled = true;
     queueMicrotask(() => {
       saveScheduled = false;
+      cancelHydrationSave();
+      if (!disposed) void save();
+    });
+  };
+
+  // The save right after hydration rewrites what was just loaded: it waits until the first
+  // screen is drawn. Any change before then saves at once and makes it unnecessary.
+  let cancelPendingHydrationSave: (() => void) | null = null;
+  const cancelHydrationSave = () => {
+    cancelPendingHydrationSave?.();
+    cancelPendingHydrationSave = null;
+  };
+  const whenIdle =
+    ports.whenIdle ??
+    ((task: () => void) => {
+      const timer = setTimeout(task, 0);
+      return () => clearTimeout(timer);
+    });
+  const scheduleHydrationSave = () => {
+    cancelPendingHydrationSave = whenIdle(() => {
+      cancelPendingHydrationSave = null;
       if (!disposed) void save();
     });
   };
@@ -106,7 +127,12 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
     }
     if (!changed) return;
     state = { ...previous, ...patch };
-    if (state.isLocalHydrated && SAVE_TRIGGER_FIELDS.some((key) => state[key] !== previous[key])) {
+    if (state.isLocalHydrated && !previous.isLocalHydrated) {
+      scheduleHydrationSave();
+    } else if (
+      state.isLocalHydrated &&
+      SAVE_TRIGGER_FIELDS.some((key) => state[key] !== previous[key])
+    ) {
       scheduleSave();
     }
     emit();
@@ -162,6 +188,7 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
     start,
     dispose() {
       disposed = true;
+      cancelHydrationSave();
       listeners.clear();
     },
     async syncNow() {

@@ -3,7 +3,7 @@ import {
   getDevicePersistence,
   isSupabaseConfigured,
 } from '@/persistence';
-import { showAlert } from '@/platform';
+import { runWhenIdle, showAlert } from '@/platform';
 
 import type { StorePorts } from './ports';
 
@@ -13,5 +13,6 @@ export function createDevicePorts(): StorePorts {
     alert: (title, message) => showAlert(title, message),
     now: Date.now,
     cloud: { isConfigured: isSupabaseConfigured, flush: flushSyncQueueToSupabase },
+    whenIdle: runWhenIdle,
   };
 }

@@ -22,6 +22,11 @@ export interface StorePorts {
   /** Milliseconds since the Unix epoch. */
   now: () => number;
   cloud: CloudPort;
+  /**
+   * Runs work that can wait until the screen has settled; gives a way to cancel it.
+   * Without it the work runs on the next macrotask.
+   */
+  whenIdle?: (task: () => void) => () => void;
 }
 
 export const OFFLINE_CLOUD: CloudPort = {

@@ -26,10 +26,19 @@ export interface HarnessOptions {
   cloud?: CloudPort;
   start?: boolean;
   nowMs?: number;
+  whenIdle?: StorePorts['whenIdle'];
 }
 
+// Captured before any test installs fake timers, so settling never waits on a frozen clock.
+const realSetTimeout = globalThis.setTimeout;
+const realSetImmediate = globalThis.setImmediate;
+
+/** Lets pending storage work, saves and zero-delay timers finish. */
 export const settle = async () => {
-  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+  for (let round = 0; round < 2; round += 1) {
+    for (let i = 0; i < 20; i += 1) await new Promise((resolve) => realSetImmediate(resolve));
+    await new Promise((resolve) => realSetTimeout(resolve, 1));
+  }
 };
 
 export function cloudStub(results: (SyncResult | Error)[]): CloudPort & { calls: number } {
@@ -58,6 +67,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     persistence: createLocalPersistence({ storage, now, random: () => 0.123456789 }),
     alert: (title, message) => alerts.push({ title, message }),
     now,
+    whenIdle: options.whenIdle,
     cloud: options.cloud ?? {
       isConfigured: false,
       flush: async () => ({ syncedCount: 0, remainingCount: 0, lastSyncedAtIso: null }),
