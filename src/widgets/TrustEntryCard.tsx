@@ -132,7 +132,9 @@ function TrustEntryCardView({ entry, onPressCard, onPressRequestReferral }: Trus
               {model.phoneLabel}
             </Text>
           </View>
-          <Text style={styles.phone}>{model.phone.displayPhone}</Text>
+          <Text style={styles.phone} numberOfLines={1}>
+            {model.phone.displayPhone}
+          </Text>
         </View>
         <Button
           label={model.actionLabel}
@@ -189,12 +191,14 @@ const styles = StyleSheet.create({
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
+    justifyContent: 'space-between',
     gap: SPACING.md,
     paddingTop: SPACING.md,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: COLORS.border,
   },
-  phoneBlock: { flex: 1, gap: 2 },
+  // The number keeps its width; the button's label wraps instead of the number.
+  phoneBlock: { flexShrink: 0, gap: 2 },
   phoneLabelRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
   phoneLabel: { fontSize: 12, fontWeight: '700', color: COLORS.trustGreen },
   phoneLabelMasked: { color: COLORS.advisorAmber },
