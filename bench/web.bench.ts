@@ -2,9 +2,15 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
-import { baseUrl, launchBrowser, newPhonePage } from '../e2e/support/browser';
+import {
+  SNAPSHOT_KEY,
+  baseUrl,
+  launchBrowser,
+  newPhonePage,
+  seedIndexedDb,
+} from '../e2e/support/browser';
 
 // Plain helpers only: this file runs under the browser-test config, without the app's aliases.
 
@@ -60,28 +66,6 @@ function entry(i: number) {
   };
 }
 
-async function seed(page: Page, snapshotText: string) {
-  await page.goto(`${baseUrl()}/favicon.ico`);
-  await page.evaluate(
-    (text) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('yarenna', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('kv');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite');
-          tx.objectStore('kv').put(text, '@yarenna/local_state_v3');
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    snapshotText,
-  );
-}
-
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -105,7 +89,11 @@ it('discover: first cards with 5,000 stored entries against none, and cards kept
     for (let run = 0; run < RUNS; run += 1) {
       const { context, page } = await newPhonePage(browser);
       const entries = Array.from({ length: count }, (_, i) => entry(i));
-      await seed(page, JSON.stringify({ hasCompletedOnboarding: true, entries }));
+      await seedIndexedDb(
+        page,
+        SNAPSHOT_KEY,
+        JSON.stringify({ hasCompletedOnboarding: true, entries }),
+      );
       const start = Date.now();
       await page.goto(baseUrl());
       await page
@@ -124,8 +112,9 @@ it('discover: first cards with 5,000 stored entries against none, and cards kept
   const ratioOk = report('first cards ratio 5,000 / none', full / empty, 'x', 1.5);
 
   const { context, page } = await newPhonePage(browser);
-  await seed(
+  await seedIndexedDb(
     page,
+    SNAPSHOT_KEY,
     JSON.stringify({
       hasCompletedOnboarding: true,
       entries: Array.from({ length: 5000 }, (_, i) => entry(i)),

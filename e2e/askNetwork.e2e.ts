@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import type { CommunityPost } from '@/domain';
 
@@ -6,10 +6,8 @@ import {
   SNAPSHOT_KEY,
   SYNC_QUEUE_KEY,
   baseUrl,
-  collectPageErrors,
   journey,
-  launchBrowser,
-  newPhonePage,
+  phonePageForEachTest,
   pressBackOn,
   screenshot,
   seedStorage,
@@ -32,28 +30,7 @@ const MY_QUESTION = 'Arabanın baskı balatası için 17.000 TL istediler, norma
 type Stored = { communityPosts?: CommunityPost[] };
 type Queue = { action: string; payload: Record<string, unknown> }[];
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pageErrors: Error[];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  ({ context, page } = await newPhonePage(browser));
-  pageErrors = collectPageErrors(page);
-});
-
-afterEach(async () => {
-  await context?.close();
-  expect(pageErrors.map((error) => error.message)).toEqual([]);
-});
+const phone = phonePageForEachTest();
 
 const ayse = circleMember('member-1700000000001', 'Ayşe Demir');
 const doctor = friendEntry('entry-1700000000001', 'Dr. Selin Akın', ayse, {
@@ -65,7 +42,7 @@ const doctor = friendEntry('entry-1700000000001', 'Dr. Selin Akın', ayse, {
 
 function seed(): Promise<void> {
   return seedStorage(
-    page,
+    phone.page,
     completedSnapshot({
       currentUser: profile(),
       circleMembers: [ayse],
@@ -98,22 +75,22 @@ function seed(): Promise<void> {
 
 /** The card of the post titled `title`: the innermost block holding the title and a reply box. */
 function postCard(title: string): Locator {
-  return page
+  return phone.page
     .locator('div')
-    .filter({ has: page.getByText(title, { exact: true }) })
-    .filter({ has: page.getByPlaceholder('Yanıt yaz...') })
+    .filter({ has: phone.page.getByText(title, { exact: true }) })
+    .filter({ has: phone.page.getByPlaceholder('Yanıt yaz...') })
     .last();
 }
 
-const sheet = () => page.getByRole('dialog');
-const sendButton = () => page.getByRole('button', { name: 'Arkadaşlarıma Gönder' });
+const sheet = () => phone.page.getByRole('dialog');
+const sendButton = () => phone.page.getByRole('button', { name: 'Arkadaşlarıma Gönder' });
 
 /** The known titles on screen, top to bottom. */
 async function visibleTitles(): Promise<string[]> {
   const titles = [FRIEND_QUESTION, 'Kombi bakımı için 2.500 TL dediler', MY_QUESTION];
   const shown: { title: string; top: number }[] = [];
   for (const title of titles) {
-    const text = page.getByText(title, { exact: true });
+    const text = phone.page.getByText(title, { exact: true });
     const box = (await text.count()) > 0 ? await text.boundingBox() : null;
     if (box) shown.push({ title, top: box.y });
   }
@@ -122,13 +99,13 @@ async function visibleTitles(): Promise<string[]> {
 
 journey(
   'asks a price question, answers it, and keeps both across a reload',
-  () => page,
+  () => phone.page,
   async () => {
     await seed();
-    await page.goto(baseUrl());
-    await page.getByRole('tab', { name: /Fiyat Sor/ }).click();
-    await page.getByRole('heading', { name: 'Fiyat Sor & Danış' }).waitFor();
-    expect(new URL(page.url()).pathname).toBe('/ask-network');
+    await phone.page.goto(baseUrl());
+    await phone.page.getByRole('tab', { name: /Fiyat Sor/ }).click();
+    await phone.page.getByRole('heading', { name: 'Fiyat Sor & Danış' }).waitFor();
+    expect(new URL(phone.page.url()).pathname).toBe('/ask-network');
 
     // A friend's stored questions with their replies.
     const friendCard = postCard(FRIEND_QUESTION);
@@ -138,11 +115,11 @@ journey(
     const kombi = postCard('Kombi bakımı için 2.500 TL dediler');
     await kombi.getByText(`${WARNING} Pahalı`).waitFor();
     await kombi.getByText('2.500 TL', { exact: true }).waitFor();
-    await screenshot(page, 'ask-1-list');
+    await screenshot(phone.page, 'ask-1-list');
 
-    await page.getByRole('button', { name: 'Soru Sor' }).click();
+    await phone.page.getByRole('button', { name: 'Soru Sor' }).click();
     await sheet().getByText('Arkadaşlarına Danış').waitFor();
-    await screenshot(page, 'ask-2-create-sheet');
+    await screenshot(phone.page, 'ask-2-create-sheet');
 
     // A blank title is refused without a word, and the typed details stay.
     const details = sheet().getByPlaceholder(
@@ -157,7 +134,7 @@ journey(
     await sheet().getByRole('radio', { name: 'Oto & Servis' }).click();
     await sheet().getByPlaceholder(`Örn: ${MY_QUESTION}`).fill(MY_QUESTION);
     await sheet().getByPlaceholder('Örn: 17.000 TL').fill('17.000 TL');
-    await screenshot(page, 'ask-3-create-filled');
+    await screenshot(phone.page, 'ask-3-create-filled');
     await sendButton().click();
     await sheet().waitFor({ state: 'detached' });
 
@@ -185,10 +162,10 @@ journey(
     expect(await friendCard.getByPlaceholder('Yanıt yaz...').inputValue()).toBe(
       'Ben de merak ediyorum',
     );
-    await screenshot(page, 'ask-4-answered');
+    await screenshot(phone.page, 'ask-4-answered');
 
     const stored = await waitForStorage<Stored>(
-      page,
+      phone.page,
       SNAPSHOT_KEY,
       (value) => value?.communityPosts?.[0]?.replies.length === 1,
     );
@@ -201,58 +178,62 @@ journey(
         { verdict: 'FAIR_PRICE', replyText: 'Bence normal, geçen ay ben de 16.500 verdim.' },
       ],
     });
-    const queue = await waitForStorage<Queue>(page, SYNC_QUEUE_KEY, (value) => value?.length === 2);
+    const queue = await waitForStorage<Queue>(
+      phone.page,
+      SYNC_QUEUE_KEY,
+      (value) => value?.length === 2,
+    );
     expect(queue?.map((mutation) => mutation.action)).toEqual(['CREATE_POST', 'CREATE_REPLY']);
 
-    await page.reload();
+    await phone.page.reload();
     await postCard(MY_QUESTION).getByText('Bence normal, geçen ay ben de 16.500 verdim.').waitFor();
   },
 );
 
 journey(
   'filters by question type, closes the sheet with Escape, and opens a recommended provider',
-  () => page,
+  () => phone.page,
   async () => {
     await seed();
-    await page.goto(`${baseUrl()}/ask-network`);
-    await page.getByText(FRIEND_QUESTION, { exact: true }).waitFor();
+    await phone.page.goto(`${baseUrl()}/ask-network`);
+    await phone.page.getByText(FRIEND_QUESTION, { exact: true }).waitFor();
 
-    await page.getByRole('radio', { name: '📢 Tavsiye Aranıyor' }).click();
+    await phone.page.getByRole('radio', { name: '📢 Tavsiye Aranıyor' }).click();
     expect(await visibleTitles()).toEqual([FRIEND_QUESTION]);
-    await page.getByRole('radio', { name: `${SCALE} Bu Fiyat Normal mi?` }).click();
+    await phone.page.getByRole('radio', { name: `${SCALE} Bu Fiyat Normal mi?` }).click();
     expect(await visibleTitles()).toEqual(['Kombi bakımı için 2.500 TL dediler']);
     expect(
-      await page
+      await phone.page
         .getByRole('radio', { name: `${SCALE} Bu Fiyat Normal mi?` })
         .getAttribute('aria-checked'),
     ).toBe('true');
 
-    await page.getByRole('button', { name: 'Soru Sor' }).click();
+    await phone.page.getByRole('button', { name: 'Soru Sor' }).click();
     await sheet().getByRole('radio', { name: '📢 Tavsiye Lazım' }).click();
     await sheet()
       .getByPlaceholder('Örn: Kadıköy civarı iyi bir çocuk doktoru veya boyacı bilen var mı?')
       .waitFor();
     expect(await sheet().getByPlaceholder('Örn: 17.000 TL').count()).toBe(0);
-    await pressBackOn(page, sheet());
+    await pressBackOn(phone.page, sheet());
     await sheet().waitFor({ state: 'detached' });
 
-    await page.getByRole('radio', { name: 'Tümü' }).click();
-    await page.getByText('Dr. Selin Akın →').click();
-    await page.waitForURL(`**/provider/${doctor.id}`);
-    await page.getByText('Tavsiye Detayı').first().waitFor();
+    await phone.page.getByRole('radio', { name: 'Tümü' }).click();
+    await phone.page.getByText('Dr. Selin Akın →').click();
+    await phone.page.waitForURL(`**/provider/${doctor.id}`);
+    await phone.page.getByText('Tavsiye Detayı').first().waitFor();
   },
 );
 
 journey(
   'shows the empty state to someone with no questions yet, and its button opens the sheet',
-  () => page,
+  () => phone.page,
   async () => {
-    await seedStorage(page, completedSnapshot({ currentUser: profile() }));
-    await page.goto(`${baseUrl()}/ask-network`);
-    await page.getByRole('heading', { name: 'Henüz soru sorulmadı' }).waitFor();
-    await screenshot(page, 'ask-5-empty');
+    await seedStorage(phone.page, completedSnapshot({ currentUser: profile() }));
+    await phone.page.goto(`${baseUrl()}/ask-network`);
+    await phone.page.getByRole('heading', { name: 'Henüz soru sorulmadı' }).waitFor();
+    await screenshot(phone.page, 'ask-5-empty');
 
-    await page.getByRole('button', { name: 'İlk Soruyu Sor' }).click();
+    await phone.page.getByRole('button', { name: 'İlk Soruyu Sor' }).click();
     await sheet().getByText('Arkadaşlarına Danış').waitFor();
     await sheet().getByRole('button', { name: 'Kapat' }).click();
     await sheet().waitFor({ state: 'detached' });

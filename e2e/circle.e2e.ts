@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import type { CircleMember } from '@/domain';
 
@@ -6,10 +6,8 @@ import {
   SNAPSHOT_KEY,
   SYNC_QUEUE_KEY,
   baseUrl,
-  collectPageErrors,
   journey,
-  launchBrowser,
-  newPhonePage,
+  phonePageForEachTest,
   pressBackOn,
   screenshot,
   seedStorage,
@@ -21,28 +19,7 @@ import { completedSnapshot } from './support/fixtures';
 type Stored = { circleMembers?: CircleMember[] };
 type Queue = { action: string; payload: Record<string, unknown> }[];
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pageErrors: Error[];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  ({ context, page } = await newPhonePage(browser));
-  pageErrors = collectPageErrors(page);
-});
-
-afterEach(async () => {
-  await context?.close();
-  expect(pageErrors.map((error) => error.message)).toEqual([]);
-});
+const phone = phonePageForEachTest();
 
 const ayse = circleMember('member-1700000000001', 'Ayşe Demir', { city: 'İzmir' });
 const seda = circleMember('member-1700000000002', 'Seda Kaya', {
@@ -53,7 +30,7 @@ const seda = circleMember('member-1700000000002', 'Seda Kaya', {
 
 /** The browser's contact picker, answering with one chosen contact. */
 async function stubContactPicker(contact: { name: string[]; tel: string[] }): Promise<void> {
-  await page.addInitScript((chosen) => {
+  await phone.page.addInitScript((chosen) => {
     Object.defineProperty(navigator, 'contacts', {
       configurable: true,
       value: { select: async () => [chosen] },
@@ -63,62 +40,62 @@ async function stubContactPicker(contact: { name: string[]; tel: string[] }): Pr
 
 /** A friend card: one button named after the friend. */
 function friendCard(name: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${name},`) });
+  return phone.page.getByRole('button', { name: new RegExp(`^${name},`) });
 }
 
-const sheet = () => page.getByRole('dialog');
+const sheet = () => phone.page.getByRole('dialog');
 
 journey(
   'accepts a request, adds a friend from the contact book and opens the friend’s page',
-  () => page,
+  () => phone.page,
   async () => {
     await stubContactPicker({ name: ['Mehmet Yılmaz'], tel: ['0532 123 45 67'] });
     const ayseTwice = friendEntry('entry-1700000000001', 'Boyacı Ahmet Usta', ayse);
     ayseTwice.allVouchers = [ayseTwice.primaryVoucher, ayseTwice.primaryVoucher];
     await seedStorage(
-      page,
+      phone.page,
       completedSnapshot({
         currentUser: profile(),
         circleMembers: [seda, ayse],
         entries: [ayseTwice, friendEntry('entry-1700000000002', 'Tesisatçı Kemal', ayse)],
       }),
     );
-    await page.goto(`${baseUrl()}/circle`);
-    await page.getByRole('heading', { name: 'Arkadaşlarım' }).waitFor();
-    await page.getByText('Eklediğin arkadaşlarının ustalarını görürsün.').waitFor();
-    await page.getByRole('heading', { name: 'Arkadaş İstekleri (1)' }).waitFor();
-    await page.getByText('Komşum • İstanbul').waitFor();
+    await phone.page.goto(`${baseUrl()}/circle`);
+    await phone.page.getByRole('heading', { name: 'Arkadaşlarım' }).waitFor();
+    await phone.page.getByText('Eklediğin arkadaşlarının ustalarını görürsün.').waitFor();
+    await phone.page.getByRole('heading', { name: 'Arkadaş İstekleri (1)' }).waitFor();
+    await phone.page.getByText('Komşum • İstanbul').waitFor();
     await friendCard('Ayşe Demir').getByText('2 usta').waitFor();
-    await screenshot(page, 'circle-1-requests-and-friends');
+    await screenshot(phone.page, 'circle-1-requests-and-friends');
 
-    await page.getByRole('button', { name: 'Kabul Et' }).click();
+    await phone.page.getByRole('button', { name: 'Kabul Et' }).click();
     await friendCard('Seda Kaya').getByText('0 usta').waitFor();
-    expect(await page.getByText(/^Arkadaş İstekleri/).count()).toBe(0);
+    expect(await phone.page.getByText(/^Arkadaş İstekleri/).count()).toBe(0);
 
-    await page.getByRole('button', { name: 'Arkadaş Ekle' }).click();
+    await phone.page.getByRole('button', { name: 'Arkadaş Ekle' }).click();
     await sheet().getByRole('radio', { name: 'Arkadaşım', exact: true }).waitFor();
     expect(
       await sheet()
         .getByRole('radio', { name: 'Arkadaşım', exact: true })
         .getAttribute('aria-checked'),
     ).toBe('true');
-    await screenshot(page, 'circle-2-invite-sheet');
+    await screenshot(phone.page, 'circle-2-invite-sheet');
 
     // Nothing typed yet: the add button does nothing and says nothing.
     await sheet().getByRole('button', { name: 'Arkadaşlarıma Ekle' }).click();
     expect(await sheet().isVisible()).toBe(true);
-    expect(await page.getByTestId('alert-dialog').count()).toBe(0);
+    expect(await phone.page.getByTestId('alert-dialog').count()).toBe(0);
 
     await sheet().getByRole('button', { name: '📱 Telefon Rehberinden Seç' }).click();
     const nameBox = sheet().getByPlaceholder('Örn: Mehmet Yılmaz');
     const phoneBox = sheet().getByPlaceholder('0532...');
-    await page.waitForFunction(
+    await phone.page.waitForFunction(
       () => (document.querySelector('input[placeholder="0532..."]') as HTMLInputElement)?.value,
     );
     expect(await nameBox.inputValue()).toBe('Mehmet Yılmaz');
     expect(await phoneBox.inputValue()).toBe('0532 123 45 67');
     await sheet().getByRole('radio', { name: 'Okul Arkadaşım' }).click();
-    await screenshot(page, 'circle-3-invite-filled');
+    await screenshot(phone.page, 'circle-3-invite-filled');
     await sheet().getByRole('button', { name: 'Arkadaşlarıma Ekle' }).click();
     await sheet().waitFor({ state: 'detached' });
 
@@ -126,14 +103,14 @@ journey(
     await mehmet.getByText('Okul Arkadaşım').waitFor();
     await mehmet.getByText('0 usta').waitFor();
     await mehmet.getByText('Ankara').waitFor();
-    const names = await page
+    const names = await phone.page
       .getByRole('button', { name: /, \d+ usta$/ })
       .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')?.split(',')[0]));
     expect(names).toEqual(['Mehmet Yılmaz', 'Seda Kaya', 'Ayşe Demir']);
-    await screenshot(page, 'circle-4-friend-added');
+    await screenshot(phone.page, 'circle-4-friend-added');
 
     const stored = await waitForStorage<Stored>(
-      page,
+      phone.page,
       SNAPSHOT_KEY,
       (value) => value?.circleMembers?.length === 3,
     );
@@ -145,29 +122,35 @@ journey(
       status: 'ACCEPTED',
     });
     expect(stored?.circleMembers?.find((m) => m.id === seda.id)?.status).toBe('ACCEPTED');
-    const queue = await waitForStorage<Queue>(page, SYNC_QUEUE_KEY, (value) => value?.length === 2);
+    const queue = await waitForStorage<Queue>(
+      phone.page,
+      SYNC_QUEUE_KEY,
+      (value) => value?.length === 2,
+    );
     expect(queue?.map((mutation) => mutation.action)).toEqual(['ACCEPT_MEMBER', 'INVITE_MEMBER']);
 
     await mehmet.click();
-    await page.waitForURL(`**/member/${added?.id}`);
-    await page.getByText('Arkadaşının Tavsiyeleri').first().waitFor();
-    await screenshot(page, 'circle-5-friend-page');
+    await phone.page.waitForURL(`**/member/${added?.id}`);
+    await phone.page.getByText('Arkadaşının Tavsiyeleri').first().waitFor();
+    await screenshot(phone.page, 'circle-5-friend-page');
   },
 );
 
 journey(
   'starts from the empty circle and adds a friend by hand when the browser has no contact book',
-  () => page,
+  () => phone.page,
   async () => {
-    await seedStorage(page, completedSnapshot({ currentUser: profile() }));
-    await page.goto(`${baseUrl()}/circle`);
-    await page.getByRole('heading', { name: 'Henüz arkadaş eklemedin' }).waitFor();
-    await page.getByText('Güvendiğin arkadaşlarını ekle, onların bildiği ustalara ulaş.').waitFor();
-    await screenshot(page, 'circle-6-empty');
+    await seedStorage(phone.page, completedSnapshot({ currentUser: profile() }));
+    await phone.page.goto(`${baseUrl()}/circle`);
+    await phone.page.getByRole('heading', { name: 'Henüz arkadaş eklemedin' }).waitFor();
+    await phone.page
+      .getByText('Güvendiğin arkadaşlarını ekle, onların bildiği ustalara ulaş.')
+      .waitFor();
+    await screenshot(phone.page, 'circle-6-empty');
 
-    await page.getByRole('button', { name: 'İlk Arkadaşını Ekle' }).click();
+    await phone.page.getByRole('button', { name: 'İlk Arkadaşını Ekle' }).click();
     await sheet().getByRole('button', { name: '📱 Telefon Rehberinden Seç' }).click();
-    const alert = page.getByTestId('alert-dialog');
+    const alert = phone.page.getByTestId('alert-dialog');
     await alert.getByText('Rehber Açılamadı').waitFor();
     await alert.getByRole('button').click();
     await alert.waitFor({ state: 'detached' });
@@ -175,17 +158,17 @@ journey(
     await sheet().getByPlaceholder('Örn: Mehmet Yılmaz').fill('Zeynep Arslan');
     await sheet().getByPlaceholder('0532...').fill('0533 987 65 43');
     // Escape is the web's back action: the sheet closes and keeps what was typed.
-    await pressBackOn(page, sheet());
+    await pressBackOn(phone.page, sheet());
     await sheet().waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Arkadaş Ekle' }).click();
+    await phone.page.getByRole('button', { name: 'Arkadaş Ekle' }).click();
     expect(await sheet().getByPlaceholder('Örn: Mehmet Yılmaz').inputValue()).toBe('Zeynep Arslan');
 
     await sheet().getByRole('button', { name: 'Arkadaşlarıma Ekle' }).click();
     await sheet().waitFor({ state: 'detached' });
     await friendCard('Zeynep Arslan').getByText('Arkadaşım', { exact: true }).waitFor();
-    expect(await page.getByText('Henüz arkadaş eklemedin').count()).toBe(0);
+    expect(await phone.page.getByText('Henüz arkadaş eklemedin').count()).toBe(0);
 
-    await page.reload();
+    await phone.page.reload();
     await friendCard('Zeynep Arslan').waitFor();
   },
 );

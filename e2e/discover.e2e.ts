@@ -1,16 +1,8 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import type { CircleMember, TrustBookEntry, Voucher } from '@/domain';
 
-import {
-  baseUrl,
-  collectPageErrors,
-  journey,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  seedStorage,
-} from './support/browser';
+import { baseUrl, journey, phonePageForEachTest, screenshot, seedStorage } from './support/browser';
 import { completedSnapshot } from './support/fixtures';
 
 const CURRENT_USER = { id: 'user-me', fullName: 'Murat Özkan', city: 'İstanbul' };
@@ -140,38 +132,17 @@ const SNAPSHOT = completedSnapshot({
 
 const EMPTY_TITLE = 'Henüz tavsiye eklenmedi';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pageErrors: Error[];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  ({ context, page } = await newPhonePage(browser));
-  pageErrors = collectPageErrors(page);
-});
-
-afterEach(async () => {
-  await context?.close();
-  expect(pageErrors.map((error) => error.message)).toEqual([]);
-});
+const phone = phonePageForEachTest();
 
 const searchInput = (): Locator =>
-  page.getByPlaceholder('Doktor, psikolog, öğretmen, bakıcı, boyacı...');
+  phone.page.getByPlaceholder('Doktor, psikolog, öğretmen, bakıcı, boyacı...');
 const tile = (label: string): Locator =>
-  page
+  phone.page
     .getByRole('radiogroup', { name: 'Kategoriler' })
     .getByRole('radio', { name: label, exact: true });
-const cards = (): Locator => page.locator('[data-testid^="trust-entry-card-entry-"]');
+const cards = (): Locator => phone.page.locator('[data-testid^="trust-entry-card-entry-"]');
 const heading = (count: number): Locator =>
-  page.getByText(`Tavsiyeler (${count})`, { exact: true });
+  phone.page.getByText(`Tavsiyeler (${count})`, { exact: true });
 
 async function listedIds(): Promise<string[]> {
   return cards().evaluateAll((elements) =>
@@ -184,7 +155,7 @@ async function expectListed(expected: string[]): Promise<void> {
   const deadline = Date.now() + 5000;
   let ids = await listedIds();
   while (JSON.stringify(ids) !== JSON.stringify(expected) && Date.now() < deadline) {
-    await page.waitForTimeout(100);
+    await phone.page.waitForTimeout(100);
     ids = await listedIds();
   }
   expect(ids).toEqual(expected);
@@ -192,7 +163,7 @@ async function expectListed(expected: string[]): Promise<void> {
 
 /** Waits until a card covers the middle of the screen, i.e. the list has caught up with a scroll. */
 async function waitForCardInView(): Promise<void> {
-  await page.waitForFunction(() => {
+  await phone.page.waitForFunction(() => {
     const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
     return !!hit?.closest('[data-testid^="trust-entry-card-entry-"]');
   });
@@ -204,32 +175,32 @@ async function searchHasFocus(): Promise<boolean> {
 
 journey(
   'finds a painter by a word of the profession, narrows by a tile, clears and opens a card',
-  () => page,
+  () => phone.page,
   async () => {
-    await seedStorage(page, SNAPSHOT);
-    await page.goto(baseUrl());
+    await seedStorage(phone.page, SNAPSHOT);
+    await phone.page.goto(baseUrl());
     await heading(5).waitFor();
     await expectListed([OWN_PAINTER.id, MECHANIC.id, PAINTER.id, ELECTRICIAN.id, PSYCHOLOGIST.id]);
-    await screenshot(page, 'discover-1-all');
+    await screenshot(phone.page, 'discover-1-all');
 
     // Typed key by key, the way a person types: the field keeps the focus throughout.
     await searchInput().click();
     for (const key of 'Boya') {
-      await page.keyboard.type(key);
+      await phone.page.keyboard.type(key);
       expect(await searchHasFocus()).toBe(true);
     }
     await heading(2).waitFor();
     await expectListed([OWN_PAINTER.id, PAINTER.id]);
-    await screenshot(page, 'discover-2-search-boya');
+    await screenshot(phone.page, 'discover-2-search-boya');
 
     await tile('Diğer').click();
     await heading(1).waitFor();
     await expectListed([PAINTER.id]);
     expect(await tile('Diğer').getAttribute('aria-checked')).toBe('true');
     expect(await tile('Tümü').getAttribute('aria-checked')).toBe('false');
-    await screenshot(page, 'discover-3-search-and-tile');
+    await screenshot(phone.page, 'discover-3-search-and-tile');
 
-    await page.getByRole('button', { name: 'Aramayı temizle' }).click();
+    await phone.page.getByRole('button', { name: 'Aramayı temizle' }).click();
     expect(await searchInput().inputValue()).toBe('');
     await expectNoClearButton();
     await heading(1).waitFor();
@@ -239,41 +210,43 @@ journey(
     await expectListed([MECHANIC.id]);
 
     await tile('Hukuk/Maliye').click();
-    await page.getByText(EMPTY_TITLE, { exact: true }).waitFor();
+    await phone.page.getByText(EMPTY_TITLE, { exact: true }).waitFor();
     expect(await cards().count()).toBe(0);
-    await screenshot(page, 'discover-4-filter-excludes-all');
+    await screenshot(phone.page, 'discover-4-filter-excludes-all');
 
     await tile('Tümü').click();
     await heading(5).waitFor();
 
-    await page.getByTestId(`trust-entry-card-${PAINTER.id}`).click({ position: { x: 40, y: 90 } });
-    await page.waitForURL(`**/provider/${PAINTER.id}`);
-    expect(new URL(page.url()).pathname).toBe(`/provider/${PAINTER.id}`);
+    await phone.page
+      .getByTestId(`trust-entry-card-${PAINTER.id}`)
+      .click({ position: { x: 40, y: 90 } });
+    await phone.page.waitForURL(`**/provider/${PAINTER.id}`);
+    expect(new URL(phone.page.url()).pathname).toBe(`/provider/${PAINTER.id}`);
   },
 );
 
 async function expectNoClearButton(): Promise<void> {
-  await page.getByRole('button', { name: 'Aramayı temizle' }).waitFor({ state: 'detached' });
+  await phone.page.getByRole('button', { name: 'Aramayı temizle' }).waitFor({ state: 'detached' });
 }
 
 journey(
   'shows the empty box with nothing stored, and its button leads to the add tab',
-  () => page,
+  () => phone.page,
   async () => {
-    await seedStorage(page, completedSnapshot({ currentUser: CURRENT_USER }));
-    await page.goto(baseUrl());
-    await page.getByText(EMPTY_TITLE, { exact: true }).waitFor();
-    expect(await page.getByText(/^Tavsiyeler \(/).count()).toBe(0);
-    await screenshot(page, 'discover-5-empty-store');
+    await seedStorage(phone.page, completedSnapshot({ currentUser: CURRENT_USER }));
+    await phone.page.goto(baseUrl());
+    await phone.page.getByText(EMPTY_TITLE, { exact: true }).waitFor();
+    expect(await phone.page.getByText(/^Tavsiyeler \(/).count()).toBe(0);
+    await screenshot(phone.page, 'discover-5-empty-store');
 
-    await page.getByRole('button', { name: 'Rehberden Tavsiye Ekle' }).click();
-    await page.waitForURL('**/trust-book');
+    await phone.page.getByRole('button', { name: 'Rehberden Tavsiye Ekle' }).click();
+    await phone.page.waitForURL('**/trust-book');
   },
 );
 
 journey(
   'keeps only a window of cards in the page while scrolling a long list',
-  () => page,
+  () => phone.page,
   async () => {
     const many = Array.from({ length: 1500 }, (_, i) =>
       entry(`entry-17000001${String(i).padStart(5, '0')}`, {
@@ -281,21 +254,21 @@ journey(
         professionTitle: i % 2 ? 'Boya & Badana' : 'Tesisatçı',
       }),
     );
-    await seedStorage(page, completedSnapshot({ currentUser: CURRENT_USER, entries: many }));
-    await page.goto(baseUrl());
+    await seedStorage(phone.page, completedSnapshot({ currentUser: CURRENT_USER, entries: many }));
+    await phone.page.goto(baseUrl());
     await heading(1500).waitFor();
     // The list renders ahead of the first batch once it has measured it; a fling before that
     // can stop at the end of the first batch until the next scroll.
-    await page.waitForFunction(
+    await phone.page.waitForFunction(
       () => document.querySelectorAll('[data-testid^="trust-entry-card-entry-"]').length > 4,
     );
 
     // Swipe after swipe, as a person browsing; the page never holds more than a window of cards.
     const counts: number[] = [];
     for (let swipe = 0; swipe < 25; swipe += 1) {
-      await page.mouse.move(195, 500);
-      await page.mouse.wheel(0, 1200);
-      await page.waitForTimeout(120);
+      await phone.page.mouse.move(195, 500);
+      await phone.page.mouse.wheel(0, 1200);
+      await phone.page.waitForTimeout(120);
       counts.push(await cards().count());
     }
     await waitForCardInView();
@@ -305,33 +278,35 @@ journey(
     // Far down the list now; the first batch stays for a quick return to the top, the rest left.
     const positions = (await listedIds()).map((id) => many.findIndex((e) => e.id === id));
     expect(Math.max(...positions)).toBeGreaterThan(40);
-    expect(await page.getByTestId(`trust-entry-card-${many[10].id}`).count()).toBe(0);
-    await screenshot(page, 'discover-6-long-list-scrolled');
+    expect(await phone.page.getByTestId(`trust-entry-card-${many[10].id}`).count()).toBe(0);
+    await screenshot(phone.page, 'discover-6-long-list-scrolled');
   },
 );
 
 journey(
   "shows a friend's recommendations on the friend's page and opens one",
-  () => page,
+  () => phone.page,
   async () => {
-    await seedStorage(page, SNAPSHOT);
-    await page.goto(`${baseUrl()}/member/${AYSE.id}`);
-    await page
+    await seedStorage(phone.page, SNAPSHOT);
+    await phone.page.goto(`${baseUrl()}/member/${AYSE.id}`);
+    await phone.page
       .getByText('📓 Ayşe Demir (İş Arkadaşım) Tavsiye Ettiği Kişiler (3)', { exact: true })
       .waitFor();
-    await page.getByText('Mimar • İstanbul', { exact: true }).waitFor();
-    await page
+    await phone.page.getByText('Mimar • İstanbul', { exact: true }).waitFor();
+    await phone.page
       .getByText('💡 Danışabileceğin Konular: Ev tadilatı, Kira sözleşmesi', { exact: true })
       .waitFor();
     // Store order, with the entry she vouches for only as a further voucher.
     await expectListed([ELECTRICIAN.id, PAINTER.id, MECHANIC.id]);
-    await screenshot(page, 'member-1-friend');
+    await screenshot(phone.page, 'member-1-friend');
 
-    await page.getByTestId(`trust-entry-card-${MECHANIC.id}`).click({ position: { x: 40, y: 90 } });
-    await page.waitForURL(`**/provider/${MECHANIC.id}`);
+    await phone.page
+      .getByTestId(`trust-entry-card-${MECHANIC.id}`)
+      .click({ position: { x: 40, y: 90 } });
+    await phone.page.waitForURL(`**/provider/${MECHANIC.id}`);
 
-    await page.goto(`${baseUrl()}/member/member-1999999999999`);
-    await page.getByText('Arkadaş bulunamadı.', { exact: true }).waitFor();
-    await screenshot(page, 'member-2-unknown');
+    await phone.page.goto(`${baseUrl()}/member/member-1999999999999`);
+    await phone.page.getByText('Arkadaş bulunamadı.', { exact: true }).waitFor();
+    await screenshot(phone.page, 'member-2-unknown');
   },
 );

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import type { TrustBookEntry, UserProfile } from '@/domain';
 
@@ -6,11 +6,9 @@ import {
   SNAPSHOT_KEY,
   SYNC_QUEUE_KEY,
   baseUrl,
-  collectPageErrors,
   isOnTop,
   journey,
-  launchBrowser,
-  newPhonePage,
+  phonePageForEachTest,
   pressBackOn,
   readStorage,
   screenshot,
@@ -28,36 +26,15 @@ type Stored = {
 };
 type Queue = { action: string; payload: Record<string, unknown> }[];
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pageErrors: Error[];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  ({ context, page } = await newPhonePage(browser));
-  pageErrors = collectPageErrors(page);
-});
-
-afterEach(async () => {
-  await context?.close();
-  expect(pageErrors.map((error) => error.message)).toEqual([]);
-});
+const phone = phonePageForEachTest();
 
 const guideHeading = (title: 'Hoş Geldin' | 'Nasıl Çalışır?') =>
-  page.getByRole('heading', { name: title, exact: true });
-const button = (name: string) => page.getByRole('button', { name, exact: true });
-const field = (name: string) => page.getByRole('textbox', { name, exact: true });
-const consentBox = () => page.getByRole('checkbox', { name: /^KVKK & Gizlilik:/ });
-const dialog = () => page.getByTestId('alert-dialog');
-const counter = (text: string) => page.getByText(text, { exact: true });
+  phone.page.getByRole('heading', { name: title, exact: true });
+const button = (name: string) => phone.page.getByRole('button', { name, exact: true });
+const field = (name: string) => phone.page.getByRole('textbox', { name, exact: true });
+const consentBox = () => phone.page.getByRole('checkbox', { name: /^KVKK & Gizlilik:/ });
+const dialog = () => phone.page.getByTestId('alert-dialog');
+const counter = (text: string) => phone.page.getByText(text, { exact: true });
 
 async function expectConsentAlert(): Promise<void> {
   await dialog().getByText('KVKK Onayı Gerekli', { exact: true }).waitFor();
@@ -72,7 +49,7 @@ async function dismissDialog(): Promise<void> {
 }
 
 async function selectedPill(): Promise<string> {
-  const pills = page.getByTestId('guide-step-pills').getByRole('tab');
+  const pills = phone.page.getByTestId('guide-step-pills').getByRole('tab');
   const states = await pills.evaluateAll((els) =>
     els.map((el) => [el.textContent ?? '', el.getAttribute('aria-selected')]),
   );
@@ -80,45 +57,47 @@ async function selectedPill(): Promise<string> {
 }
 
 function onDiscover(name: string): Locator {
-  return page.getByTestId('discover-list').getByText(name, { exact: true }).first();
+  return phone.page.getByTestId('discover-list').getByText(name, { exact: true }).first();
 }
 
 journey(
   'a first start through the setup with a name and a phone lists the user and survives a reload',
-  () => page,
+  () => phone.page,
   async () => {
-    await page.goto(baseUrl());
+    await phone.page.goto(baseUrl());
     await guideHeading('Hoş Geldin').waitFor();
-    expect(await isOnTop(page.getByRole('tab').first())).toBe(false);
+    expect(await isOnTop(phone.page.getByRole('tab').first())).toBe(false);
     expect(await selectedPill()).toBe('👤 Bilgilerin (İsteğe Bağlı)');
     // The profile step has its own buttons and no counter.
-    expect(await page.getByText(/^\d \/ 5$/).count()).toBe(0);
+    expect(await phone.page.getByText(/^\d \/ 5$/).count()).toBe(0);
     expect(await field('Şehir').inputValue()).toBe('İstanbul');
-    await screenshot(page, 'onboarding-1-profile-step');
+    await screenshot(phone.page, 'onboarding-1-profile-step');
 
     await field('Adın Soyadın (İsteğe Bağlı)').fill('Murat Özkan');
     await field('Telefon Numaran (İsteğe Bağlı)').fill('0532 123 45 67');
     await field('Şehir').fill('İzmir');
-    await screenshot(page, 'onboarding-2-profile-filled');
+    await screenshot(phone.page, 'onboarding-2-profile-filled');
 
     // Without the consent the setup neither saves nor skips.
     await consentBox().click();
     expect(await consentBox().getAttribute('aria-checked')).toBe('false');
     await button('Kaydet ve Başla 🚀').click();
     await expectConsentAlert();
-    await screenshot(page, 'onboarding-3-consent-alert');
+    await screenshot(phone.page, 'onboarding-3-consent-alert');
     await dismissDialog();
     await button('Şimdilik Geç').click();
     await expectConsentAlert();
     await dismissDialog();
     expect(await field('Adın Soyadın (İsteğe Bağlı)').inputValue()).toBe('Murat Özkan');
-    expect((await readStorage<Stored>(page, SNAPSHOT_KEY))?.hasCompletedOnboarding).toBe(false);
+    expect((await readStorage<Stored>(phone.page, SNAPSHOT_KEY))?.hasCompletedOnboarding).toBe(
+      false,
+    );
 
     // A look at the slides on the way: the counter counts the profile step too.
-    await page.getByRole('tab', { name: '1. Tavsiyeler', exact: true }).click();
+    await phone.page.getByRole('tab', { name: '1. Tavsiyeler', exact: true }).click();
     await counter('2 / 5').waitFor();
-    await page.getByText('Arkadaşlarının Tavsiye Ettiği Kişiler', { exact: true }).waitFor();
-    await screenshot(page, 'onboarding-4-first-slide');
+    await phone.page.getByText('Arkadaşlarının Tavsiye Ettiği Kişiler', { exact: true }).waitFor();
+    await screenshot(phone.page, 'onboarding-4-first-slide');
     await button('İleri').click();
     await counter('3 / 5').waitFor();
     await button('Geri').click();
@@ -131,7 +110,7 @@ journey(
     await guideHeading('Hoş Geldin').waitFor({ state: 'hidden' });
 
     const stored = await waitForStorage<Stored>(
-      page,
+      phone.page,
       SNAPSHOT_KEY,
       (value) => value?.hasCompletedOnboarding === true && value.entries?.[0]?.id === 'entry-self',
     );
@@ -150,17 +129,17 @@ journey(
       city: 'İzmir',
       degree: 1,
     });
-    const queue = await readStorage<Queue>(page, SYNC_QUEUE_KEY);
+    const queue = await readStorage<Queue>(phone.page, SYNC_QUEUE_KEY);
     expect(queue?.map((mutation) => mutation.action)).toEqual(['UPSERT_PROFILE', 'UPSERT_ENTRY']);
 
     await onDiscover('Murat Özkan').waitFor();
-    expect(await page.getByRole('tab').first().getAttribute('aria-selected')).toBe('true');
-    await screenshot(page, 'onboarding-5-discover-with-self');
+    expect(await phone.page.getByRole('tab').first().getAttribute('aria-selected')).toBe('true');
+    await screenshot(phone.page, 'onboarding-5-discover-with-self');
 
-    await page.reload();
+    await phone.page.reload();
     await onDiscover('Murat Özkan').waitFor();
     expect(await guideHeading('Hoş Geldin').count()).toBe(0);
-    expect((await readStorage<Stored>(page, SNAPSHOT_KEY))?.currentUser?.fullName).toBe(
+    expect((await readStorage<Stored>(phone.page, SNAPSHOT_KEY))?.currentUser?.fullName).toBe(
       'Murat Özkan',
     );
   },
@@ -168,26 +147,26 @@ journey(
 
 journey(
   'the last slide of the setup asks for the consent, and "Geç" leaves without saving the form',
-  () => page,
+  () => phone.page,
   async () => {
-    await page.goto(baseUrl());
+    await phone.page.goto(baseUrl());
     await guideHeading('Hoş Geldin').waitFor();
     await field('Adın Soyadın (İsteğe Bağlı)').fill('Kaydedilmeyecek İsim');
     await consentBox().click();
 
-    await page.getByRole('tab', { name: '4. Fiyat Sor', exact: true }).click();
+    await phone.page.getByRole('tab', { name: '4. Fiyat Sor', exact: true }).click();
     await counter('5 / 5').waitFor();
     await button('Tamam ✓').click();
     await expectConsentAlert();
     await dismissDialog();
     await counter('5 / 5').waitFor();
-    expect(await page.getByRole('checkbox', { name: /^KVKK/ }).count()).toBe(0);
-    await screenshot(page, 'onboarding-6-last-slide');
+    expect(await phone.page.getByRole('checkbox', { name: /^KVKK/ }).count()).toBe(0);
+    await screenshot(phone.page, 'onboarding-6-last-slide');
 
     await button('Geç').click();
     await guideHeading('Hoş Geldin').waitFor({ state: 'hidden' });
     const stored = await waitForStorage<Stored>(
-      page,
+      phone.page,
       SNAPSHOT_KEY,
       (value) => value?.hasCompletedOnboarding === true,
     );
@@ -198,26 +177,26 @@ journey(
 
 journey(
   'the feature tour from the profile tab walks four slides and leaves the profile alone',
-  () => page,
+  () => phone.page,
   async () => {
-    await seedStorage(page, completedSnapshot({ currentUser: ME }));
-    await page.goto(baseUrl());
-    await page.getByRole('tab', { name: /Profilim/ }).click();
+    await seedStorage(phone.page, completedSnapshot({ currentUser: ME }));
+    await phone.page.goto(baseUrl());
+    await phone.page.getByRole('tab', { name: /Profilim/ }).click();
     // Icon buttons carry their glyph in the accessible name.
-    await page.getByRole('button', { name: /Nasıl Çalışır\?$/ }).click();
+    await phone.page.getByRole('button', { name: /Nasıl Çalışır\?$/ }).click();
     await guideHeading('Nasıl Çalışır?').waitFor();
     await counter('1 / 4').waitFor();
     expect(await button('Geri').count()).toBe(0);
     expect(await selectedPill()).toBe('1. Tavsiyeler');
-    await screenshot(page, 'onboarding-7-tour-first');
+    await screenshot(phone.page, 'onboarding-7-tour-first');
 
     for (const next of ['2 / 4', '3 / 4', '4 / 4']) {
       await button('İleri').click();
       await counter(next).waitFor();
     }
-    await page.getByText('Bu Fiyat Normal mi?', { exact: true }).waitFor();
+    await phone.page.getByText('Bu Fiyat Normal mi?', { exact: true }).waitFor();
     expect(await button('İleri').count()).toBe(0);
-    await screenshot(page, 'onboarding-8-tour-last');
+    await screenshot(phone.page, 'onboarding-8-tour-last');
     await button('Tamam ✓').click();
     await guideHeading('Nasıl Çalışır?').waitFor({ state: 'hidden' });
 
@@ -227,10 +206,10 @@ journey(
     expect(await field('Adın Soyadın (İsteğe Bağlı)').inputValue()).toBe(ME.fullName);
     expect(await field('Telefon Numaran (İsteğe Bağlı)').inputValue()).toBe(ME.phone);
     await field('Adın Soyadın (İsteğe Bağlı)').fill('Başka Biri');
-    await pressBackOn(page, guideHeading('Hoş Geldin'));
+    await pressBackOn(phone.page, guideHeading('Hoş Geldin'));
     await guideHeading('Hoş Geldin').waitFor({ state: 'hidden' });
-    await page.waitForTimeout(300);
-    expect((await readStorage<Stored>(page, SNAPSHOT_KEY))?.currentUser?.fullName).toBe(
+    await phone.page.waitForTimeout(300);
+    expect((await readStorage<Stored>(phone.page, SNAPSHOT_KEY))?.currentUser?.fullName).toBe(
       ME.fullName,
     );
   },

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import type { ReferralRequest, TrustBookEntry, UserProfile } from '@/domain';
 
@@ -6,10 +6,8 @@ import {
   SNAPSHOT_KEY,
   SYNC_QUEUE_KEY,
   baseUrl,
-  collectPageErrors,
   journey,
-  launchBrowser,
-  newPhonePage,
+  phonePageForEachTest,
   readStorage,
   screenshot,
   seedStorage,
@@ -27,31 +25,13 @@ type Stored = {
 };
 type Queue = { action: string; payload: Record<string, unknown> }[];
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pageErrors: Error[];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const phone = phonePageForEachTest();
 
 beforeEach(async () => {
-  ({ context, page } = await newPhonePage(browser));
-  pageErrors = collectPageErrors(page);
   // Links leave the app in a new tab; nothing may reach the real hosts.
-  await context.route(/^https:\/\/(wa\.me|yarenna\.app)\//, (route) =>
+  await phone.context.route(/^https:\/\/(wa\.me|yarenna\.app)\//, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<p>ok</p>' }),
   );
-});
-
-afterEach(async () => {
-  await context?.close();
-  expect(pageErrors.map((error) => error.message)).toEqual([]);
 });
 
 const painter = ownEntry('entry-1700000000100', 'Boyacı Ahmet Usta', '+905551112233');
@@ -93,7 +73,7 @@ const mine = referralRequest('OUTGOING', 'PENDING', { id: 'ref-1700000000004' })
 
 function seedProfileSnapshot(): Promise<void> {
   return seedStorage(
-    page,
+    phone.page,
     completedSnapshot({
       currentUser: ME,
       entries: [painter, otherVoucherEntry],
@@ -110,8 +90,8 @@ function seedProfileSnapshot(): Promise<void> {
   );
 }
 
-const profileTab = () => page.getByRole('tab', { name: /Profilim/ });
-const dialog = () => page.getByTestId('alert-dialog');
+const profileTab = () => phone.page.getByRole('tab', { name: /Profilim/ });
+const dialog = () => phone.page.getByTestId('alert-dialog');
 
 /** The profile tab's badge: the number in its text, or null without one. */
 async function badge(): Promise<string | null> {
@@ -123,31 +103,31 @@ async function expectBadge(expected: string | null): Promise<void> {
   const deadline = Date.now() + 5000;
   let value = await badge();
   while (value !== expected && Date.now() < deadline) {
-    await page.waitForTimeout(100);
+    await phone.page.waitForTimeout(100);
     value = await badge();
   }
   expect(value).toBe(expected);
 }
 
 function requestCard(id: string): Locator {
-  return page.getByTestId(`incoming-request-${id}`);
+  return phone.page.getByTestId(`incoming-request-${id}`);
 }
 
 async function openProfileTab(): Promise<void> {
-  await page.goto(baseUrl());
+  await phone.page.goto(baseUrl());
   await profileTab().click();
-  await page.getByRole('heading', { name: 'Profilim' }).waitFor();
+  await phone.page.getByRole('heading', { name: 'Profilim' }).waitFor();
 }
 
 journey(
   'answers friends’ requests from the stored snapshot and the badge drops with each answer',
-  () => page,
+  () => phone.page,
   async () => {
     await seedProfileSnapshot();
     await openProfileTab();
     await expectBadge('2');
-    await page.getByText('🔔 İzin İstekleri (3)', { exact: true }).waitFor();
-    await screenshot(page, 'profile-1-requests');
+    await phone.page.getByText('🔔 İzin İstekleri (3)', { exact: true }).waitFor();
+    await screenshot(phone.page, 'profile-1-requests');
 
     const first = requestCard(askingForPainter.id);
     const second = requestCard(askingForGone.id);
@@ -157,14 +137,14 @@ journey(
     expect(await second.getByRole('button', { name: /Kişisine Sor/ }).count()).toBe(0);
     await requestCard(alreadyApproved.id).getByText('✅ Onayladın', { exact: true }).waitFor();
 
-    const chat = context.waitForEvent('page');
+    const chat = phone.context.waitForEvent('page');
     await first
       .getByRole('button', { name: 'İstersen Önce Boyacı Ahmet Usta Kişisine Sor' })
       .click();
     const chatUrl = new URL((await chat).url());
     expect(`${chatUrl.host}${chatUrl.pathname}`).toBe('wa.me/905551112233');
     expect(chatUrl.searchParams.get('text')).toContain('yakın arkadaşım Seda Kaya');
-    await page.bringToFront();
+    await phone.page.bringToFront();
 
     await first.getByRole('button', { name: 'Onayla (Numarayı Aç)' }).click();
     await first.getByText('✅ Onayladın', { exact: true }).waitFor();
@@ -175,12 +155,12 @@ journey(
     await second.getByText('❌ Reddedildi', { exact: true }).waitFor();
     await expectBadge(null);
     // Answered requests still count in the heading.
-    await page.getByText('🔔 İzin İstekleri (3)', { exact: true }).waitFor();
+    await phone.page.getByText('🔔 İzin İstekleri (3)', { exact: true }).waitFor();
     // The tab bar fades its badge out.
-    await page.waitForTimeout(400);
-    await screenshot(page, 'profile-2-answered');
+    await phone.page.waitForTimeout(400);
+    await screenshot(phone.page, 'profile-2-answered');
 
-    const stored = await waitForStorage<Stored>(page, SNAPSHOT_KEY, (value) =>
+    const stored = await waitForStorage<Stored>(phone.page, SNAPSHOT_KEY, (value) =>
       (value?.referralRequests ?? []).every((r) => r.status !== 'PENDING' || r.id === mine.id),
     );
     expect(stored?.referralRequests?.map((r) => [r.id, r.status])).toEqual([
@@ -189,13 +169,17 @@ journey(
       [alreadyApproved.id, 'APPROVED'],
       [mine.id, 'PENDING'],
     ]);
-    const queue = await waitForStorage<Queue>(page, SYNC_QUEUE_KEY, (q) => (q ?? []).length >= 2);
+    const queue = await waitForStorage<Queue>(
+      phone.page,
+      SYNC_QUEUE_KEY,
+      (q) => (q ?? []).length >= 2,
+    );
     expect(queue?.map((m) => [m.action, m.payload])).toEqual([
       ['UPDATE_REFERRAL', { requestId: askingForPainter.id, status: 'APPROVED' }],
       ['UPDATE_REFERRAL', { requestId: askingForGone.id, status: 'DECLINED' }],
     ]);
 
-    await page.reload();
+    await phone.page.reload();
     await profileTab().click();
     await requestCard(askingForGone.id).getByText('❌ Reddedildi', { exact: true }).waitFor();
     await expectBadge(null);
@@ -204,28 +188,28 @@ journey(
 
 journey(
   'saves the city and professions of the profile card',
-  () => page,
+  () => phone.page,
   async () => {
     await seedProfileSnapshot();
     await openProfileTab();
-    await page.getByText('İzmir • +905321234567', { exact: true }).waitFor();
-    const city = page.getByRole('textbox', { name: 'Şehir', exact: true });
+    await phone.page.getByText('İzmir • +905321234567', { exact: true }).waitFor();
+    const city = phone.page.getByRole('textbox', { name: 'Şehir', exact: true });
     expect(await city.inputValue()).toBe('İzmir');
 
     await city.fill('  Ankara ');
-    await page.getByRole('button', { name: /^Mesleğin \/ Uzmanlık Alanların/ }).click();
-    await page.getByRole('checkbox', { name: /^Mühendis \/ Mimar,/ }).click();
-    await page.getByRole('checkbox', { name: /^Diş Hekimi,/ }).click();
-    await page.getByRole('button', { name: 'Tamam (3 Seçili)' }).click();
-    await screenshot(page, 'profile-3-edited-card');
+    await phone.page.getByRole('button', { name: /^Mesleğin \/ Uzmanlık Alanların/ }).click();
+    await phone.page.getByRole('checkbox', { name: /^Mühendis \/ Mimar,/ }).click();
+    await phone.page.getByRole('checkbox', { name: /^Diş Hekimi,/ }).click();
+    await phone.page.getByRole('button', { name: 'Tamam (3 Seçili)' }).click();
+    await screenshot(phone.page, 'profile-3-edited-card');
 
-    await page.getByRole('button', { name: 'Kaydet', exact: true }).click();
+    await phone.page.getByRole('button', { name: 'Kaydet', exact: true }).click();
     await dialog().getByText('Kaydedildi', { exact: true }).waitFor();
     await dialog().getByText('Profil bilgilerin güncellendi.', { exact: true }).waitFor();
     await dialog().getByRole('button', { name: 'Tamam' }).click();
 
     const stored = await waitForStorage<Stored>(
-      page,
+      phone.page,
       SNAPSHOT_KEY,
       (value) => value?.currentUser?.city === 'Ankara',
     );
@@ -238,28 +222,28 @@ journey(
     });
     // The user's own listing follows the profile.
     expect(stored?.entries?.[0]).toMatchObject({ id: 'entry-self', city: 'Ankara' });
-    await page.getByText('Ankara • +905321234567', { exact: true }).waitFor();
+    await phone.page.getByText('Ankara • +905321234567', { exact: true }).waitFor();
   },
 );
 
 journey(
   'deletes the user’s data only after "Sil" in the confirmation',
-  () => page,
+  () => phone.page,
   async () => {
     await seedProfileSnapshot();
     await openProfileTab();
-    const deleteButton = page.getByRole('button', { name: 'Hesabımı ve Verilerimi Sil' });
+    const deleteButton = phone.page.getByRole('button', { name: 'Hesabımı ve Verilerimi Sil' });
     await deleteButton.scrollIntoViewIfNeeded();
-    await screenshot(page, 'profile-4-controls');
+    await screenshot(phone.page, 'profile-4-controls');
 
     await deleteButton.click();
     await dialog().getByText('Hesabımı Sil', { exact: true }).waitFor();
     await dialog().getByText('Tüm kayıtların silinecek. Onaylıyor musun?').waitFor();
-    await screenshot(page, 'profile-5-delete-confirmation');
+    await screenshot(phone.page, 'profile-5-delete-confirmation');
     await dialog().getByRole('button', { name: 'Vazgeç' }).click();
     await dialog().waitFor({ state: 'hidden' });
-    await page.waitForTimeout(300);
-    expect((await readStorage<Stored>(page, SNAPSHOT_KEY))?.referralRequests).toHaveLength(4);
+    await phone.page.waitForTimeout(300);
+    expect((await readStorage<Stored>(phone.page, SNAPSHOT_KEY))?.referralRequests).toHaveLength(4);
     await expectBadge('2');
 
     await deleteButton.click();
@@ -268,7 +252,7 @@ journey(
     await dialog().getByRole('button', { name: 'Tamam' }).click();
 
     const stored = await waitForStorage<Stored>(
-      page,
+      phone.page,
       SNAPSHOT_KEY,
       (value) => (value?.referralRequests ?? [1]).length === 0,
     );
@@ -276,27 +260,29 @@ journey(
     expect(stored?.entries?.map((entry) => entry.id)).toEqual([otherVoucherEntry.id]);
     expect(stored?.currentUser?.fullName).toBe(ME.fullName);
     expect(stored?.feedbackReports).toHaveLength(2);
-    expect(await page.getByText(/İzin İstekleri/).count()).toBe(0);
+    expect(await phone.page.getByText(/İzin İstekleri/).count()).toBe(0);
     await expectBadge(null);
-    await page.waitForTimeout(400);
-    await screenshot(page, 'profile-6-after-delete');
+    await phone.page.waitForTimeout(400);
+    await screenshot(phone.page, 'profile-6-after-delete');
 
-    await page.reload();
+    await phone.page.reload();
     await profileTab().click();
-    await page.getByText('\u{1F6E1}\uFE0F Geri Bildirimler (2)', { exact: true }).waitFor();
-    expect(await page.getByText(/İzin İstekleri/).count()).toBe(0);
-    expect(await page.getByRole('heading', { name: 'Hoş Geldin' }).count()).toBe(0);
+    await phone.page.getByText('\u{1F6E1}\uFE0F Geri Bildirimler (2)', { exact: true }).waitFor();
+    expect(await phone.page.getByText(/İzin İstekleri/).count()).toBe(0);
+    expect(await phone.page.getByRole('heading', { name: 'Hoş Geldin' }).count()).toBe(0);
   },
 );
 
 journey(
   'opens the privacy page of the product website from its button',
-  () => page,
+  () => phone.page,
   async () => {
-    await seedStorage(page, completedSnapshot({ currentUser: ME }));
+    await seedStorage(phone.page, completedSnapshot({ currentUser: ME }));
     await openProfileTab();
-    const privacy = page.getByRole('button', { name: 'Gizlilik Politikası ve KVKK (yarenna.app)' });
-    const opened = context.waitForEvent('page');
+    const privacy = phone.page.getByRole('button', {
+      name: 'Gizlilik Politikası ve KVKK (yarenna.app)',
+    });
+    const opened = phone.context.waitForEvent('page');
     await privacy.click();
     expect((await opened).url()).toBe('https://yarenna.app/kvkk');
   },

@@ -1,13 +1,11 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import {
   SNAPSHOT_KEY,
   SYNC_QUEUE_KEY,
   baseUrl,
-  collectPageErrors,
   journey,
-  launchBrowser,
-  newPhonePage,
+  phonePageForEachTest,
   screenshot,
   seedStorage,
   waitForStorage,
@@ -32,31 +30,10 @@ const DEMO = '⚡ Demo: Ayşe Demir Onayını Simüle Et (Numarayı Aç)';
 const WHATSAPP = 'Ayşe Demir Selamıyla WhatsApp\u2019tan Yaz';
 const REPORT = 'KVKK: Bu Numara Bana Ait (Kaldır) / Kötüye Kullanım Bildir';
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pageErrors: Error[];
+const phone = phonePageForEachTest();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  ({ context, page } = await newPhonePage(browser));
-  pageErrors = collectPageErrors(page);
-});
-
-afterEach(async () => {
-  await context?.close();
-  expect(pageErrors.map((error) => error.message)).toEqual([]);
-});
-
-const button = (name: string): Locator => page.getByRole('button', { name, exact: true });
-const dialog = (): Locator => page.getByTestId('alert-dialog');
+const button = (name: string): Locator => phone.page.getByRole('button', { name, exact: true });
+const dialog = (): Locator => phone.page.getByTestId('alert-dialog');
 
 /** Reads the open dialog, closes it with its one button and gives back what it said. */
 async function acknowledgeAlert(): Promise<string> {
@@ -68,13 +45,13 @@ async function acknowledgeAlert(): Promise<string> {
 }
 
 async function openProvider(id: string): Promise<void> {
-  await page.goto(`${baseUrl()}/provider/${id}`);
+  await phone.page.goto(`${baseUrl()}/provider/${id}`);
 }
 
 async function seedFriendEntry(): Promise<void> {
   const voucher = memberVoucher();
   await seedStorage(
-    page,
+    phone.page,
     completedSnapshot({
       currentUser: CURRENT_USER,
       entries: [ENTRY],
@@ -85,42 +62,42 @@ async function seedFriendEntry(): Promise<void> {
 
 journey(
   'asks a friend for the number, opens it with the demo approval, writes on WhatsApp and reports the entry',
-  () => page,
+  () => phone.page,
   async () => {
     await seedFriendEntry();
     // The chat link opens in a new tab; answer it here so the journey needs no network.
     const openedLinks: string[] = [];
-    await context.route('https://wa.me/**', (route) => {
+    await phone.context.route('https://wa.me/**', (route) => {
       openedLinks.push(route.request().url());
       return route.fulfill({ contentType: 'text/html', body: '<p>WhatsApp</p>' });
     });
 
     await openProvider(ENTRY.id);
-    await page.getByText('Boyacı Ahmet Usta', { exact: true }).waitFor();
-    await page.getByText('Arkadaş Tavsiyesi', { exact: true }).waitFor();
-    const phoneLine = page.getByTestId('provider-phone');
+    await phone.page.getByText('Boyacı Ahmet Usta', { exact: true }).waitFor();
+    await phone.page.getByText('Arkadaş Tavsiyesi', { exact: true }).waitFor();
+    const phoneLine = phone.page.getByTestId('provider-phone');
     expect(await phoneLine.innerText()).toBe('0532 *** ** 67 (🔒 Ayşe Demir izniyle açılır)');
-    await page.getByText('🤝 Tavsiye Eden Arkadaşların (1)', { exact: true }).waitFor();
-    await screenshot(page, 'provider-1-masked-top');
+    await phone.page.getByText('🤝 Tavsiye Eden Arkadaşların (1)', { exact: true }).waitFor();
+    await screenshot(phone.page, 'provider-1-masked-top');
 
-    const need = page.getByPlaceholder('Örn: Randevu veya fiyat bilgisi almak istiyorum');
+    const need = phone.page.getByPlaceholder('Örn: Randevu veya fiyat bilgisi almak istiyorum');
     await need.scrollIntoViewIfNeeded();
     await need.click();
     await need.pressSequentially(NEED);
-    const preview = page.getByTestId('message-preview');
+    const preview = phone.page.getByTestId('message-preview');
     expect(await preview.innerText()).toBe(MESSAGE);
-    await screenshot(page, 'provider-2-need-typed');
+    await screenshot(phone.page, 'provider-2-need-typed');
 
     await button(ASK).click();
     await dialog().waitFor();
-    await screenshot(page, 'provider-3a-request-sent-dialog');
+    await screenshot(phone.page, 'provider-3a-request-sent-dialog');
     expect(await acknowledgeAlert()).toContain(
       'Arkadaşın Ayşe Demir bildirim aldı. Onayladığında numara açılacak.',
     );
     await button('Onay Bekleniyor...').waitFor();
     expect(await button(ASK).count()).toBe(0);
     const afterRequest = await waitForStorage<Stored>(
-      page,
+      phone.page,
       SNAPSHOT_KEY,
       (value) => value?.referralRequests?.length === 1,
     );
@@ -129,7 +106,7 @@ journey(
       status: 'PENDING',
       needDescription: NEED,
     });
-    await screenshot(page, 'provider-3-pending');
+    await screenshot(phone.page, 'provider-3-pending');
 
     await button(DEMO).click();
     await button(WHATSAPP).waitFor();
@@ -138,13 +115,16 @@ journey(
     expect(await button(DEMO).count()).toBe(0);
     expect(await dialog().count()).toBe(0);
     await waitForStorage<Stored>(
-      page,
+      phone.page,
       SNAPSHOT_KEY,
       (value) => value?.referralRequests?.[0]?.status === 'APPROVED',
     );
-    await screenshot(page, 'provider-4-approved');
+    await screenshot(phone.page, 'provider-4-approved');
 
-    const [chat] = await Promise.all([context.waitForEvent('page'), button(WHATSAPP).click()]);
+    const [chat] = await Promise.all([
+      phone.context.waitForEvent('page'),
+      button(WHATSAPP).click(),
+    ]);
     await chat.waitForLoadState();
     const expectedLink = `https://wa.me/905321234567?text=${encodeURIComponent(MESSAGE)}`;
     expect(openedLinks).toEqual([expectedLink]);
@@ -157,8 +137,8 @@ journey(
 
     const report = button(REPORT);
     await report.scrollIntoViewIfNeeded();
-    await page.mouse.wheel(0, 2000);
-    await screenshot(page, 'provider-5-feedback-bottom');
+    await phone.page.mouse.wheel(0, 2000);
+    await screenshot(phone.page, 'provider-5-feedback-bottom');
     await report.click();
     const reportAlert = await acknowledgeAlert();
     expect(reportAlert).toContain('KVKK & Güvenlik Bildirimi Alındı');
@@ -166,15 +146,15 @@ journey(
       'Kayıt gizlendi ve incelemeye alındı. Sebep: "KVKK / İzinsiz Numara veya Kötüye Kullanım Bildirimi"',
     );
     // Opened straight from its address, the page has no previous screen: the discover tab stands in.
-    await page.waitForURL((url) => url.pathname === '/');
+    await phone.page.waitForURL((url) => url.pathname === '/');
 
     await waitForStorage<Stored>(
-      page,
+      phone.page,
       SNAPSHOT_KEY,
       (value) =>
         Array.isArray(value?.entries) && !value.entries.some((entry) => entry.id === ENTRY.id),
     );
-    const queue = await waitForStorage<Queue>(page, SYNC_QUEUE_KEY, (value) =>
+    const queue = await waitForStorage<Queue>(phone.page, SYNC_QUEUE_KEY, (value) =>
       (value ?? []).some((item) => item.action === 'OPT_OUT_REPORT'),
     );
     expect(queue?.map((item) => item.action)).toEqual([
@@ -188,34 +168,34 @@ journey(
       reason: 'KVKK / İzinsiz Numara veya Kötüye Kullanım Bildirimi',
     });
 
-    await page.reload();
+    await phone.page.reload();
     await openProvider(ENTRY.id);
-    await page.getByText('Kayıt bulunamadı.', { exact: true }).waitFor();
-    expect(await page.getByText('Boyacı Ahmet Usta').count()).toBe(0);
-    await screenshot(page, 'provider-6-not-found-after-reload');
+    await phone.page.getByText('Kayıt bulunamadı.', { exact: true }).waitFor();
+    expect(await phone.page.getByText('Boyacı Ahmet Usta').count()).toBe(0);
+    await screenshot(phone.page, 'provider-6-not-found-after-reload');
   },
 );
 
 journey(
   'vouches after contacting the provider and opens the friend who recommended it',
-  () => page,
+  () => phone.page,
   async () => {
     await seedFriendEntry();
     await openProvider(ENTRY.id);
 
-    const comment = page.getByPlaceholder('Deneyimini kısaca yaz...');
+    const comment = phone.page.getByPlaceholder('Deneyimini kısaca yaz...');
     await comment.scrollIntoViewIfNeeded();
     await button('👍 Memnun Kaldım (Ben de Öneriyorum)').click();
     expect(await acknowledgeAlert()).toContain('Sen de tavsiye eden arkadaşlar arasına eklendin.');
-    await page.getByText('🤝 Tavsiye Eden Arkadaşların (2)', { exact: true }).waitFor();
-    await page.getByText('Murat Özkan (Sen) • Kendi Defterin', { exact: true }).waitFor();
+    await phone.page.getByText('🤝 Tavsiye Eden Arkadaşların (2)', { exact: true }).waitFor();
+    await phone.page.getByText('Murat Özkan (Sen) • Kendi Defterin', { exact: true }).waitFor();
 
     await comment.fill('Fiyatı yüksekti');
     await button('\u26A0\uFE0F Memnun Kalmadım (Arkadaşıma Bildir)').click();
     expect(await acknowledgeAlert()).toContain('Sadece Ayşe Demir bilgilendirildi.');
     expect(await comment.inputValue()).toBe('');
     const stored = await waitForStorage<Stored>(
-      page,
+      phone.page,
       SNAPSHOT_KEY,
       (value) => value?.feedbackReports?.length === 2,
     );
@@ -223,10 +203,10 @@ journey(
       ['PRIVATE_WARNING', 'Fiyatı yüksekti'],
       ['POSITIVE_VOUCH', 'Çok memnun kaldım, öneren arkadaşımın yüzünü ağarttı!'],
     ]);
-    await page.getByText('🤝 Tavsiye Eden Arkadaşların (2)').scrollIntoViewIfNeeded();
-    await screenshot(page, 'provider-7-vouchers-after-feedback');
+    await phone.page.getByText('🤝 Tavsiye Eden Arkadaşların (2)').scrollIntoViewIfNeeded();
+    await screenshot(phone.page, 'provider-7-vouchers-after-feedback');
 
-    await page.getByRole('button', { name: /^Ayşe Demir • İş Arkadaşım/ }).click();
-    await page.waitForURL((url) => url.pathname === '/member/member-1700000000001');
+    await phone.page.getByRole('button', { name: /^Ayşe Demir • İş Arkadaşım/ }).click();
+    await phone.page.waitForURL((url) => url.pathname === '/member/member-1700000000001');
   },
 );

@@ -1,13 +1,11 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import {
   SNAPSHOT_KEY,
   baseUrl,
-  collectPageErrors,
   isOnTop,
   journey,
-  launchBrowser,
-  newPhonePage,
+  phonePageForEachTest,
   readStorage,
   screenshot,
   seedStorage,
@@ -19,31 +17,10 @@ const TAB_TITLES = ['Tavsiye Bul', 'Tavsiye Ekle', 'Fiyat Sor', 'Profilim'];
 
 type StoredSnapshot = { hasCompletedOnboarding?: boolean; lastSavedAtIso?: string };
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pageErrors: Error[];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  ({ context, page } = await newPhonePage(browser));
-  pageErrors = collectPageErrors(page);
-});
-
-afterEach(async () => {
-  await context?.close();
-  expect(pageErrors.map((error) => error.message)).toEqual([]);
-});
+const phone = phonePageForEachTest();
 
 function tabs(): Locator {
-  return page.getByRole('tab');
+  return phone.page.getByRole('tab');
 }
 
 // A tab's text holds its icon glyph (private-use code point), its title and any badge.
@@ -65,7 +42,7 @@ async function expectFourTabs(): Promise<void> {
   texts.forEach((lines, i) => expect(lines).toContain(TAB_TITLES[i]));
 }
 
-const guideTitle = () => page.getByText('Hoş Geldin', { exact: true });
+const guideTitle = () => phone.page.getByText('Hoş Geldin', { exact: true });
 
 /**
  * After a (re)load the store writes a snapshot as soon as it has hydrated, so a save stamped
@@ -73,7 +50,7 @@ const guideTitle = () => page.getByText('Hoş Geldin', { exact: true });
  */
 async function waitForHydratedSave(loadStartedMs: number): Promise<void> {
   await waitForStorage<StoredSnapshot>(
-    page,
+    phone.page,
     SNAPSHOT_KEY,
     (value) => !!value?.lastSavedAtIso && Date.parse(value.lastSavedAtIso) >= loadStartedMs,
   );
@@ -81,31 +58,31 @@ async function waitForHydratedSave(loadStartedMs: number): Promise<void> {
 
 journey(
   'greets a first-time user with the guide, and "Geç" leads to the discover tab',
-  () => page,
+  () => phone.page,
   async () => {
-    await page.goto(baseUrl());
+    await phone.page.goto(baseUrl());
     await guideTitle().waitFor();
     // The guide lies over the tab bar: a tap there reaches the guide, not the tab.
     expect(await isOnTop(tabs().first())).toBe(false);
-    await screenshot(page, 'shell-1-first-start-guide');
+    await screenshot(phone.page, 'shell-1-first-start-guide');
 
     // Exact: the setup step's "Şimdilik Geç" would match too.
-    await page.getByRole('button', { name: 'Geç', exact: true }).click();
+    await phone.page.getByRole('button', { name: 'Geç', exact: true }).click();
     await guideTitle().waitFor({ state: 'hidden' });
     await expectFourTabs();
     expect(await isOnTop(tabs().first())).toBe(true);
     expect(await tabs().first().getAttribute('aria-selected')).toBe('true');
-    expect(new URL(page.url()).pathname).toBe('/');
-    await screenshot(page, 'shell-2-discover-after-skip');
+    expect(new URL(phone.page.url()).pathname).toBe('/');
+    await screenshot(phone.page, 'shell-2-discover-after-skip');
   },
 );
 
 journey(
   'counts only incoming pending requests on the profile badge, with no guide for a returning user',
-  () => page,
+  () => phone.page,
   async () => {
     await seedStorage(
-      page,
+      phone.page,
       completedSnapshot({
         referralRequests: [
           referralRequest('INCOMING', 'PENDING'),
@@ -118,7 +95,7 @@ journey(
       }),
     );
     const loadStartedMs = Date.now();
-    await page.goto(baseUrl());
+    await phone.page.goto(baseUrl());
     await waitForHydratedSave(loadStartedMs);
     await expectFourTabs();
 
@@ -128,17 +105,17 @@ journey(
       .slice(0, 3)
       .forEach((lines) => expect(lines.some((line) => /^\d+$/.test(line))).toBe(false));
     expect(await guideTitle().isVisible()).toBe(false);
-    await screenshot(page, 'shell-3-profile-badge');
+    await screenshot(phone.page, 'shell-3-profile-badge');
   },
 );
 
 journey(
   'opens the circle route inside the tab layout without a fifth tab button',
-  () => page,
+  () => phone.page,
   async () => {
-    await seedStorage(page, completedSnapshot());
-    await page.goto(`${baseUrl()}/circle`);
-    await page.getByText('Arkadaşlarım', { exact: true }).waitFor();
+    await seedStorage(phone.page, completedSnapshot());
+    await phone.page.goto(`${baseUrl()}/circle`);
+    await phone.page.getByText('Arkadaşlarım', { exact: true }).waitFor();
     await expectFourTabs();
     // The circle tab is current but has no button, so none of the four is selected.
     const selected = await tabs().evaluateAll((els) =>
@@ -146,30 +123,30 @@ journey(
     );
     expect(selected).toEqual(['false', 'false', 'false', 'false']);
     expect(await guideTitle().isVisible()).toBe(false);
-    await screenshot(page, 'shell-4-circle');
+    await screenshot(phone.page, 'shell-4-circle');
   },
 );
 
 journey(
   'keeps the finished onboarding across a reload',
-  () => page,
+  () => phone.page,
   async () => {
-    await page.goto(baseUrl());
-    await page.getByRole('button', { name: 'Geç', exact: true }).click();
+    await phone.page.goto(baseUrl());
+    await phone.page.getByRole('button', { name: 'Geç', exact: true }).click();
     await waitForStorage<StoredSnapshot>(
-      page,
+      phone.page,
       SNAPSHOT_KEY,
       (value) => value?.hasCompletedOnboarding === true,
     );
 
     const reloadStartedMs = Date.now();
-    await page.reload();
+    await phone.page.reload();
     await waitForHydratedSave(reloadStartedMs);
     await expectFourTabs();
     expect(await guideTitle().isVisible()).toBe(false);
-    expect((await readStorage<StoredSnapshot>(page, SNAPSHOT_KEY))?.hasCompletedOnboarding).toBe(
-      true,
-    );
-    await screenshot(page, 'shell-5-after-reload');
+    expect(
+      (await readStorage<StoredSnapshot>(phone.page, SNAPSHOT_KEY))?.hasCompletedOnboarding,
+    ).toBe(true);
+    await screenshot(phone.page, 'shell-5-after-reload');
   },
 );

@@ -1,14 +1,12 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import type { TrustBookEntry, Voucher } from '@/domain';
 
 import {
   SNAPSHOT_KEY,
   baseUrl,
-  collectPageErrors,
   journey,
-  launchBrowser,
-  newPhonePage,
+  phonePageForEachTest,
   pressBackOn,
   readStorage,
   screenshot,
@@ -70,32 +68,11 @@ function storedEntry(
   };
 }
 
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-let pageErrors: Error[];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  ({ context, page } = await newPhonePage(browser));
-  pageErrors = collectPageErrors(page);
-});
-
-afterEach(async () => {
-  await context?.close();
-  expect(pageErrors.map((error) => error.message)).toEqual([]);
-});
+const phone = phonePageForEachTest();
 
 /** Chrome on Android offers a contact picker; this stands in for the one the user taps in. */
 async function offerContact(name: string, tel: string): Promise<void> {
-  await page.addInitScript(
+  await phone.page.addInitScript(
     ([contactName, contactTel]) => {
       Object.defineProperty(window.navigator, 'contacts', {
         configurable: true,
@@ -106,16 +83,16 @@ async function offerContact(name: string, tel: string): Promise<void> {
   );
 }
 
-const sheet = () => page.getByTestId('trust-book-add-sheet');
+const sheet = () => phone.page.getByTestId('trust-book-add-sheet');
 // Tabs left behind stay in the page (aria-hidden) with buttons and cards of the same names.
-const list = () => page.getByTestId('trust-book-list');
+const list = () => phone.page.getByTestId('trust-book-list');
 const field = (placeholder: string) => sheet().getByPlaceholder(placeholder, { exact: true });
 // A button's name also holds its icon glyph, which comes first.
 const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', {
     name: new RegExp(`${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
   });
-const tab = (title: string) => page.getByRole('tab', { name: new RegExp(title) });
+const tab = (title: string) => phone.page.getByRole('tab', { name: new RegExp(title) });
 
 async function openTrustBookTab(): Promise<void> {
   await tab('Tavsiye Ekle').click();
@@ -124,23 +101,23 @@ async function openTrustBookTab(): Promise<void> {
 
 journey(
   'adds a recommendation from the trust book tab and finds it on the discover tab by a word of its profession',
-  () => page,
+  () => phone.page,
   async () => {
-    await seedStorage(page, completedSnapshot({ currentUser: ME }));
+    await seedStorage(phone.page, completedSnapshot({ currentUser: ME }));
     await offerContact('Boyacı Ahmet Usta', '0532 123 45 67');
-    await page.goto(baseUrl());
+    await phone.page.goto(baseUrl());
     await openTrustBookTab();
     await list().getByText('Henüz tavsiye eklemedin', { exact: true }).waitFor();
-    await screenshot(page, 'trust-book-1-empty');
+    await screenshot(phone.page, 'trust-book-1-empty');
 
     await button(list(), 'İlk Tavsiyeyi Ekle').click();
     await sheet().waitFor();
     expect(await field(CITY).inputValue()).toBe('Ankara');
-    await screenshot(page, 'trust-book-2-sheet');
+    await screenshot(phone.page, 'trust-book-2-sheet');
 
     // Saving before anything is filled in is refused, and the sheet stays.
     await button(sheet(), 'Tavsiyelerime Kaydet').click();
-    const dialog = page.getByTestId('alert-dialog');
+    const dialog = phone.page.getByTestId('alert-dialog');
     await dialog.getByText('Eksik Bilgi', { exact: true }).waitFor();
     await dialog
       .getByText(
@@ -148,7 +125,7 @@ journey(
         { exact: true },
       )
       .waitFor();
-    await screenshot(page, 'trust-book-3-missing-info');
+    await screenshot(phone.page, 'trust-book-3-missing-info');
     await button(dialog, 'Tamam').click();
     await dialog.waitFor({ state: 'hidden' });
     await sheet().waitFor();
@@ -160,21 +137,21 @@ journey(
     await sheet()
       .getByRole('button', { name: /^Mesleği \/ Uzmanlık Alanları \(Çoklu Seçim\): / })
       .click();
-    const picker = page.getByTestId('profession-picker-sheet');
+    const picker = phone.page.getByTestId('profession-picker-sheet');
     await picker.getByPlaceholder('Meslek ara veya kendi işini yaz...').fill('boya');
     await picker.getByRole('checkbox', { name: 'Boya Badana Ustası, Ev & Tadilat' }).click();
-    await screenshot(page, 'trust-book-4-profession-picker');
+    await screenshot(phone.page, 'trust-book-4-profession-picker');
     await button(picker, 'Tamam (1 Seçili)').click();
     await picker.waitFor({ state: 'hidden' });
     await sheet().getByText('Boya Badana Ustası', { exact: true }).waitFor();
 
     await field(COMMENT).fill('Salonu iki günde boyadı, çok temiz çalıştı.');
-    await screenshot(page, 'trust-book-5-filled');
+    await screenshot(phone.page, 'trust-book-5-filled');
     await button(sheet(), 'Tavsiyelerime Kaydet').click();
     await sheet().waitFor({ state: 'hidden' });
 
     const stored = await waitForStorage<StoredSnapshot>(
-      page,
+      phone.page,
       SNAPSHOT_KEY,
       (value) => (value?.entries ?? []).length === 1,
     );
@@ -194,7 +171,7 @@ journey(
     const card = list().getByTestId(`trust-entry-card-${saved.id}`);
     await card.getByText('Senin Tavsiyen • Deniz Kara', { exact: true }).waitFor();
     await card.getByText('Boya Badana Ustası', { exact: true }).waitFor();
-    await screenshot(page, 'trust-book-6-saved');
+    await screenshot(phone.page, 'trust-book-6-saved');
 
     // The next entry starts empty but for the city.
     await button(list(), 'Tavsiye Ekle').click();
@@ -207,25 +184,27 @@ journey(
     await sheet().waitFor({ state: 'hidden' });
 
     await tab('Tavsiye Bul').click();
-    await page
+    await phone.page
       .getByPlaceholder(DISCOVER_SEARCH, { exact: true })
       .filter({ visible: true })
       .fill('badana');
     // Tabs left behind stay in the page, aria-hidden; a role query sees only the discover tab.
-    const found = page.getByRole('button', { name: /^Boyacı Ahmet Usta, Boya Badana Ustası, / });
+    const found = phone.page.getByRole('button', {
+      name: /^Boyacı Ahmet Usta, Boya Badana Ustası, /,
+    });
     await found.waitFor();
     expect(await found.count()).toBe(1);
     expect(await found.getAttribute('data-testid')).toBe(`trust-entry-card-${saved.id}`);
-    await screenshot(page, 'trust-book-7-found-on-discover');
+    await screenshot(phone.page, 'trust-book-7-found-on-discover');
   },
 );
 
 journey(
   'closes the add sheet with the back action and keeps what was typed',
-  () => page,
+  () => phone.page,
   async () => {
-    await seedStorage(page, completedSnapshot({ currentUser: ME }));
-    await page.goto(`${baseUrl()}/trust-book`);
+    await seedStorage(phone.page, completedSnapshot({ currentUser: ME }));
+    await phone.page.goto(`${baseUrl()}/trust-book`);
     await list().getByText('Tavsiyelerim', { exact: true }).waitFor();
     await button(list(), 'Tavsiye Ekle').click();
     // Opened on this tab's own address, the city still comes from the stored profile.
@@ -233,7 +212,7 @@ journey(
     await field(NAME).fill('Dr. Selin Kaya');
     await field(PHONE).fill('0532 111 22 33');
 
-    await pressBackOn(page, sheet());
+    await pressBackOn(phone.page, sheet());
     await sheet().waitFor({ state: 'hidden' });
     await button(list(), 'Tavsiye Ekle').click();
     expect(await field(NAME).inputValue()).toBe('Dr. Selin Kaya');
@@ -243,16 +222,16 @@ journey(
 
 journey(
   'removes an own entry at once, still gone after a reload, while a co-vouched entry stays',
-  () => page,
+  () => phone.page,
   async () => {
     const mine = storedEntry('entry-1700000000101', 'Dr. Selin Kaya', MY_VOUCHER);
     const coVouched = storedEntry('entry-1700000000102', 'Boyacı Ahmet Usta', FRIEND, [MY_VOUCHER]);
     const friendsOnly = storedEntry('entry-1700000000103', 'Tesisatçı Cem', FRIEND);
     await seedStorage(
-      page,
+      phone.page,
       completedSnapshot({ currentUser: ME, entries: [mine, coVouched, friendsOnly] }),
     );
-    await page.goto(baseUrl());
+    await phone.page.goto(baseUrl());
     await openTrustBookTab();
     await list().getByTestId(`trust-entry-card-${mine.id}`).waitFor();
     await list().getByTestId(`trust-entry-card-${coVouched.id}`).waitFor();
@@ -262,19 +241,19 @@ journey(
         .getByRole('button', { name: /Listemden Kaldır$/ })
         .count(),
     ).toBe(1);
-    await screenshot(page, 'trust-book-8-list');
+    await screenshot(phone.page, 'trust-book-8-list');
 
     await button(list(), 'Listemden Kaldır').click();
     await list().getByTestId(`trust-entry-card-${mine.id}`).waitFor({ state: 'detached' });
-    expect(await page.getByTestId('alert-dialog').count()).toBe(0);
-    await waitForStorage<StoredSnapshot>(page, SNAPSHOT_KEY, (value) =>
+    expect(await phone.page.getByTestId('alert-dialog').count()).toBe(0);
+    await waitForStorage<StoredSnapshot>(phone.page, SNAPSHOT_KEY, (value) =>
       (value?.entries ?? []).every((entry) => entry.id !== mine.id),
     );
 
-    await page.reload();
+    await phone.page.reload();
     await list().getByTestId(`trust-entry-card-${coVouched.id}`).waitFor();
     expect(await list().getByTestId(`trust-entry-card-${mine.id}`).count()).toBe(0);
-    const ids = ((await readStorage<StoredSnapshot>(page, SNAPSHOT_KEY))?.entries ?? []).map(
+    const ids = ((await readStorage<StoredSnapshot>(phone.page, SNAPSHOT_KEY))?.entries ?? []).map(
       (entry) => entry.id,
     );
     expect(ids).toEqual([coVouched.id, friendsOnly.id]);
@@ -284,7 +263,7 @@ journey(
       .getByTestId(`trust-entry-card-${coVouched.id}`)
       .getByTestId('trust-entry-card-action')
       .click();
-    await page.waitForURL((url) => url.pathname === `/provider/${coVouched.id}`);
+    await phone.page.waitForURL((url) => url.pathname === `/provider/${coVouched.id}`);
   },
 );
 
@@ -294,6 +273,6 @@ async function expectValue(input: Locator, value: string): Promise<void> {
     if (Date.now() > deadline) {
       throw new Error(`expected "${value}", the field holds "${await input.inputValue()}"`);
     }
-    await page.waitForTimeout(50);
+    await phone.page.waitForTimeout(50);
   }
 }

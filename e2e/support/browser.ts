@@ -71,6 +71,55 @@ export async function newPhonePage(
   return { context, page };
 }
 
+export interface PhonePage {
+  /** The running test's page, in a fresh phone-sized context of its own. */
+  readonly page: Page;
+  readonly context: BrowserContext;
+}
+
+/**
+ * Sets up a journey file: one browser for the file, a fresh phone page for every test, and a
+ * failed test when the page threw an uncaught error. Call it at the top level of the file and
+ * read `page` and `context` of what it returns inside the tests.
+ */
+export function phonePageForEachTest(): PhonePage {
+  let browser: Browser | undefined;
+  let current: { context: BrowserContext; page: Page } | undefined;
+  let pageErrors: Error[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  beforeEach(async () => {
+    if (!browser) throw new Error('the browser did not start');
+    current = await newPhonePage(browser);
+    pageErrors = collectPageErrors(current.page);
+  });
+
+  afterEach(async () => {
+    await current?.context.close();
+    expect(pageErrors.map((error) => error.message)).toEqual([]);
+  });
+
+  const opened = () => {
+    if (!current) throw new Error('no page yet: read it inside a test');
+    return current;
+  };
+  return {
+    get page() {
+      return opened().page;
+    },
+    get context() {
+      return opened().context;
+    },
+  };
+}
+
 /**
  * Writes the snapshot (and optionally the queue) into localStorage before the app's first
  * script runs. A sessionStorage flag limits it to the first load, so a reload shows what the
@@ -85,6 +134,33 @@ export async function seedStorage(page: Page, snapshot: unknown, queue?: unknown
     for (const [key, value] of seed) window.localStorage.setItem(key, value);
     window.sessionStorage.setItem(flag, '1');
   }, items);
+}
+
+/**
+ * Stores `text` under `key` where the web build keeps its documents (IndexedDB "yarenna" / "kv"),
+ * for data too large for localStorage. It writes from a page of the same origin that is not the
+ * app, so the app is not running meanwhile; open the app afterwards.
+ */
+export async function seedIndexedDb(page: Page, key: string, text: string): Promise<void> {
+  await page.goto(`${baseUrl()}/favicon.ico`);
+  await page.evaluate(
+    ([k, value]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('yarenna', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put(value, k);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, text] as const,
+  );
 }
 
 /**

@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { CommunityPost } from '@/domain';
-import { Button, COLORS, RADIUS, SHADOW, SPACING, TYPOGRAPHY } from '@/widgets';
+import { Button, COLORS, EmptyState, SPACING, TYPOGRAPHY } from '@/widgets';
 
 import { POST_FILTERS, type PostFilter } from './AskNetwork/askNetwork.helpers';
 import { CreatePostSheet } from './AskNetwork/CreatePostSheet';
@@ -54,7 +53,17 @@ export default function AskNetworkScreen() {
     () => <AskNetworkHeader filter={filter} onFilter={setFilter} onAsk={openSheet} />,
     [filter, setFilter, openSheet],
   );
-  const emptyState = useMemo(() => <EmptyState onAsk={openSheet} />, [openSheet]);
+  const emptyState = useMemo(
+    () => (
+      <EmptyState
+        icon="chatbubbles-outline"
+        title="Henüz soru sorulmadı"
+        text={SUBTITLE}
+        action={{ label: 'İlk Soruyu Sor', icon: 'add', onPress: openSheet }}
+      />
+    ),
+    [openSheet],
+  );
 
   return (
     <SafeAreaView style={styles.safeArea} edges={['top', 'left', 'right']}>
@@ -119,21 +128,6 @@ function AskNetworkHeader({
   );
 }
 
-function EmptyState({ onAsk }: { onAsk: () => void }) {
-  return (
-    <View style={styles.empty}>
-      <View style={styles.emptyIcon}>
-        <Ionicons name="chatbubbles-outline" size={36} color={COLORS.trustGreen} />
-      </View>
-      <Text style={[TYPOGRAPHY.sectionTitle, styles.centered]} accessibilityRole="header">
-        Henüz soru sorulmadı
-      </Text>
-      <Text style={[TYPOGRAPHY.secondary, styles.centered]}>{SUBTITLE}</Text>
-      <Button label="İlk Soruyu Sor" icon="add" onPress={onAsk} style={styles.emptyButton} />
-    </View>
-  );
-}
-
 function Separator() {
   return <View style={styles.separator} />;
 }
@@ -148,25 +142,4 @@ const styles = StyleSheet.create({
   filters: { paddingHorizontal: SPACING.lg },
   filterGroup: { flexWrap: 'nowrap' },
   separator: { height: SPACING.md },
-  empty: {
-    alignItems: 'center',
-    gap: SPACING.md,
-    paddingVertical: SPACING.xxl,
-    paddingHorizontal: SPACING.xl,
-    borderRadius: RADIUS.lg,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surface,
-    ...SHADOW.card,
-  },
-  emptyIcon: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: COLORS.trustGreenBg,
-  },
-  centered: { textAlign: 'center' },
-  emptyButton: { marginTop: SPACING.sm },
 });

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 import {
@@ -12,7 +11,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { CircleMember } from '@/domain';
-import { Button, COLORS, RADIUS, SHADOW, SPACING, TYPOGRAPHY } from '@/widgets';
+import { Button, COLORS, EmptyState, SPACING, TYPOGRAPHY } from '@/widgets';
 
 import { InviteSheet } from './Circle/InviteSheet';
 import { FriendCard, RequestCard } from './Circle/MemberCards';
@@ -82,7 +81,14 @@ export default function CircleScreen() {
   const renderSectionFooter = useCallback(
     ({ section }: { section: SectionListData<CircleMember, CircleSection> }) => {
       if (section.key === 'requests') return <View style={styles.sectionGap} />;
-      return section.data.length === 0 ? <EmptyState onAdd={openSheet} /> : null;
+      return section.data.length === 0 ? (
+        <EmptyState
+          icon="people-outline"
+          title="Henüz arkadaş eklemedin"
+          text="Güvendiğin arkadaşlarını ekle, onların bildiği ustalara ulaş."
+          action={{ label: 'İlk Arkadaşını Ekle', icon: 'person-add', onPress: openSheet }}
+        />
+      ) : null;
     },
     [openSheet],
   );
@@ -122,28 +128,6 @@ function CircleHeader({ onAdd }: { onAdd: () => void }) {
   );
 }
 
-function EmptyState({ onAdd }: { onAdd: () => void }) {
-  return (
-    <View style={styles.empty}>
-      <View style={styles.emptyIcon}>
-        <Ionicons name="people-outline" size={36} color={COLORS.trustGreen} />
-      </View>
-      <Text style={[TYPOGRAPHY.sectionTitle, styles.centered]} accessibilityRole="header">
-        Henüz arkadaş eklemedin
-      </Text>
-      <Text style={[TYPOGRAPHY.secondary, styles.centered]}>
-        Güvendiğin arkadaşlarını ekle, onların bildiği ustalara ulaş.
-      </Text>
-      <Button
-        label="İlk Arkadaşını Ekle"
-        icon="person-add"
-        onPress={onAdd}
-        style={styles.emptyButton}
-      />
-    </View>
-  );
-}
-
 function Separator() {
   return <View style={styles.separator} />;
 }
@@ -161,25 +145,4 @@ const styles = StyleSheet.create({
   sectionTitle: { marginBottom: SPACING.md },
   sectionGap: { height: SPACING.xl },
   separator: { height: SPACING.md },
-  empty: {
-    alignItems: 'center',
-    gap: SPACING.md,
-    paddingVertical: SPACING.xxl,
-    paddingHorizontal: SPACING.xl,
-    borderRadius: RADIUS.lg,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surface,
-    ...SHADOW.card,
-  },
-  emptyIcon: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: COLORS.trustGreenBg,
-  },
-  centered: { textAlign: 'center' },
-  emptyButton: { marginTop: SPACING.sm },
 });

@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { BottomSheet, Button, SPACING } from '@/widgets';
+import { BottomSheet, Button, LabeledTextInput, SheetHeader, SPACING } from '@/widgets';
 
 import { POST_CATEGORIES, POST_TYPE_CHOICES, titlePlaceholder } from './askNetwork.helpers';
-import { ChoiceGroup, FieldLabel, LabelledInput, SelectChip, SheetHeader } from './formControls';
+import { ChoiceGroup, FieldLabel, SelectChip } from './formControls';
 import type { CreatePostForm } from './useAskNetwork';
 
 interface CreatePostSheetProps {
@@ -54,7 +54,8 @@ export function CreatePostSheet({ visible, onClose, form }: CreatePostSheetProps
           </ChoiceGroup>
         </View>
 
-        <LabelledInput
+        <LabeledTextInput
+          variant="filled"
           label="Başlık"
           value={form.title}
           onChangeText={form.setTitle}
@@ -63,7 +64,8 @@ export function CreatePostSheet({ visible, onClose, form }: CreatePostSheetProps
         />
 
         {isPriceCheck ? (
-          <LabelledInput
+          <LabeledTextInput
+            variant="filled"
             label="İstenen Fiyat veya Bütçen"
             value={form.price}
             onChangeText={form.setPrice}
@@ -71,7 +73,8 @@ export function CreatePostSheet({ visible, onClose, form }: CreatePostSheetProps
           />
         ) : null}
 
-        <LabelledInput
+        <LabeledTextInput
+          variant="filled"
           label="Detaylar"
           value={form.details}
           onChangeText={form.setDetails}

@@ -1,16 +1,7 @@
 import type { ReactNode } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type StyleProp,
-  type TextInputProps,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { COLORS, IconButton, MIN_TOUCH_TARGET, RADIUS, SPACING, TYPOGRAPHY } from '@/widgets';
+import { COLORS, MIN_TOUCH_TARGET, RADIUS, SPACING } from '@/widgets';
 
 interface SelectChipProps {
   label: string;
@@ -65,47 +56,8 @@ export function ChoiceGroup({
   );
 }
 
-/** Title row of a bottom sheet with its close icon. */
-export function SheetHeader({ title, onClose }: { title: string; onClose: () => void }) {
-  return (
-    <View style={styles.sheetHeader}>
-      <Text style={TYPOGRAPHY.sectionTitle} accessibilityRole="header">
-        {title}
-      </Text>
-      <IconButton
-        icon="close"
-        accessibilityLabel="Kapat"
-        onPress={onClose}
-        color={COLORS.textPrimary}
-      />
-    </View>
-  );
-}
-
 export function FieldLabel({ children }: { children: string }) {
   return <Text style={styles.fieldLabel}>{children}</Text>;
-}
-
-/** A labelled text box; the label also names the box for screen readers. */
-export function LabelledInput({
-  label,
-  multiline,
-  style,
-  ...inputProps
-}: TextInputProps & { label: string }) {
-  return (
-    <View style={styles.field}>
-      <FieldLabel>{label}</FieldLabel>
-      <TextInput
-        accessibilityLabel={label}
-        placeholderTextColor={COLORS.textMuted}
-        multiline={multiline}
-        textAlignVertical={multiline ? 'top' : 'center'}
-        style={[styles.input, multiline && styles.inputMultiline, style]}
-        {...inputProps}
-      />
-    </View>
-  );
 }
 
 const styles = StyleSheet.create({
@@ -132,25 +84,5 @@ const styles = StyleSheet.create({
   blockLabel: { fontSize: 13, fontWeight: '700' },
   chipLabelPlain: { color: COLORS.textSecondary },
   chipLabelSelected: { color: COLORS.surface },
-  sheetHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: SPACING.sm,
-    marginRight: -SPACING.sm,
-  },
-  field: { gap: SPACING.xs + 2 },
   fieldLabel: { fontSize: 13, fontWeight: '700', color: COLORS.textPrimary },
-  input: {
-    minHeight: MIN_TOUCH_TARGET + 4,
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.sm,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surfaceMuted,
-    fontSize: 15,
-    color: COLORS.textPrimary,
-  },
-  inputMultiline: { minHeight: 104, paddingTop: SPACING.md },
 });

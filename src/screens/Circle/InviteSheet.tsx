@@ -6,19 +6,15 @@ import {
   BottomSheet,
   Button,
   COLORS,
+  LabeledTextInput,
   MIN_TOUCH_TARGET,
   RADIUS,
+  SheetHeader,
   SPACING,
   TYPOGRAPHY,
 } from '@/widgets';
 
-import {
-  ChoiceGroup,
-  FieldLabel,
-  LabelledInput,
-  SelectChip,
-  SheetHeader,
-} from '../AskNetwork/formControls';
+import { ChoiceGroup, FieldLabel, SelectChip } from '../AskNetwork/formControls';
 import type { InviteForm } from './useCircle';
 
 interface InviteSheetProps {
@@ -47,7 +43,8 @@ export function InviteSheet({ visible, onClose, form }: InviteSheetProps) {
           <Text style={[TYPOGRAPHY.button, styles.contactLabel]}>📱 Telefon Rehberinden Seç</Text>
         </Pressable>
 
-        <LabelledInput
+        <LabeledTextInput
+          variant="filled"
           label="Ad Soyad"
           value={form.name}
           onChangeText={form.setName}
@@ -57,7 +54,8 @@ export function InviteSheet({ visible, onClose, form }: InviteSheetProps) {
           textContentType="name"
           returnKeyType="next"
         />
-        <LabelledInput
+        <LabeledTextInput
+          variant="filled"
           label="Telefon Numarası"
           value={form.phone}
           onChangeText={form.setPhone}

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CategoryId } from '@/domain';
 import {
   COLORS,
+  LabeledTextInput,
   MIN_TOUCH_TARGET,
   MultiSelectProfessionPicker,
   RADIUS,
@@ -11,7 +12,6 @@ import {
   TYPOGRAPHY,
 } from '@/widgets';
 
-import { LabeledInput } from '../Profile/LabeledInput';
 import { DEFAULT_CITY } from '../Profile/profile.helpers';
 import { CONSENT_TEXT, type GuideForm } from './guide.helpers';
 import { guideStyles } from './guideStyles';
@@ -42,7 +42,8 @@ export function GuideProfileStep({
         Bilgilerini yazarsan rehberindeki arkadaşların hangi işlerden anladığını görebilir. Zorunlu
         değildir, istersen hemen geçebilirsin.
       </Text>
-      <LabeledInput
+      <LabeledTextInput
+        hideLabelFromScreenReader
         label="Adın Soyadın (İsteğe Bağlı)"
         value={form.fullName}
         onChangeText={(value) => onChangeText('fullName', value)}
@@ -52,7 +53,8 @@ export function GuideProfileStep({
         textContentType="name"
         returnKeyType="next"
       />
-      <LabeledInput
+      <LabeledTextInput
+        hideLabelFromScreenReader
         label="Telefon Numaran (İsteğe Bağlı)"
         value={form.phone}
         onChangeText={(value) => onChangeText('phone', value)}
@@ -62,7 +64,8 @@ export function GuideProfileStep({
         textContentType="telephoneNumber"
         inputMode="tel"
       />
-      <LabeledInput
+      <LabeledTextInput
+        hideLabelFromScreenReader
         label="Şehir"
         value={form.city}
         onChangeText={(value) => onChangeText('city', value)}

@@ -7,12 +7,12 @@ import {
   Avatar,
   Button,
   COLORS,
+  LabeledTextInput,
   MultiSelectProfessionPicker,
   SPACING,
   TYPOGRAPHY,
 } from '@/widgets';
 
-import { LabeledInput } from './LabeledInput';
 import {
   DEFAULT_CITY,
   profileDisplayName,
@@ -62,7 +62,8 @@ export const ProfileCard = memo(function ProfileCard({ user, onSave }: ProfileCa
         </View>
       </View>
       <View style={styles.divider} />
-      <LabeledInput
+      <LabeledTextInput
+        hideLabelFromScreenReader
         label="Şehir"
         value={form.city}
         onChangeText={changeCity}

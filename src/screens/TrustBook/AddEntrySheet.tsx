@@ -1,18 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { forwardRef, useRef } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { CategoryId } from '@/domain';
 import {
   BottomSheet,
   Button,
   COLORS,
-  IconButton,
-  MIN_TOUCH_TARGET,
+  LabeledTextInput,
   MultiSelectProfessionPicker,
   RADIUS,
+  SheetHeader,
   SPACING,
-  TYPOGRAPHY,
 } from '@/widgets';
 
 import type { TrustBookForm } from './trustBook.helpers';
@@ -54,17 +53,7 @@ export function AddEntrySheet({
       accessibilityLabel={SHEET_TITLE}
       testID="trust-book-add-sheet"
     >
-      <View style={styles.header}>
-        <Text style={TYPOGRAPHY.sectionTitle} accessibilityRole="header">
-          {SHEET_TITLE}
-        </Text>
-        <IconButton
-          icon="close"
-          accessibilityLabel="Kapat"
-          onPress={onClose}
-          color={COLORS.textPrimary}
-        />
-      </View>
+      <SheetHeader title={SHEET_TITLE} onClose={onClose} />
 
       <ScrollView
         style={styles.scroll}
@@ -82,7 +71,8 @@ export function AddEntrySheet({
           accessibilityHint="Rehberden bir kişi seçip adını ve numarasını doldurur."
         />
 
-        <LabelledInput
+        <LabeledTextInput
+          variant="roomy"
           label="Adı Soyadı veya Kurum Adı"
           value={form.name}
           onChangeText={(text) => onChangeField('name', text)}
@@ -94,7 +84,8 @@ export function AddEntrySheet({
           onSubmitEditing={() => phoneInput.current?.focus()}
         />
 
-        <LabelledInput
+        <LabeledTextInput
+          variant="roomy"
           ref={phoneInput}
           label="Telefon Numarası"
           value={form.phone}
@@ -112,7 +103,8 @@ export function AddEntrySheet({
           onChange={onChangeProfession}
         />
 
-        <LabelledInput
+        <LabeledTextInput
+          variant="roomy"
           label="Şehir"
           value={form.city}
           onChangeText={(text) => onChangeField('city', text)}
@@ -123,7 +115,8 @@ export function AddEntrySheet({
           onSubmitEditing={() => commentInput.current?.focus()}
         />
 
-        <LabelledInput
+        <LabeledTextInput
+          variant="roomy"
           ref={commentInput}
           label="Yorumun (İsteğe Bağlı)"
           value={form.comment}
@@ -145,50 +138,9 @@ export function AddEntrySheet({
   );
 }
 
-/** A captioned text box; the caption also names the box for screen readers. */
-const LabelledInput = forwardRef<TextInput, TextInputProps & { label: string }>(
-  function LabelledInput({ label, multiline, style, ...inputProps }, ref) {
-    return (
-      <View style={styles.field}>
-        <Text style={styles.caption}>{label}</Text>
-        <TextInput
-          ref={ref}
-          accessibilityLabel={label}
-          placeholderTextColor={COLORS.textMuted}
-          multiline={multiline}
-          textAlignVertical={multiline ? 'top' : 'center'}
-          style={[styles.input, multiline && styles.inputMultiline, style]}
-          {...inputProps}
-        />
-      </View>
-    );
-  },
-);
-
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: SPACING.sm,
-    marginRight: -SPACING.sm,
-  },
   scroll: { flexGrow: 0, flexShrink: 1 },
   content: { gap: SPACING.lg, paddingBottom: SPACING.sm },
-  field: { gap: SPACING.xs + 2 },
-  caption: { fontSize: 13, fontWeight: '700', color: COLORS.textSecondary },
-  input: {
-    minHeight: MIN_TOUCH_TARGET + 8,
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.sm,
-    borderRadius: RADIUS.md,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surface,
-    fontSize: 15,
-    color: COLORS.textPrimary,
-  },
-  inputMultiline: { minHeight: 96, paddingTop: SPACING.md },
   notice: {
     flexDirection: 'row',
     alignItems: 'flex-start',

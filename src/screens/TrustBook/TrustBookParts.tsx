@@ -6,9 +6,9 @@ import type { TrustBookEntry } from '@/domain';
 import {
   Button,
   COLORS,
+  EmptyState,
   MIN_TOUCH_TARGET,
   RADIUS,
-  SHADOW,
   SPACING,
   TYPOGRAPHY,
   TrustEntryCard,
@@ -33,22 +33,12 @@ export function TrustBookHeader({ onAdd }: { onAdd: () => void }) {
 
 export function TrustBookEmptyState({ onAdd }: { onAdd: () => void }) {
   return (
-    <View style={styles.empty}>
-      <View style={styles.emptyIcon}>
-        <Ionicons name="heart-outline" size={36} color={COLORS.trustGreen} />
-      </View>
-      <Text style={[TYPOGRAPHY.sectionTitle, styles.centered]} accessibilityRole="header">
-        Henüz tavsiye eklemedin
-      </Text>
-      <Text style={[TYPOGRAPHY.secondary, styles.centered]}>{EMPTY_TEXT}</Text>
-      <Button
-        label="İlk Tavsiyeyi Ekle"
-        icon="add-circle"
-        variant="trust"
-        onPress={onAdd}
-        style={styles.emptyButton}
-      />
-    </View>
+    <EmptyState
+      icon="heart-outline"
+      title="Henüz tavsiye eklemedin"
+      text={EMPTY_TEXT}
+      action={{ label: 'İlk Tavsiyeyi Ekle', icon: 'add-circle', variant: 'trust', onPress: onAdd }}
+    />
   );
 }
 
@@ -95,27 +85,6 @@ const styles = StyleSheet.create({
     marginBottom: SPACING.lg,
   },
   titles: { flex: 1, gap: SPACING.xs },
-  empty: {
-    alignItems: 'center',
-    gap: SPACING.md,
-    paddingVertical: SPACING.xxl,
-    paddingHorizontal: SPACING.xl,
-    borderRadius: RADIUS.lg,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surface,
-    ...SHADOW.card,
-  },
-  emptyIcon: {
-    width: 72,
-    height: 72,
-    borderRadius: 36,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: COLORS.trustGreenBg,
-  },
-  centered: { textAlign: 'center' },
-  emptyButton: { marginTop: SPACING.sm },
   removeLink: {
     alignSelf: 'flex-end',
     flexDirection: 'row',
