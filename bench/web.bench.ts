@@ -4,6 +4,8 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
+import { generatedEntry } from '../e2e/support/fixtures';
+
 import {
   SNAPSHOT_KEY,
   baseUrl,
@@ -35,37 +37,6 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-function entry(i: number) {
-  const voucher = {
-    id: `member-${i % 500}`,
-    name: `Arkadaş ${i % 500}`,
-    relation: 'Komşum',
-    avatarInitials: 'AR',
-    note: 'Çok titiz çalıştı, söz verdiği gün geldi ve işi temiz bıraktı.',
-    jobSummary: 'Salon boyası',
-    tags: ['🌟 İşinde Çok Başarılı'],
-  };
-  return {
-    id: `entry-${1_700_000_000_000 + i}`,
-    providerName: `Usta ${i}`,
-    rawPhone: `+90532${String(1_000_000 + i).slice(-7)}`,
-    entryType: 'USTA',
-    category: 'ev_tadilat',
-    categories: ['ev_tadilat'],
-    professionTitle: 'Boyacı',
-    city: 'İstanbul',
-    district: '',
-    vouchTags: voucher.tags,
-    vouchNote: voucher.note,
-    lastJobSummary: voucher.jobSummary,
-    yearsKnown: 3,
-    visibility: 'REQUIRE_APPROVAL',
-    degree: i % 10 === 0 ? 1 : 2,
-    primaryVoucher: voucher,
-    allVouchers: [voucher],
-  };
-}
-
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -88,7 +59,9 @@ it('discover: first cards with 5,000 stored entries against none, and cards kept
     const times: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       const { context, page } = await newPhonePage(browser);
-      const entries = Array.from({ length: count }, (_, i) => entry(i));
+      const entries = Array.from({ length: count }, (_, i) =>
+        generatedEntry(i, i % 10 === 0 ? 1 : 2),
+      );
       await seedIndexedDb(
         page,
         SNAPSHOT_KEY,
@@ -117,7 +90,7 @@ it('discover: first cards with 5,000 stored entries against none, and cards kept
     SNAPSHOT_KEY,
     JSON.stringify({
       hasCompletedOnboarding: true,
-      entries: Array.from({ length: 5000 }, (_, i) => entry(i)),
+      entries: Array.from({ length: 5000 }, (_, i) => generatedEntry(i, i % 10 === 0 ? 1 : 2)),
     }),
   );
   await page.goto(baseUrl());

@@ -9,43 +9,11 @@ import {
   seedStorage,
   waitForStorage,
 } from './support/browser';
-import { completedSnapshot } from './support/fixtures';
+import { completedSnapshot, generatedEntry } from './support/fixtures';
 
 type Stored = { hasCompletedOnboarding?: boolean; lastSavedAtIso?: string; entries?: unknown[] };
 
 const phone = phonePageForEachTest();
-
-/** A friend's recommendation of realistic size (about 900 bytes of JSON). */
-function entry(i: number) {
-  const voucher = {
-    id: `member-${i % 500}`,
-    name: `Arkadaş ${i % 500}`,
-    relation: 'Komşum',
-    avatarInitials: 'AR',
-    note: 'Çok titiz çalıştı, söz verdiği gün geldi ve işi temiz bıraktı. Herkese tavsiye ederim.',
-    jobSummary: 'Salon ve koridor boyası, tavan tamiri',
-    tags: ['🌟 İşinde Çok Başarılı', '🤝 Güvenilir ve Dürüst'],
-  };
-  return {
-    id: `entry-${1_700_000_000_000 + i}`,
-    providerName: `Usta ${i}`,
-    rawPhone: `+90532${String(1_000_000 + i).slice(-7)}`,
-    entryType: 'USTA',
-    category: 'ev_tadilat',
-    categories: ['ev_tadilat', 'diger'],
-    professionTitle: 'Boyacı • Badana • Alçı',
-    city: 'İstanbul',
-    district: '',
-    vouchTags: voucher.tags,
-    vouchNote: voucher.note,
-    lastJobSummary: voucher.jobSummary,
-    yearsKnown: 3,
-    visibility: 'REQUIRE_APPROVAL',
-    degree: 2,
-    primaryVoucher: voucher,
-    allVouchers: [voucher],
-  };
-}
 
 const localStorageHas = (key: string) =>
   phone.page.evaluate((k) => window.localStorage.getItem(k) !== null, key);
@@ -54,7 +22,10 @@ journey(
   'moves a snapshot an older build left in localStorage over to IndexedDB',
   () => phone.page,
   async () => {
-    await seedStorage(phone.page, completedSnapshot({ entries: [entry(1), entry(2)] }));
+    await seedStorage(
+      phone.page,
+      completedSnapshot({ entries: [generatedEntry(1), generatedEntry(2)] }),
+    );
     await phone.page.goto(baseUrl());
     const stored = await waitForStorage<Stored>(phone.page, SNAPSHOT_KEY, (value) =>
       Boolean(value?.lastSavedAtIso),
@@ -68,7 +39,7 @@ journey(
   'keeps a 10,000-entry trust book across a reload',
   () => phone.page,
   async () => {
-    const entries = Array.from({ length: 10_000 }, (_, i) => entry(i));
+    const entries = Array.from({ length: 10_000 }, (_, i) => generatedEntry(i));
     const snapshot = JSON.stringify({ hasCompletedOnboarding: false, entries });
     expect(snapshot.length).toBeGreaterThan(6_000_000); // well past what localStorage takes
 

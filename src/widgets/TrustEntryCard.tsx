@@ -16,7 +16,7 @@ import { Avatar } from './Avatar';
 import { Badge } from './Badge';
 import { Button } from './Button';
 import { Chip } from './Chip';
-import { COLORS, RADIUS, SHADOW, SPACING, TYPOGRAPHY } from './theme';
+import { COLORS, RADIUS, SHADOW, SPACING, SURFACE_CARD, TYPOGRAPHY } from './theme';
 import { describeTrustEntry } from './trustEntryCardModel';
 
 export interface TrustEntryCardProps {
@@ -155,11 +155,7 @@ export const TrustEntryCard = memo(TrustEntryCardView);
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS.lg,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: SPACING.lg,
+    ...SURFACE_CARD,
     gap: SPACING.md,
     ...SHADOW.card,
   },

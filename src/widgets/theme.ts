@@ -42,6 +42,15 @@ export const SHADOW = Object.freeze({
   },
 } as const);
 
+/** The bordered white card every list and detail screen is built from. */
+export const SURFACE_CARD = Object.freeze({
+  backgroundColor: COLORS.surface,
+  borderRadius: RADIUS.lg,
+  borderWidth: 1,
+  borderColor: COLORS.border,
+  padding: SPACING.lg,
+} as const);
+
 // Shades the palette does not name; widgets use these instead of raw literals.
 export const WIDGET_COLORS = Object.freeze({
   /** Voucher pill once more than one friend vouches. */

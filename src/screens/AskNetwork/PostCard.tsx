@@ -3,7 +3,16 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { CommunityPost, CommunityReply } from '@/domain';
-import { Badge, COLORS, MIN_TOUCH_TARGET, RADIUS, SHADOW, SPACING, TYPOGRAPHY } from '@/widgets';
+import {
+  Badge,
+  COLORS,
+  MIN_TOUCH_TARGET,
+  RADIUS,
+  SHADOW,
+  SPACING,
+  SURFACE_CARD,
+  TYPOGRAPHY,
+} from '@/widgets';
 
 interface PostCardProps {
   post: CommunityPost;
@@ -122,11 +131,7 @@ export const PostCard = memo(PostCardView);
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS.lg,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: SPACING.lg,
+    ...SURFACE_CARD,
     gap: SPACING.sm,
     ...SHADOW.card,
   },

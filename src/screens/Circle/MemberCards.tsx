@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CircleMember } from '@/domain';
-import { Avatar, Badge, Button, COLORS, RADIUS, SHADOW, SPACING } from '@/widgets';
+import { Avatar, Badge, Button, COLORS, SHADOW, SPACING, SURFACE_CARD } from '@/widgets';
 
 interface FriendCardProps {
   member: CircleMember;
@@ -73,11 +73,7 @@ export const RequestCard = memo(RequestCardView);
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS.lg,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: SPACING.lg,
+    ...SURFACE_CARD,
     gap: SPACING.md,
     ...SHADOW.card,
   },

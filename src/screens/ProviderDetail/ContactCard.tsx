@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Button, COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/widgets';
+import { Button, COLORS, RADIUS, SPACING, SURFACE_CARD, TYPOGRAPHY } from '@/widgets';
 
 import { approvalCaption, demoApprovalCaption, whatsAppCaption } from './providerDetail.helpers';
 
@@ -94,11 +94,7 @@ export function ContactCard({
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS.lg,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: SPACING.lg,
+    ...SURFACE_CARD,
     gap: SPACING.sm,
   },
   label: { fontSize: 13, fontWeight: '700', color: COLORS.textSecondary },

@@ -1,7 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Button, COLORS, MIN_TOUCH_TARGET, RADIUS, SPACING, TYPOGRAPHY } from '@/widgets';
+import {
+  Button,
+  COLORS,
+  MIN_TOUCH_TARGET,
+  RADIUS,
+  SPACING,
+  SURFACE_CARD,
+  TYPOGRAPHY,
+} from '@/widgets';
 
 const INTRO =
   'Bu kişiyle çalıştıysan veya görüştüysen notunu bırak. Memnun kalmadıysan sadece tavsiye eden arkadaşın';
@@ -77,11 +85,7 @@ export function FeedbackCard({
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS.lg,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: SPACING.lg,
+    ...SURFACE_CARD,
     gap: SPACING.md,
   },
   bold: { fontWeight: '800', color: COLORS.textPrimary },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { TrustBookEntry } from '@/domain';
 import type { MaskedPhone } from '@/messaging';
-import { Badge, Chip, COLORS, RADIUS, SHADOW, SPACING, TYPOGRAPHY } from '@/widgets';
+import { Badge, COLORS, Chip, SHADOW, SPACING, SURFACE_CARD, TYPOGRAPHY } from '@/widgets';
 
 import { categoryChipLabels, degreeBadgeText, phoneCaption } from './providerDetail.helpers';
 
@@ -55,11 +55,7 @@ export function ProviderCard({ entry, phone }: ProviderCardProps) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: COLORS.surface,
-    borderRadius: RADIUS.lg,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    padding: SPACING.lg,
+    ...SURFACE_CARD,
     gap: SPACING.md,
     ...SHADOW.card,
   },
