@@ -18,7 +18,7 @@ export default function TrustBookScreen() {
   const {
     userId,
     ownEntries,
-    removeTrustBookEntry,
+    confirmRemoveEntry,
     isSheetOpen,
     openSheet,
     closeSheet,
@@ -43,10 +43,10 @@ export default function TrustBookScreen() {
         entry={item}
         canRemove={canRemoveEntry(item, userId)}
         onOpen={openProvider}
-        onRemove={removeTrustBookEntry}
+        onRemove={confirmRemoveEntry}
       />
     ),
-    [userId, openProvider, removeTrustBookEntry],
+    [userId, openProvider, confirmRemoveEntry],
   );
 
   const header = useMemo(() => <TrustBookHeader onAdd={openSheet} />, [openSheet]);

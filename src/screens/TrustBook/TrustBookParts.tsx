@@ -46,7 +46,8 @@ interface TrustBookRowProps {
   entry: TrustBookEntry;
   canRemove: boolean;
   onOpen: (entryId: string) => void;
-  onRemove: (entryId: string) => void;
+  /** Asks first; the entry goes only once the user confirms. */
+  onRemove: (entry: TrustBookEntry) => void;
 }
 
 /** One listed entry: its card and, for the user's own additions, the removal link. */
@@ -57,14 +58,14 @@ export const TrustBookRow = memo(function TrustBookRow({
   onRemove,
 }: TrustBookRowProps) {
   const open = useCallback(() => onOpen(entry.id), [onOpen, entry.id]);
-  const remove = useCallback(() => onRemove(entry.id), [onRemove, entry.id]);
+  const remove = useCallback(() => onRemove(entry), [onRemove, entry]);
   return (
     <View>
       <TrustEntryCard entry={entry} onPressCard={open} />
       {canRemove ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityHint={`${entry.providerName} listenden hemen kaldırılır.`}
+          accessibilityHint={`${entry.providerName} listenden kaldırılmadan önce onayın istenir.`}
           onPress={remove}
           testID={`remove-entry-${entry.id}`}
           style={({ pressed }) => [styles.removeLink, pressed && styles.removePressed]}

@@ -3,10 +3,12 @@ import { Alert, Modal } from 'react-native';
 
 import type { TrustBookEntry } from '@/domain';
 import { deviceContactsService } from '@/messaging/deviceContacts';
+import type { AlertButton } from '@/platform';
 import { renderWithStore } from '@/test-support/renderWithStore';
 
 import TrustBookScreen from '../TrustBookScreen';
 import { FRIEND, ME, MY_VOUCHER, entry } from './trustBook.fixtures';
+import { useTrustBook, type TrustBookController } from './useTrustBook';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
@@ -47,6 +49,17 @@ afterEach(() => alertSpy.mockRestore());
 // The list renders further cells on a timer; held timers keep those renders inside act.
 beforeAll(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
 afterAll(() => jest.useRealTimers());
+
+/** The screen's controller alone, to press its handlers as a device delivers presses. */
+async function renderHookOnly() {
+  const hook: { current: TrustBookController } = { current: undefined as never };
+  function Probe() {
+    hook.current = useTrustBook();
+    return null;
+  }
+  const view = await renderWithStore(<Probe />, { snapshot: { currentUser: ME, entries: [] } });
+  return { view, hook };
+}
 
 async function renderScreen(entries: TrustBookEntry[] = [], user: Partial<typeof ME> = ME) {
   return renderWithStore(<TrustBookScreen />, { snapshot: { currentUser: user, entries } });
@@ -107,27 +120,60 @@ describe('the list', () => {
     expect(screen.queryByText('Henüz tavsiye eklemedin')).toBeNull();
   });
 
-  it('removes at once, without asking, and shows the empty state after the last one', async () => {
+  /** Answers the confirmation that "Listemden Kaldır" raised with the button of that text. */
+  function answerRemoval(text: 'Vazgeç' | 'Kaldır') {
+    const [, , buttons] = alertSpy.mock.calls.at(-1) as [string, string, AlertButton[]];
+    act(() => buttons.find((button) => button.text === text)?.onPress?.());
+  }
+
+  it('asks before removing and names the provider; asking alone removes nothing', async () => {
     const view = await renderScreen([
       entry('entry-mine', MY_VOUCHER),
       entry('entry-other', MY_VOUCHER),
     ]);
     fireEvent.press(screen.getByTestId('remove-entry-entry-mine'));
     await view.settle();
-    expect(cardNames()).toEqual(['trust-entry-card-entry-other']);
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    const [title, message, buttons] = alertSpy.mock.calls[0] as [string, string, AlertButton[]];
+    expect([title, message]).toEqual([
+      'Listenden Kaldır',
+      'Usta entry-mine tavsiyelerinden kaldırılsın mı?',
+    ]);
+    expect(buttons.map((button) => button.text)).toEqual(['Vazgeç', 'Kaldır']);
+    // Asking alone changes nothing.
+    expect(cardNames()).toHaveLength(2);
+    expect(storedEntries(view)).toHaveLength(2);
+  });
 
+  it.each([
+    ['Vazgeç', ['entry-mine', 'entry-other'], []],
+    ['Kaldır', ['entry-other'], ['entry-mine']],
+  ] as const)('answering "%s" leaves %j listed', async (answer, listed, deleted) => {
+    const view = await renderScreen([
+      entry('entry-mine', MY_VOUCHER),
+      entry('entry-other', MY_VOUCHER),
+    ]);
+    fireEvent.press(screen.getByTestId('remove-entry-entry-mine'));
+    answerRemoval(answer);
+    await view.settle();
+    expect(cardNames()).toEqual(listed.map((id) => `trust-entry-card-${id}`));
+    expect(storedEntries(view).map((stored) => stored.id)).toEqual(listed);
+    expect(
+      view
+        .storedQueue()
+        .filter((mutation) => mutation.action === 'DELETE_ENTRY')
+        .map((mutation) => mutation.payload.entryId),
+    ).toEqual(deleted);
+  });
+
+  it('shows the empty state once the last entry is removed', async () => {
+    const view = await renderScreen([entry('entry-mine', MY_VOUCHER)]);
     fireEvent.press(screen.getByRole('button', { name: 'Listemden Kaldır' }));
+    answerRemoval('Kaldır');
     await view.settle();
     expect(cardNames()).toEqual([]);
     expect(screen.getByText('Henüz tavsiye eklemedin')).toBeOnTheScreen();
-    expect(alertSpy).not.toHaveBeenCalled();
     expect(storedEntries(view)).toEqual([]);
-    expect(
-      view.storedQueue().filter((mutation) => mutation.action === 'DELETE_ENTRY'),
-    ).toMatchObject([
-      { payload: { entryId: 'entry-mine' } },
-      { payload: { entryId: 'entry-other' } },
-    ]);
   });
 
   it('opens the detail screen from the card and from the masked card’s request button', async () => {
@@ -245,6 +291,105 @@ describe('saving', () => {
       'trust-entry-card-entry-self',
     ]);
   });
+
+  const INVALID_MESSAGE = 'Lütfen geçerli bir telefon numarası yaz (örn. 0532 123 45 67).';
+
+  it.each([
+    ['a number too short', 'Geçersiz Numara', [], '12345', INVALID_MESSAGE],
+    ['a three-digit number', 'Geçersiz Numara', [], '999', INVALID_MESSAGE],
+    ['letters', 'Geçersiz Numara', [], 'beş yüz otuz iki', INVALID_MESSAGE],
+    [
+      'a number already in the list',
+      'Zaten Listende',
+      [entry('entry-mine', MY_VOUCHER, { providerName: 'Dr. Selin Kaya' })],
+      '0532 123 45 67',
+      expect.stringMatching(/^.+ bu numarayla zaten tavsiyelerinde\.$/),
+    ],
+  ])(
+    'refuses %s with "%s", keeps the sheet open and every field as typed',
+    async (_c, title, existing, phone, message) => {
+      const view = await renderScreen(existing);
+      openSheet();
+      fill({ name: 'Dr. Selin Kaya', phone, city: 'Bursa', comment: 'Çok ilgili.' });
+      chooseProfessions('Psikolog / Terapist');
+      await save(view);
+
+      expect(view.alerts).toEqual([{ title, message }]);
+      expect(alertSpy).not.toHaveBeenCalled();
+      expect(sheet()).not.toBeNull();
+      expect([NAME, PHONE, CITY, COMMENT].map((p) => field(p).props.value)).toEqual([
+        'Dr. Selin Kaya',
+        phone,
+        'Bursa',
+        'Çok ilgili.',
+      ]);
+      expect(screen.getByText('Psikolog / Terapist')).toBeOnTheScreen();
+      expect(storedEntries(view)).toHaveLength(existing.length);
+      expect(view.storedQueue().some((mutation) => mutation.action === 'UPSERT_ENTRY')).toBe(false);
+    },
+  );
+
+  it('saves after a refused number once the number is corrected, and a foreign number too', async () => {
+    const view = await renderScreen();
+    openSheet();
+    fill({ name: 'Dr. Selin Kaya', phone: '12345' });
+    await save(view);
+    expect(sheet()).not.toBeNull();
+
+    fill({ phone: '+44 20 7946 0958' });
+    await save(view);
+    expect(sheet()).toBeNull();
+    expect(storedEntries(view)).toMatchObject([
+      { providerName: 'Dr. Selin Kaya', rawPhone: '+442079460958' },
+    ]);
+  });
+
+  it.each([
+    ['before the screen redraws', true],
+    // On a device the sheet fades out, and its button takes presses meanwhile.
+    ['on the closing sheet', false],
+  ])(
+    'a second press of the save button %s saves nothing more and alerts nothing',
+    async (_c, sameFrame) => {
+      const { view, hook } = await renderHookOnly();
+      act(() => {
+        hook.current.openSheet();
+        hook.current.setField('name', 'Boyacı Ahmet');
+        hook.current.setField('phone', '0532 123 45 67');
+      });
+      const first = hook.current;
+      if (sameFrame) {
+        act(() => {
+          first.handleSaveEntry();
+          first.handleSaveEntry();
+        });
+      } else {
+        act(() => first.handleSaveEntry());
+        expect(hook.current.isSheetOpen).toBe(false);
+        act(() => hook.current.handleSaveEntry());
+      }
+      await view.settle();
+
+      expect(alertSpy).not.toHaveBeenCalled();
+      expect(view.alerts).toEqual([]);
+      expect(storedEntries(view)).toHaveLength(1);
+      expect(view.storedQueue().filter((m) => m.action === 'UPSERT_ENTRY')).toHaveLength(1);
+
+      // Opened again, the sheet saves the next entry.
+      view.clock.ms += 1000;
+      act(() => {
+        hook.current.openSheet();
+        hook.current.setField('name', 'Avukat Cem');
+        hook.current.setField('phone', '0555 111 22 33');
+      });
+      act(() => hook.current.handleSaveEntry());
+      await view.settle();
+      expect(storedEntries(view).map((saved) => saved.providerName)).toEqual([
+        'Avukat Cem',
+        'Boyacı Ahmet',
+      ]);
+    },
+  );
 
   it.each([
     ['the profile city', { city: 'Eskişehir' }, 'Eskişehir'],

@@ -4,6 +4,7 @@ import {
   applyPickedContact,
   buildTrustBookEntryInput,
   initialTrustBookForm,
+  removalConfirmation,
   selectOwnEntries,
   type TrustBookForm,
 } from './trustBook.helpers';
@@ -163,5 +164,29 @@ describe('applyPickedContact', () => {
       ...blank,
       professionTitle: 'Müdür',
     });
+  });
+});
+
+describe('removalConfirmation', () => {
+  it('asks about the named provider, with a cancel and a destructive button', () => {
+    const { title, message, buttons } = removalConfirmation('Dr. Selin Kaya', jest.fn());
+    expect([title, message]).toEqual([
+      'Listenden Kaldır',
+      'Dr. Selin Kaya tavsiyelerinden kaldırılsın mı?',
+    ]);
+    expect(buttons.map(({ text, style }) => [text, style])).toEqual([
+      ['Vazgeç', 'cancel'],
+      ['Kaldır', 'destructive'],
+    ]);
+  });
+
+  it.each([
+    ['Vazgeç', 0],
+    ['Kaldır', 1],
+  ])('pressing "%s" confirms %i times', (text, calls) => {
+    const onConfirm = jest.fn();
+    const { buttons } = removalConfirmation('Dr. Selin Kaya', onConfirm);
+    buttons.find((button) => button.text === text)?.onPress?.();
+    expect(onConfirm).toHaveBeenCalledTimes(calls);
   });
 });

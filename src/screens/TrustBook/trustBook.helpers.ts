@@ -1,5 +1,6 @@
 import { findCategory, type CategoryId, type TrustBookEntry, type UserProfile } from '@/domain';
 import type { PickedContact } from '@/messaging';
+import type { AlertButton } from '@/platform';
 import type { TrustBookEntryInput } from '@/store';
 
 export const DEFAULT_CITY = 'İstanbul';
@@ -12,6 +13,23 @@ const CATEGORY_SEPARATOR = ' • ';
 export const MISSING_INFO_TITLE = 'Eksik Bilgi';
 export const MISSING_INFO_MESSAGE =
   'Lütfen tavsiye edeceğiniz kişinin adını ve telefon numarasını rehberden seçin veya yazın.';
+
+export const REMOVE_CONFIRM_TITLE = 'Listenden Kaldır';
+
+/** The question asked before an own entry leaves the list; only "Kaldır" removes it. */
+export function removalConfirmation(
+  providerName: string,
+  onConfirm: () => void,
+): { title: string; message: string; buttons: AlertButton[] } {
+  return {
+    title: REMOVE_CONFIRM_TITLE,
+    message: `${providerName} tavsiyelerinden kaldırılsın mı?`,
+    buttons: [
+      { text: 'Vazgeç', style: 'cancel' },
+      { text: 'Kaldır', style: 'destructive', onPress: onConfirm },
+    ],
+  };
+}
 
 /** What the add sheet holds while the user types; it outlives the sheet being closed. */
 export interface TrustBookForm {

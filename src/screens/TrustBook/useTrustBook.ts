@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import type { CategoryId } from '@/domain';
+import type { CategoryId, TrustBookEntry } from '@/domain';
 import { pickContactFromPhonebook } from '@/messaging';
 import { showAlert } from '@/platform';
 import { useZembra } from '@/store';
@@ -13,6 +13,7 @@ import {
   formAfterSave,
   initialCity,
   initialTrustBookForm,
+  removalConfirmation,
   selectOwnEntries,
   type TrustBookForm,
 } from './trustBook.helpers';
@@ -40,7 +41,14 @@ export function useTrustBook() {
     [entries, currentUser.id],
   );
 
-  const openSheet = useCallback(() => setSheetOpen(true), []);
+  // Set once an entry is saved, until the sheet opens again: a second press that lands while the
+  // sheet is closing must neither save the same entry twice nor complain about the emptied fields.
+  const hasSaved = useRef(false);
+
+  const openSheet = useCallback(() => {
+    hasSaved.current = false;
+    setSheetOpen(true);
+  }, []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
 
   const setField = useCallback((field: TextField, text: string) => {
@@ -60,20 +68,33 @@ export function useTrustBook() {
   }, []);
 
   const handleSaveEntry = useCallback(() => {
+    if (hasSaved.current) return;
     const input = buildTrustBookEntryInput(form, currentUser.city);
     if (input === null) {
       showAlert(MISSING_INFO_TITLE, MISSING_INFO_MESSAGE);
       return;
     }
-    addTrustBookEntry(input);
+    // A refused entry (the store has said why) leaves the sheet open with every field as typed.
+    if (addTrustBookEntry(input) === null) return;
+    hasSaved.current = true;
     setForm(formAfterSave);
     setSheetOpen(false);
   }, [form, currentUser.city, addTrustBookEntry]);
 
+  const confirmRemoveEntry = useCallback(
+    (entry: TrustBookEntry) => {
+      const { title, message, buttons } = removalConfirmation(entry.providerName, () =>
+        removeTrustBookEntry(entry.id),
+      );
+      showAlert(title, message, buttons);
+    },
+    [removeTrustBookEntry],
+  );
+
   return {
     userId: currentUser.id,
     ownEntries,
-    removeTrustBookEntry,
+    confirmRemoveEntry,
     isSheetOpen,
     openSheet,
     closeSheet,
