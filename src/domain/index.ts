@@ -5,3 +5,5 @@ export * from './categories';
 export * from './sanitize';
 export * from './phone';
 export * from './rateLimit';
+export * from './turkishFold';
+export * from './authorship';

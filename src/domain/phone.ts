@@ -1,3 +1,5 @@
+import { isValidPhoneNumber, parsePhoneNumberFromString } from 'libphonenumber-js/min';
+
 export const PHONE_ERROR_MESSAGE =
   'Lütfen geçerli bir telefon numarası girin (Örn: 0532 123 45 67 veya +90532...).';
 
@@ -29,4 +31,29 @@ export function normalizeAndValidatePhone(raw: string): PhoneCheck {
   return E164.test(e164)
     ? { isValid: true, e164 }
     : { isValid: false, e164, error: PHONE_ERROR_MESSAGE };
+}
+
+// Only what people type between digits; letters would be read as keypad digits by the parser.
+const PHONE_TEXT = /^[0-9+\-().\/\s]*$/;
+
+/** Whether `raw` is a dialable number: Turkish in any usual form, or foreign with "+country". */
+export function isValidPhone(raw: string): boolean {
+  if (typeof raw !== 'string' || raw.length > 40 || !PHONE_TEXT.test(raw)) return false;
+  try {
+    return isValidPhoneNumber(raw, 'TR');
+  } catch {
+    return false;
+  }
+}
+
+/** One form per number, so "0532 123 45 67" and "+90 532 123 45 67" compare equal. */
+export function phoneComparisonKey(raw: string): string {
+  if (typeof raw !== 'string') return '';
+  try {
+    const parsed = parsePhoneNumberFromString(raw, 'TR');
+    if (parsed) return parsed.number;
+  } catch {
+    // not parseable: fall back to the digits
+  }
+  return compactPhone(raw);
 }

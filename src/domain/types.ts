@@ -75,6 +75,8 @@ export interface CircleMember {
   status: MemberStatus;
   trustBookCount: number;
   ownProfession?: string;
+  /** Who put the friend into the circle: the user's id on friends the user adds. */
+  addedById?: string;
 }
 
 export interface ReferralRequest {
@@ -104,6 +106,8 @@ export interface FeedbackReport {
   reason?: string;
   comment: string;
   createdAt: string;
+  /** The writer's id; the user's id on reports made on the device. */
+  reviewerId?: string;
 }
 
 export interface CommunityReply {
@@ -116,6 +120,8 @@ export interface CommunityReply {
   recommendedEntryId?: string;
   recommendedProviderName?: string;
   createdAt: string;
+  /** The writer's id; the user's id on replies made on the device. */
+  responderId?: string;
 }
 
 export interface CommunityPost {
@@ -132,6 +138,8 @@ export interface CommunityPost {
   status: PostStatus;
   createdAt: string;
   replies: CommunityReply[];
+  /** The writer's id; the user's id on posts made on the device. */
+  authorId?: string;
 }
 
 export interface Category {

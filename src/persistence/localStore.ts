@@ -24,10 +24,12 @@ export interface LocalPersistenceDeps {
 
 export interface LocalPersistence {
   loadLocalSnapshot(): Promise<LocalSnapshot | null>;
-  saveLocalSnapshot(state: SnapshotState): Promise<string>;
+  /** The save time, or null when the write failed. */
+  saveLocalSnapshot(state: SnapshotState): Promise<string | null>;
   loadPendingSyncQueue(): Promise<SyncMutation[]>;
   enqueueSyncMutation(action: SyncAction, payload: SyncPayload): Promise<SyncMutation[]>;
-  clearAllLocalData(): Promise<void>;
+  /** True when both keys were removed; the remote deletion's outcome is not reported. */
+  clearAllLocalData(): Promise<boolean>;
   /**
    * Drops the given mutations from the stored queue, keeping everything else in
    * order (also what was appended since they were read). Rejects when the write
@@ -164,10 +166,11 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
       return worker.run(async () => {
         try {
           await storage.setItem(SNAPSHOT_KEY, text);
+          return savedAtIso;
         } catch {
-          // a failed save is ignored; the next change saves again
+          // the caller decides whether to tell; the next change saves again
+          return null;
         }
-        return savedAtIso;
       });
     },
 
@@ -216,12 +219,14 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
           return false;
         }
       });
-      if (!removed || !deps.afterLocalDataCleared) return;
+      if (!removed) return false;
+      if (!deps.afterLocalDataCleared) return true;
       try {
         await deps.afterLocalDataCleared();
       } catch {
         // the remote deletion is best effort and never reported
       }
+      return true;
     },
   };
 }

@@ -21,6 +21,8 @@ export type SyncAction =
   | 'OPT_OUT_REPORT'
   | 'INVITE_MEMBER'
   | 'ACCEPT_MEMBER'
+  | 'DECLINE_MEMBER'
+  | 'REMOVE_MEMBER'
   | 'CREATE_POST'
   | 'CREATE_REPLY';
 

@@ -36,6 +36,8 @@ export function buildStoreValue(
     submitMahcubiyetFeedback: operations.submitMahcubiyetFeedback,
     inviteCircleMember: operations.inviteCircleMember,
     acceptCircleInvite: operations.acceptCircleInvite,
+    declineCircleInvite: operations.declineCircleInvite,
+    removeCircleMember: operations.removeCircleMember,
     addCommunityPost: operations.addCommunityPost,
     addCommunityReply: operations.addCommunityReply,
     reportOrOptOutEntry: operations.reportOrOptOutEntry,

@@ -2,6 +2,8 @@ import {
   JUST_NOW,
   buildAvatarInitials,
   makeRecordId,
+  ownDisplayName,
+  sanitizeText,
   type CircleMember,
   type CommunityPost,
   type CommunityReply,
@@ -9,21 +11,39 @@ import {
 } from '@/domain';
 
 import type { StoreContext } from './core';
+import { refuseInvalidPhone } from './phoneRules';
 import type { CommunityPostInput } from './types';
 
-// Circle and community texts are trimmed, not cleaned: they never leave the circle's own screens.
+// Limits of the circle and community texts; they are also sent to the hosted database.
+export const COMMUNITY_LIMITS = {
+  memberName: 80,
+  relationLabel: 40,
+  memberPhone: 40,
+  postTitle: 120,
+  postDetails: 1000,
+  quotedPrice: 40,
+  reply: 500,
+} as const;
+
 export function createCommunityOperations(ctx: StoreContext) {
   const { ports } = ctx;
 
+  const dropMember = (memberId: string) => {
+    const { circleMembers } = ctx.getState();
+    const kept = circleMembers.filter((member) => member.id !== memberId);
+    if (kept.length !== circleMembers.length) ctx.setState({ circleMembers: kept });
+  };
+
   return {
-    inviteCircleMember(fullName: string, phone: string, relationLabel: string) {
+    inviteCircleMember(fullName: string, phone: string, relationLabel: string): boolean {
+      if (refuseInvalidPhone(ports, phone, false)) return false;
       const { currentUser, circleMembers } = ctx.getState();
-      const name = fullName.trim();
+      const name = sanitizeText(fullName, COMMUNITY_LIMITS.memberName);
       const member: CircleMember = {
         id: makeRecordId('member', ports.now()),
         fullName: name,
-        relationLabel,
-        phone: phone.trim(),
+        relationLabel: sanitizeText(relationLabel, COMMUNITY_LIMITS.relationLabel),
+        phone: sanitizeText(phone, COMMUNITY_LIMITS.memberPhone),
         city: currentUser.city,
         district: currentUser.district,
         avatarInitials: buildAvatarInitials(name),
@@ -31,9 +51,11 @@ export function createCommunityOperations(ctx: StoreContext) {
         expertiseTags: [],
         status: 'ACCEPTED',
         trustBookCount: 0,
+        addedById: currentUser.id,
       };
       ctx.setState({ circleMembers: [member, ...circleMembers] });
       ctx.enqueueAndFlush('INVITE_MEMBER', { member });
+      return true;
     },
 
     acceptCircleInvite(memberId: string) {
@@ -47,23 +69,38 @@ export function createCommunityOperations(ctx: StoreContext) {
       ctx.enqueueAndFlush('ACCEPT_MEMBER', { memberId });
     },
 
+    declineCircleInvite(memberId: string) {
+      const { circleMembers } = ctx.getState();
+      const request = circleMembers.find((member) => member.id === memberId);
+      // Only a waiting request can be declined; a friend leaves through removeCircleMember.
+      if (request && request.status !== 'PENDING_INCOMING') return;
+      dropMember(memberId);
+      ctx.enqueueAndFlush('DECLINE_MEMBER', { memberId });
+    },
+
+    removeCircleMember(memberId: string) {
+      dropMember(memberId);
+      ctx.enqueueAndFlush('REMOVE_MEMBER', { memberId });
+    },
+
     addCommunityPost(input: CommunityPostInput) {
       const { currentUser, communityPosts } = ctx.getState();
-      const quotedPrice = input.quotedPrice?.trim();
+      const quotedPrice = sanitizeText(input.quotedPrice, COMMUNITY_LIMITS.quotedPrice);
       const post: CommunityPost = {
         id: makeRecordId('post', ports.now()),
-        authorName: `${currentUser.fullName} (Sen)`,
+        authorName: ownDisplayName(currentUser.fullName),
         authorRelation: 'Senin Sorun',
         postType: input.postType,
         category: input.category,
-        title: input.title.trim(),
-        details: input.details.trim(),
+        title: sanitizeText(input.title, COMMUNITY_LIMITS.postTitle),
+        details: sanitizeText(input.details, COMMUNITY_LIMITS.postDetails),
         ...(quotedPrice ? { quotedPrice } : {}),
         city: currentUser.city,
         district: currentUser.district,
         status: 'OPEN',
         createdAt: JUST_NOW,
         replies: [],
+        authorId: currentUser.id,
       };
       ctx.setState({ communityPosts: [post, ...communityPosts] });
       ctx.enqueueAndFlush('CREATE_POST', { post });
@@ -81,10 +118,10 @@ export function createCommunityOperations(ctx: StoreContext) {
           ? undefined
           : entries.find((entry) => entry.id === recommendedEntryId);
       const replyId = makeRecordId('rep', ports.now());
-      const text = replyText.trim();
+      const text = sanitizeText(replyText, COMMUNITY_LIMITS.reply);
       const reply: CommunityReply = {
         id: replyId,
-        responderName: `${currentUser.fullName} (Sen)`,
+        responderName: ownDisplayName(currentUser.fullName),
         responderRelation: 'Güven Çemberinden',
         responderBadge: `💡 ${currentUser.professionTitle}`,
         ...(verdict ? { verdict } : {}),
@@ -96,6 +133,7 @@ export function createCommunityOperations(ctx: StoreContext) {
             }
           : {}),
         createdAt: JUST_NOW,
+        responderId: currentUser.id,
       };
       if (communityPosts.some((post) => post.id === postId)) {
         ctx.setState({

@@ -108,10 +108,13 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
     });
   };
 
-  const save = async (): Promise<string> => {
+  /** The save time, or null when the write failed; a failure leaves the shown time alone. */
+  const save = async (): Promise<string | null> => {
     const ticket = ++latestSave;
     const savedAt = await ports.persistence.saveLocalSnapshot(toSnapshotState(state));
-    if (!disposed && ticket === latestSave) setState({ lastLocalSaveTime: savedAt });
+    if (savedAt !== null && !disposed && ticket === latestSave) {
+      setState({ lastLocalSaveTime: savedAt });
+    }
     return savedAt;
   };
 
@@ -192,7 +195,11 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
       listeners.clear();
     },
     async syncNow() {
-      await save();
+      const savedAt = await save();
+      if (savedAt === null) {
+        ports.alert('Kaydedilemedi', 'Bilgilerin bu cihaza kaydedilemedi. Lütfen tekrar dene.');
+        return;
+      }
       if (ports.cloud.isConfigured) {
         let result: SyncResult;
         try {

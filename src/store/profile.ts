@@ -9,6 +9,7 @@ import {
 } from '@/domain';
 
 import type { StoreContext } from './core';
+import { refuseInvalidPhone } from './phoneRules';
 
 const SELF_NOTE = 'Rehberimde ekli olan arkadaşlarıma bu konularda yardımcı olabilirim.';
 const SELF_TAGS = ['🤝 Güvenilir ve Dürüst', '👋 Selamımı Söyleyin Yardımcı Olur'];
@@ -54,6 +55,45 @@ export function buildSelfEntry(profile: UserProfile): TrustBookEntry | null {
   };
 }
 
+/** The stored form of a number: E.164 when it validates, otherwise the cleaned text. */
+function storedPhone(text: string): string {
+  const check = normalizeAndValidatePhone(text);
+  return check.isValid ? check.e164 : sanitizeText(text, PROFILE_LIMITS.phone);
+}
+
+export const PROFILE_LIMITS = {
+  fullName: 80,
+  phone: 20,
+  city: 50,
+  district: 50,
+  professionTitle: 120,
+  expertiseTag: 80,
+} as const;
+
+/** Cleans the free-text fields present in `changes`; the others pass as given. */
+function cleanProfileChanges(changes: Partial<UserProfile>): Partial<UserProfile> {
+  const cleaned: Partial<UserProfile> = { ...changes };
+  if (typeof changes.fullName === 'string') {
+    cleaned.fullName = sanitizeText(changes.fullName, PROFILE_LIMITS.fullName);
+  }
+  if (typeof changes.phone === 'string') cleaned.phone = storedPhone(changes.phone);
+  if (typeof changes.city === 'string') {
+    cleaned.city = sanitizeText(changes.city, PROFILE_LIMITS.city);
+  }
+  if (typeof changes.district === 'string') {
+    cleaned.district = sanitizeText(changes.district, PROFILE_LIMITS.district);
+  }
+  if (typeof changes.professionTitle === 'string') {
+    cleaned.professionTitle = sanitizeText(changes.professionTitle, PROFILE_LIMITS.professionTitle);
+  }
+  if (Array.isArray(changes.expertiseTags)) {
+    cleaned.expertiseTags = changes.expertiseTags
+      .map((tag) => sanitizeText(tag, PROFILE_LIMITS.expertiseTag))
+      .filter((tag) => tag !== '');
+  }
+  return cleaned;
+}
+
 /** Lays the defined fields of `changes` over `profile`; undefined values are ignored. */
 function overlay(profile: UserProfile, changes: Partial<UserProfile>): UserProfile {
   const next: UserProfile = { ...profile };
@@ -75,14 +115,17 @@ export function createProfileOperations(ctx: StoreContext) {
   };
 
   return {
-    completeOnboardingSetup(input: Partial<UserProfile> = {}) {
+    completeOnboardingSetup(input: Partial<UserProfile> = {}): boolean {
+      if (refuseInvalidPhone(ctx.ports, input.phone, true)) return false;
       const current = ctx.getState().currentUser;
-      const fullName = sanitizeText(input.fullName ?? current.fullName, 80);
-      const phoneText = input.phone ?? current.phone;
-      const phoneCheck = normalizeAndValidatePhone(phoneText);
-      const phone = phoneCheck.isValid ? phoneCheck.e164 : sanitizeText(phoneText, 20);
-      const city = sanitizeText(input.city ? input.city : current.city, 50) || 'İstanbul';
-      const professionTitle = sanitizeText(input.professionTitle ?? current.professionTitle, 120);
+      const fullName = sanitizeText(input.fullName ?? current.fullName, PROFILE_LIMITS.fullName);
+      const phone = storedPhone(input.phone ?? current.phone);
+      const city =
+        sanitizeText(input.city ? input.city : current.city, PROFILE_LIMITS.city) || 'İstanbul';
+      const professionTitle = sanitizeText(
+        input.professionTitle ?? current.professionTitle,
+        PROFILE_LIMITS.professionTitle,
+      );
 
       const profile: UserProfile = {
         ...overlay(current, input),
@@ -96,13 +139,16 @@ export function createProfileOperations(ctx: StoreContext) {
       ctx.enqueueAndFlush('UPSERT_PROFILE', { profile });
       const entries = syncSelfProfileAsEntry(profile);
       if (entries) ctx.setState({ entries });
+      return true;
     },
 
-    updateCurrentUser(changes: Partial<UserProfile>) {
-      const profile = overlay(ctx.getState().currentUser, changes);
+    updateCurrentUser(changes: Partial<UserProfile>): boolean {
+      if (refuseInvalidPhone(ctx.ports, changes.phone, true)) return false;
+      const profile = overlay(ctx.getState().currentUser, cleanProfileChanges(changes));
       ctx.enqueueAndFlush('UPSERT_PROFILE', { profile });
       const entries = syncSelfProfileAsEntry(profile);
       ctx.setState(entries ? { currentUser: profile, entries } : { currentUser: profile });
+      return true;
     },
   };
 }

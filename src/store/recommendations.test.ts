@@ -1,5 +1,10 @@
 import { resetRateLimitsForTests } from '@/domain';
-import { completedSnapshot, createHarness, settle } from '@/test-support/storeHarness';
+import {
+  completedSnapshot,
+  createHarness,
+  settle,
+  type Harness,
+} from '@/test-support/storeHarness';
 
 import type { TrustBookEntryInput } from './types';
 
@@ -64,6 +69,13 @@ const input = (overrides: Partial<TrustBookEntryInput> = {}): TrustBookEntryInpu
   ...overrides,
 });
 
+/** Adds an entry the store must accept. */
+const addEntry = (h: Harness, changes: Partial<TrustBookEntryInput> = {}) => {
+  const entry = h.store.operations.addTrustBookEntry(input(changes));
+  if (!entry) throw new Error('entry refused');
+  return entry;
+};
+
 const start = (snapshot: Record<string, unknown> = {}) =>
   createHarness({
     snapshot: completedSnapshot({ currentUser: ME, entries: [friendEntry], ...snapshot }),
@@ -74,7 +86,7 @@ beforeEach(() => resetRateLimitsForTests());
 describe('addTrustBookEntry', () => {
   it('builds the entry with the user as primary voucher, first in the list, and queues it', async () => {
     const h = await start();
-    const entry = h.store.operations.addTrustBookEntry(input());
+    const entry = addEntry(h);
     await settle();
     expect(entry).toEqual({
       id: `entry-${h.clock.ms}`,
@@ -112,10 +124,10 @@ describe('addTrustBookEntry', () => {
 
   it.each([
     {
-      label: 'an invalid number is cleaned and cut to 20',
+      label: 'a landline keeps its cleaned national form',
       profile: {},
-      changes: { rawPhone: ' 0212 123 45 67 / dahili 1234 ' },
-      expected: { rawPhone: '0212 123 45 67 / dah' },
+      changes: { rawPhone: ' 0212 123 45 67 ' },
+      expected: { rawPhone: '0212 123 45 67' },
     },
     {
       label: 'long name and note are cut',
@@ -148,7 +160,7 @@ describe('addTrustBookEntry', () => {
 
   it('names the voucher "Sen" while the user has no name', async () => {
     const h = await start({ currentUser: { ...ME, fullName: '  ' } });
-    const entry = h.store.operations.addTrustBookEntry(input());
+    const entry = addEntry(h);
     expect(entry.primaryVoucher).toMatchObject({ name: 'Sen', avatarInitials: 'SE' });
   });
 });
@@ -326,7 +338,7 @@ describe('submitMahcubiyetFeedback', () => {
 
   it('adds no voucher on the user own entry, nor for a warning', async () => {
     const h = await start();
-    const own = h.store.operations.addTrustBookEntry(input());
+    const own = addEntry(h);
     h.store.operations.submitMahcubiyetFeedback(own.id, 'POSITIVE_VOUCH', 'iyi');
     h.store.operations.submitMahcubiyetFeedback(
       'entry-friend',

@@ -4,6 +4,8 @@ import {
   checkRateLimit,
   makeRecordId,
   normalizeAndValidatePhone,
+  ownDisplayName,
+  phoneComparisonKey,
   sanitizeText,
   type FeedbackOutcome,
   type FeedbackReport,
@@ -14,6 +16,7 @@ import {
 } from '@/domain';
 
 import type { StoreContext } from './core';
+import { refuseInvalidPhone } from './phoneRules';
 import type { TrustBookEntryInput } from './types';
 
 const REFERRAL_WINDOW_MS = 4000;
@@ -24,8 +27,17 @@ export function createRecommendationOperations(ctx: StoreContext) {
     ctx.getState().entries.find((entry) => entry.id === entryId);
 
   return {
-    addTrustBookEntry(input: TrustBookEntryInput): TrustBookEntry {
+    addTrustBookEntry(input: TrustBookEntryInput): TrustBookEntry | null {
       const { currentUser, entries } = ctx.getState();
+      if (refuseInvalidPhone(ports, input.rawPhone, false)) return null;
+      const key = phoneComparisonKey(input.rawPhone);
+      const listed = entries.find(
+        (entry) => entry.degree === 1 && phoneComparisonKey(entry.rawPhone) === key,
+      );
+      if (listed) {
+        ports.alert('Zaten Listende', `${listed.providerName} bu numarayla zaten tavsiyelerinde.`);
+        return null;
+      }
       const phoneCheck = normalizeAndValidatePhone(input.rawPhone);
       const rawPhone = phoneCheck.isValid ? phoneCheck.e164 : sanitizeText(input.rawPhone, 20);
       const note = sanitizeText(input.vouchNote, 450);
@@ -75,6 +87,16 @@ export function createRecommendationOperations(ctx: StoreContext) {
     },
 
     requestReferralApproval(entryId: string, needText: string): boolean {
+      // A request already waiting for this entry makes a repeated press a no-op.
+      const waiting = ctx
+        .getState()
+        .referralRequests.some(
+          (request) =>
+            request.entryId === entryId &&
+            request.direction === 'OUTGOING' &&
+            request.status === 'PENDING',
+        );
+      if (waiting) return false;
       const limit = checkRateLimit(`referral_${entryId}`, REFERRAL_WINDOW_MS, ports.now());
       if (!limit.allowed) {
         ports.alert(
@@ -140,25 +162,27 @@ export function createRecommendationOperations(ctx: StoreContext) {
       const entry = findEntry(entryId);
       if (!entry) return;
       const { currentUser, feedbackReports, entries } = ctx.getState();
-      const trimmedComment = (comment ?? '').trim();
+      const trimmedComment = sanitizeText(comment, 500);
+      const ownName = ownDisplayName(currentUser.fullName);
       const report: FeedbackReport = {
         id: makeRecordId('fb', ports.now()),
         entryId,
         providerName: entry.providerName,
-        reviewerName: `${currentUser.fullName} (Sen)`,
+        reviewerName: ownName,
         reviewerRelation: 'Arkadaşın',
         voucherId: entry.primaryVoucher.id,
         outcome,
         ...(reason === undefined ? {} : { reason }),
         comment: trimmedComment,
         createdAt: JUST_NOW,
+        reviewerId: currentUser.id,
       };
       const joinsVouchers =
         outcome === 'POSITIVE_VOUCH' &&
         !entry.allVouchers.some((voucher) => voucher.id === currentUser.id);
       const ownVoucher: Voucher = {
         id: currentUser.id,
-        name: `${currentUser.fullName} (Sen)`,
+        name: ownName,
         relation: 'Kendi Defterin',
         avatarInitials: buildAvatarInitials(currentUser.fullName.trim() || 'Sen'),
         note: trimmedComment,

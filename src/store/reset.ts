@@ -1,3 +1,13 @@
+import {
+  isMemberAddedByUser,
+  isOwnFeedbackReport,
+  isOwnPost,
+  isOwnReply,
+  isOwnVoucher,
+  SELF_ENTRY_ID,
+  type TrustBookEntry,
+} from '@/domain';
+
 import type { StoreContext } from './core';
 import {
   DEFAULT_PROFILE,
@@ -7,6 +17,7 @@ import {
   SEED_POSTS,
   SEED_REFERRALS,
 } from './defaults';
+import type { StoreState } from './state';
 
 const withoutSeeds = <T extends { id: string }>(records: T[], seeds: readonly T[]): T[] => {
   if (seeds.length === 0) return records;
@@ -14,28 +25,65 @@ const withoutSeeds = <T extends { id: string }>(records: T[], seeds: readonly T[
   return records.filter((record) => !seedIds.has(record.id));
 };
 
+/** A friend's entry without the user's voucher record; null when the entry is the user's own. */
+function withoutOwnVoucher(entry: TrustBookEntry, userId: string): TrustBookEntry | null {
+  if (isOwnVoucher(entry.primaryVoucher, userId)) return null;
+  if (!entry.allVouchers.some((voucher) => isOwnVoucher(voucher, userId))) return entry;
+  return {
+    ...entry,
+    allVouchers: entry.allVouchers.filter((voucher) => !isOwnVoucher(voucher, userId)),
+  };
+}
+
+/** Everything that came from others, with the user's traces taken out. */
+export function withoutUserData(
+  state: StoreState,
+): Pick<
+  StoreState,
+  'currentUser' | 'entries' | 'circleMembers' | 'referralRequests' | 'feedbackReports' | 'communityPosts'
+> {
+  const userId = state.currentUser.id;
+  const entries: TrustBookEntry[] = [];
+  for (const entry of state.entries) {
+    if (entry.id === SELF_ENTRY_ID) continue;
+    const kept = withoutOwnVoucher(entry, userId);
+    if (kept) entries.push(kept);
+  }
+  return {
+    currentUser: DEFAULT_PROFILE,
+    entries,
+    circleMembers: state.circleMembers.filter((member) => !isMemberAddedByUser(member, userId)),
+    referralRequests: [],
+    feedbackReports: state.feedbackReports.filter(
+      (report) => !isOwnFeedbackReport(report, userId),
+    ),
+    communityPosts: state.communityPosts
+      .filter((post) => !isOwnPost(post, userId))
+      .map((post) =>
+        post.replies.some((reply) => isOwnReply(reply, userId))
+          ? { ...post, replies: post.replies.filter((reply) => !isOwnReply(reply, userId)) }
+          : post,
+      ),
+  };
+}
+
 export function createResetOperations(ctx: StoreContext) {
   const { ports } = ctx;
 
   return {
-    deleteMyAccountAndData() {
-      // Removal is issued first, so the save that follows lands after it.
-      void ports.persistence.clearAllLocalData();
-      const { currentUser, entries, communityPosts } = ctx.getState();
-      const name = currentUser.fullName;
-      ctx.setState({
-        // New lists even when nothing goes: the automatic save must always follow.
-        entries: entries.filter((entry) => entry.primaryVoucher.id !== currentUser.id),
-        referralRequests: [],
-        communityPosts: name
-          ? communityPosts.filter((post) => !post.authorName.includes(name))
-          : [],
-        pendingSyncCount: 0,
-      });
+    async deleteMyAccountAndData(): Promise<boolean> {
+      // The state changes only after storage is empty, so a failure leaves everything in place.
+      const removed = await ports.persistence.clearAllLocalData();
+      if (!removed) {
+        ports.alert('Silme Tamamlanamadı', 'Veriler bu cihazdan silinemedi. Lütfen tekrar dene.');
+        return false;
+      }
+      ctx.setState({ ...withoutUserData(ctx.getState()), pendingSyncCount: 0 });
       ports.alert(
         'Hesap ve Veriler Silindi',
         'KVKK ve Mağaza kuralları gereğince telefonunuzdaki yerel veritabanı ve eklediğiniz tüm kişisel kayıtlar kalıcı olarak temizlendi.',
       );
+      return true;
     },
 
     async resetDemoData() {

@@ -41,15 +41,20 @@ export interface CommunityPostInput {
 /** The value `useZembra` gives: published state plus the operations that change it. */
 export interface Store {
   currentUser: UserProfile;
-  updateCurrentUser(changes: Partial<UserProfile>): void;
+  /** False, with an alert and nothing stored, when a non-empty phone is invalid. */
+  updateCurrentUser(changes: Partial<UserProfile>): boolean;
   entries: TrustBookEntry[];
   circleMembers: CircleMember[];
   referralRequests: ReferralRequest[];
   feedbackReports: FeedbackReport[];
   communityPosts: CommunityPost[];
-  addTrustBookEntry(input: TrustBookEntryInput): TrustBookEntry;
+  /** Null, after an alert, when the number is invalid or already in the user's own list. */
+  addTrustBookEntry(input: TrustBookEntryInput): TrustBookEntry | null;
   removeTrustBookEntry(entryId: string): void;
-  /** True when a request was created; false when throttled or the entry is gone. */
+  /**
+   * True when a request was created; false when throttled, the entry is gone or a pending
+   * request for it already waits.
+   */
   requestReferralApproval(entryId: string, needText: string): boolean;
   approveOutgoingDemoReferral(entryId: string): void;
   respondToIncomingReferral(requestId: string, status: ReferralStatus): void;
@@ -59,8 +64,11 @@ export interface Store {
     comment: string,
     reason?: string,
   ): void;
-  inviteCircleMember(fullName: string, phone: string, relationLabel: string): void;
+  /** False, after an alert, when the number is invalid. */
+  inviteCircleMember(fullName: string, phone: string, relationLabel: string): boolean;
   acceptCircleInvite(memberId: string): void;
+  declineCircleInvite(memberId: string): void;
+  removeCircleMember(memberId: string): void;
   addCommunityPost(input: CommunityPostInput): void;
   addCommunityReply(
     postId: string,
@@ -69,7 +77,8 @@ export interface Store {
     recommendedEntryId?: string,
   ): void;
   reportOrOptOutEntry(entryId: string, reasonText: string): void;
-  deleteMyAccountAndData(): void;
+  /** True when the device data was removed; false, with the data kept, when removal failed. */
+  deleteMyAccountAndData(): Promise<boolean>;
   isLocalHydrated: boolean;
   lastLocalSaveTime: string | null;
   pendingSyncCount: number;
@@ -82,6 +91,7 @@ export interface Store {
   hasDemoEntries: boolean;
   openFeatureGuide(mode?: GuideModalMode): void;
   closeFeatureGuide(): void;
-  completeOnboardingSetup(input?: Partial<UserProfile>): void;
+  /** False, with an alert and nothing stored, when a non-empty phone is invalid. */
+  completeOnboardingSetup(input?: Partial<UserProfile>): boolean;
   clearDemoEntriesOnly(): void;
 }
