@@ -24,6 +24,8 @@ export default function AskNetworkScreen() {
     visiblePosts,
     replyDrafts,
     changeReplyDraft,
+    verdictDrafts,
+    toggleReplyVerdict,
     sendReply,
     isSheetOpen,
     openSheet,
@@ -42,12 +44,15 @@ export default function AskNetworkScreen() {
         post={item}
         draft={replyDrafts.get(item.id) ?? ''}
         onChangeDraft={changeReplyDraft}
+        verdict={verdictDrafts.get(item.id)}
+        onToggleVerdict={toggleReplyVerdict}
         onSend={sendReply}
         onOpenProvider={openProvider}
       />
     ),
-    [replyDrafts, changeReplyDraft, sendReply, openProvider],
+    [replyDrafts, changeReplyDraft, verdictDrafts, toggleReplyVerdict, sendReply, openProvider],
   );
+  const drafts = useMemo(() => [replyDrafts, verdictDrafts], [replyDrafts, verdictDrafts]);
 
   const header = useMemo(
     () => <AskNetworkHeader filter={filter} onFilter={setFilter} onAsk={openSheet} />,
@@ -71,7 +76,7 @@ export default function AskNetworkScreen() {
         data={visiblePosts}
         keyExtractor={keyOfPost}
         renderItem={renderPost}
-        extraData={replyDrafts}
+        extraData={drafts}
         ListHeaderComponent={header}
         ListEmptyComponent={emptyState}
         ItemSeparatorComponent={Separator}

@@ -64,6 +64,26 @@ function card(title: string) {
 }
 
 const titles = () => screen.queryAllByText(/^Soru post-/).map((node) => node.props.children);
+
+const FAIR_BADGE = '✅ Fiyat Uygun';
+const EXPENSIVE_BADGE = `${WARNING} Pahalı`;
+const FAIR_CHIP = '✅ Uygun';
+const EXPENSIVE_CHIP = `${WARNING} Pahalı`;
+
+type Scope = Pick<typeof screen, 'queryAllByText'>;
+const insideChip = (node: ReturnType<typeof screen.getByText>) => {
+  for (let at = node.parent; at; at = at.parent)
+    if (at.props.accessibilityRole === 'radio') return true;
+  return false;
+};
+/** The verdict badges of stored replies, leaving out the chips that share a caption. */
+const verdictBadges = (scope: Scope = screen) =>
+  [EXPENSIVE_BADGE, FAIR_BADGE].flatMap((text) =>
+    scope
+      .queryAllByText(text)
+      .filter((node) => !insideChip(node))
+      .map(() => text),
+  );
 const sheetOpen = () => screen.UNSAFE_getByType(Modal).props.visible as boolean;
 
 beforeEach(() => mockPush.mockClear());
@@ -147,10 +167,7 @@ describe('post cards', () => {
     [undefined, null],
   ])('a reply with the verdict %s shows the badge %s', async (verdict, badge) => {
     await renderScreen([post('post-1', { replies: [reply('rep-1', { verdict } as never)] })]);
-    const shown = [`${WARNING} Pahalı`, '✅ Fiyat Uygun'].filter((text) =>
-      screen.queryByText(text),
-    );
-    expect(shown).toEqual(badge ? [badge] : []);
+    expect(verdictBadges()).toEqual(badge ? [badge] : []);
   });
 
   it('links a recommended provider to its detail screen', async () => {
@@ -190,8 +207,9 @@ describe('unsent replies', () => {
     expect(answered.getByPlaceholderText('Yanıt yaz...')).toHaveDisplayValue('');
     expect(answered.getByText('Yanıtlar (1)')).toBeOnTheScreen();
     expect(answered.getByText('Ali Usta iyi')).toBeOnTheScreen();
-    // Replies sent here always say the price is fair, also on a recommendation request.
-    expect(answered.getByText('✅ Fiyat Uygun')).toBeOnTheScreen();
+    // A recommendation request offers no verdict, so its reply carries none.
+    expect(answered.queryAllByRole('radio')).toEqual([]);
+    expect(verdictBadges(answered)).toEqual([]);
     expect(answered.getByText('Deniz Kara (Sen) (Güven Çemberinden)')).toBeOnTheScreen();
     expect(answered.queryByRole('link')).toBeNull();
     expect(card('Soru post-2').getByPlaceholderText('Yanıt yaz...')).toHaveDisplayValue(
@@ -199,9 +217,10 @@ describe('unsent replies', () => {
     );
     expect(card('Soru post-2').queryByText(/^Yanıtlar/)).toBeNull();
 
-    expect(view.storedQueue().map((m) => [m.action, m.payload])).toEqual([
-      ['CREATE_REPLY', expect.objectContaining({ postId: 'post-1', verdict: 'FAIR_PRICE' })],
-    ]);
+    const [sent] = view.storedQueue();
+    expect(sent).toMatchObject({ action: 'CREATE_REPLY', payload: { postId: 'post-1' } });
+    expect(sent.payload).not.toHaveProperty('verdict');
+    expect(view.storedSnapshot().communityPosts[0].replies[0]).not.toHaveProperty('verdict');
   });
 
   it('are not sent while blank, and the blanks stay in the box', async () => {
@@ -212,6 +231,66 @@ describe('unsent replies', () => {
 
     expect(screen.getByPlaceholderText('Yanıt yaz...')).toHaveDisplayValue('   ');
     expect(screen.queryByText(/^Yanıtlar/)).toBeNull();
+    expect(view.storedQueue()).toEqual([]);
+  });
+});
+
+describe('reply verdicts', () => {
+  const chip = (scope: ReturnType<typeof card>, label: string) =>
+    scope.getByRole('radio', { name: label });
+  const chosen = (scope: ReturnType<typeof card>) =>
+    scope
+      .getAllByRole('radio')
+      .filter((node) => node.props.accessibilityState?.checked)
+      .map((node) => within(node).getByText(/./).props.children);
+
+  it('offers the two chips under a price check only, none chosen', async () => {
+    await renderScreen([post('post-1'), post('post-2', { postType: 'ASK_NETWORK' })]);
+    const priceCheck = card('Soru post-1');
+    expect(
+      priceCheck.getAllByRole('radio').map((node) => within(node).getByText(/./).props.children),
+    ).toEqual([FAIR_CHIP, EXPENSIVE_CHIP]);
+    expect(chosen(priceCheck)).toEqual([]);
+    expect(card('Soru post-2').queryAllByRole('radio')).toEqual([]);
+  });
+
+  const CHIP_OF = { FAIR_PRICE: FAIR_CHIP, EXPENSIVE: EXPENSIVE_CHIP } as const;
+  const BADGE_OF = { FAIR_PRICE: FAIR_BADGE, EXPENSIVE: EXPENSIVE_BADGE } as const;
+
+  it.each<[string, string[], 'FAIR_PRICE' | 'EXPENSIVE' | undefined]>([
+    ['no tap', [], undefined],
+    ['"Uygun"', [FAIR_CHIP], 'FAIR_PRICE'],
+    ['"Pahalı"', [EXPENSIVE_CHIP], 'EXPENSIVE'],
+    ['"Uygun" twice', [FAIR_CHIP, FAIR_CHIP], undefined],
+    ['"Uygun", then "Pahalı"', [FAIR_CHIP, EXPENSIVE_CHIP], 'EXPENSIVE'],
+    ['"Pahalı" twice, then "Uygun"', [EXPENSIVE_CHIP, EXPENSIVE_CHIP, FAIR_CHIP], 'FAIR_PRICE'],
+  ])('after %s the reply goes with the verdict %s', async (_taps, taps, verdict) => {
+    const view = await renderScreen([post('post-1'), post('post-2')]);
+    for (const label of taps) fireEvent.press(chip(card('Soru post-1'), label));
+    expect(chosen(card('Soru post-1'))).toEqual(verdict ? [CHIP_OF[verdict]] : []);
+    // The other card's chips are its own.
+    expect(chosen(card('Soru post-2'))).toEqual([]);
+
+    fireEvent.changeText(card('Soru post-1').getByPlaceholderText('Yanıt yaz...'), 'Bence');
+    fireEvent.press(card('Soru post-1').getByRole('button', { name: 'Yanıtı Gönder' }));
+    await view.settle();
+
+    expect(verdictBadges(card('Soru post-1'))).toEqual(verdict ? [BADGE_OF[verdict]] : []);
+    const [sent] = view.storedQueue();
+    expect(sent.action).toBe('CREATE_REPLY');
+    expect(sent.payload.verdict).toBe(verdict);
+    expect(view.storedSnapshot().communityPosts[0].replies[0].verdict).toBe(verdict);
+    // The next reply starts without a verdict again.
+    expect(chosen(card('Soru post-1'))).toEqual([]);
+  });
+
+  it('keeps the chosen verdict while the reply is blank and not sent', async () => {
+    const view = await renderScreen([post('post-1')]);
+    fireEvent.press(chip(card('Soru post-1'), EXPENSIVE_CHIP));
+    fireEvent.press(screen.getByRole('button', { name: 'Yanıtı Gönder' }));
+    await view.settle();
+
+    expect(chosen(card('Soru post-1'))).toEqual([EXPENSIVE_CHIP]);
     expect(view.storedQueue()).toEqual([]);
   });
 });
@@ -262,15 +341,30 @@ describe('create sheet', () => {
     expect(screen.queryByPlaceholderText(PRICE_PLACEHOLDER)).toBeNull();
   });
 
+  const sendButton = () => screen.getByRole('button', { name: 'Arkadaşlarıma Gönder' });
+
+  it.each([
+    ['nothing typed', '', '', true],
+    ['a title only', 'Balata fiyatı', '', true],
+    ['details only', '', 'Ön balatalar', true],
+    ['a title and details', 'Balata fiyatı', 'Ön balatalar', false],
+  ])('with %s draws the send button disabled: %s', async (_c, title, details, disabled) => {
+    await openSheet();
+    fill(title, details);
+    if (disabled) expect(sendButton()).toBeDisabled();
+    else expect(sendButton()).toBeEnabled();
+  });
+
   it.each([
     ['a title of blanks', '   ', 'Ön balatalar'],
     ['details of blanks', 'Balata fiyatı', '  \n '],
   ])(
-    'with %s sends nothing, says nothing and keeps the sheet and its fields',
+    'with %s is disabled, sends nothing, says nothing and keeps the sheet and its fields',
     async (_c, title, details) => {
       const view = await openSheet();
       fill(title, details, '17.000 TL');
-      fireEvent.press(screen.getByRole('button', { name: 'Arkadaşlarıma Gönder' }));
+      expect(sendButton()).toBeDisabled();
+      fireEvent.press(sendButton());
       await view.settle();
 
       expect(sheetOpen()).toBe(true);
@@ -338,5 +432,18 @@ describe('create sheet', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Soru Sor' }));
     expect(titleBox()).toHaveDisplayValue('Yarım kalan');
+  });
+});
+
+describe('text limits', () => {
+  it.each<[string, () => ReturnType<typeof screen.getByText>, number]>([
+    ['the title', () => screen.getByLabelText('Başlık'), 120],
+    ['the details', () => screen.getByLabelText('Detaylar'), 1000],
+    ['the quoted price', () => screen.getByLabelText('İstenen Fiyat veya Bütçen'), 40],
+    ['a reply', () => screen.getByPlaceholderText('Yanıt yaz...'), 500],
+  ])('%s stops at %i characters, where the store cuts it', async (_field, box, limit) => {
+    await renderScreen([post('post-1')]);
+    fireEvent.press(screen.getByRole('button', { name: 'Soru Sor' }));
+    expect(box()).toHaveProp('maxLength', limit);
   });
 });

@@ -2,7 +2,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BottomSheet, Button, LabeledTextInput, SheetHeader, SPACING } from '@/widgets';
 
-import { POST_CATEGORIES, POST_TYPE_CHOICES, titlePlaceholder } from './askNetwork.helpers';
+import {
+  POST_CATEGORIES,
+  POST_TEXT_LIMITS,
+  POST_TYPE_CHOICES,
+  titlePlaceholder,
+} from './askNetwork.helpers';
 import { ChoiceGroup, FieldLabel, SelectChip } from './formControls';
 import type { CreatePostForm } from './useAskNetwork';
 
@@ -60,6 +65,7 @@ export function CreatePostSheet({ visible, onClose, form }: CreatePostSheetProps
           value={form.title}
           onChangeText={form.setTitle}
           placeholder={titlePlaceholder(form.postType)}
+          maxLength={POST_TEXT_LIMITS.title}
           returnKeyType="next"
         />
 
@@ -70,6 +76,7 @@ export function CreatePostSheet({ visible, onClose, form }: CreatePostSheetProps
             value={form.price}
             onChangeText={form.setPrice}
             placeholder="Örn: 17.000 TL"
+            maxLength={POST_TEXT_LIMITS.quotedPrice}
           />
         ) : null}
 
@@ -79,10 +86,16 @@ export function CreatePostSheet({ visible, onClose, form }: CreatePostSheetProps
           value={form.details}
           onChangeText={form.setDetails}
           placeholder="Detayları yaz, bu işten anlayan arkadaşlarına haber gitsin..."
+          maxLength={POST_TEXT_LIMITS.details}
           multiline
         />
 
-        <Button label="Arkadaşlarıma Gönder" onPress={form.handleCreatePost} fullWidth />
+        <Button
+          label="Arkadaşlarıma Gönder"
+          onPress={form.handleCreatePost}
+          disabled={!form.canCreatePost}
+          fullWidth
+        />
       </ScrollView>
     </BottomSheet>
   );

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { CommunityPost, CommunityReply } from '@/domain';
+import type { CommunityPost, CommunityReply, ReplyVerdict } from '@/domain';
 import {
   Badge,
   COLORS,
@@ -14,17 +14,33 @@ import {
   TYPOGRAPHY,
 } from '@/widgets';
 
+import { POST_TEXT_LIMITS, REPLY_VERDICT_CHOICES } from './askNetwork.helpers';
+import { ChoiceGroup, SelectChip } from './formControls';
+
 interface PostCardProps {
   post: CommunityPost;
   /** This post's unsent reply. */
   draft: string;
   onChangeDraft: (postId: string, text: string) => void;
-  onSend: (postId: string, text: string) => void;
+  /** The verdict picked for this post's unsent reply. */
+  verdict: ReplyVerdict | undefined;
+  onToggleVerdict: (postId: string, verdict: ReplyVerdict) => void;
+  onSend: (postId: string, text: string, verdict: ReplyVerdict | undefined) => void;
   onOpenProvider: (entryId: string) => void;
 }
 
-function PostCardView({ post, draft, onChangeDraft, onSend, onOpenProvider }: PostCardProps) {
+function PostCardView({
+  post,
+  draft,
+  onChangeDraft,
+  verdict,
+  onToggleVerdict,
+  onSend,
+  onOpenProvider,
+}: PostCardProps) {
   const isPriceCheck = post.postType === 'PRICE_CHECK';
+  // A verdict only answers a price; a recommendation request gets none.
+  const sentVerdict = isPriceCheck ? verdict : undefined;
   return (
     <View style={styles.card}>
       <View style={styles.topRow}>
@@ -61,23 +77,38 @@ function PostCardView({ post, draft, onChangeDraft, onSend, onOpenProvider }: Po
         </View>
       ) : null}
 
-      <View style={styles.replyLine}>
-        <TextInput
-          value={draft}
-          onChangeText={(text) => onChangeDraft(post.id, text)}
-          placeholder="Yanıt yaz..."
-          placeholderTextColor={COLORS.textMuted}
-          accessibilityLabel={`Yanıt yaz: ${post.title}`}
-          style={styles.replyInput}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Yanıtı Gönder"
-          onPress={() => onSend(post.id, draft)}
-          style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
-        >
-          <Ionicons name="send" size={18} color={COLORS.surface} />
-        </Pressable>
+      <View style={styles.replyArea}>
+        {isPriceCheck ? (
+          <ChoiceGroup>
+            {REPLY_VERDICT_CHOICES.map((choice) => (
+              <SelectChip
+                key={choice.value}
+                label={choice.label}
+                selected={verdict === choice.value}
+                onPress={() => onToggleVerdict(post.id, choice.value)}
+              />
+            ))}
+          </ChoiceGroup>
+        ) : null}
+        <View style={styles.replyLine}>
+          <TextInput
+            value={draft}
+            onChangeText={(text) => onChangeDraft(post.id, text)}
+            placeholder="Yanıt yaz..."
+            placeholderTextColor={COLORS.textMuted}
+            accessibilityLabel={`Yanıt yaz: ${post.title}`}
+            maxLength={POST_TEXT_LIMITS.reply}
+            style={styles.replyInput}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Yanıtı Gönder"
+            onPress={() => onSend(post.id, draft, sentVerdict)}
+            style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
+          >
+            <Ionicons name="send" size={18} color={COLORS.surface} />
+          </Pressable>
+        </View>
       </View>
     </View>
   );
@@ -204,7 +235,8 @@ const styles = StyleSheet.create({
     minHeight: MIN_TOUCH_TARGET,
   },
   providerLinkText: { fontSize: 14, fontWeight: '700', color: COLORS.trustGreen },
-  replyLine: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm, marginTop: SPACING.xs },
+  replyArea: { gap: SPACING.sm, marginTop: SPACING.xs },
+  replyLine: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   replyInput: {
     flex: 1,
     minHeight: MIN_TOUCH_TARGET,

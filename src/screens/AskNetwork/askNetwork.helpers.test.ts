@@ -1,6 +1,12 @@
 import type { CommunityPost } from '@/domain';
 
-import { POST_CATEGORIES, buildPostInput, filterPosts, type PostDraft } from './askNetwork.helpers';
+import {
+  POST_CATEGORIES,
+  buildPostInput,
+  filterPosts,
+  toggleVerdict,
+  type PostDraft,
+} from './askNetwork.helpers';
 
 const draft = (changes: Partial<PostDraft>): PostDraft => ({
   postType: 'PRICE_CHECK',
@@ -58,4 +64,17 @@ it('offers the seven categories without "all", in catalogue order', () => {
     'Hukuk/Maliye',
     'Diğer',
   ]);
+});
+
+describe('toggleVerdict', () => {
+  it.each([
+    [undefined, 'FAIR_PRICE', 'FAIR_PRICE'],
+    [undefined, 'EXPENSIVE', 'EXPENSIVE'],
+    ['FAIR_PRICE', 'FAIR_PRICE', undefined],
+    ['EXPENSIVE', 'EXPENSIVE', undefined],
+    ['FAIR_PRICE', 'EXPENSIVE', 'EXPENSIVE'],
+    ['EXPENSIVE', 'FAIR_PRICE', 'FAIR_PRICE'],
+  ] as const)('from %s a tap on %s leaves %s', (current, tapped, next) => {
+    expect(toggleVerdict(current, tapped)).toBe(next);
+  });
 });

@@ -5,6 +5,7 @@ import {
   type CategoryId,
   type CommunityPost,
   type PostType,
+  type ReplyVerdict,
 } from '@/domain';
 import type { CommunityPostInput } from '@/store';
 
@@ -31,6 +32,28 @@ export const POST_CATEGORIES: readonly Category[] = Object.freeze(
   CATEGORIES.filter((category) => category.id !== ALL_CATEGORY_ID),
 );
 
+/** Typing stops where the store would cut the text, so nothing typed is lost unseen. */
+export const POST_TEXT_LIMITS = Object.freeze({
+  title: 120,
+  details: 1000,
+  quotedPrice: 40,
+  reply: 500,
+});
+
+/** The verdicts a reply to a price check may carry; none is chosen until the writer picks one. */
+export const REPLY_VERDICT_CHOICES: readonly Option<ReplyVerdict>[] = Object.freeze([
+  { value: 'FAIR_PRICE', label: '✅ Uygun' },
+  { value: 'EXPENSIVE', label: '\u26A0\uFE0F Pahalı' },
+]);
+
+/** The verdict after a tap on `tapped`: tapping the chosen one again unchooses it. */
+export function toggleVerdict(
+  current: ReplyVerdict | undefined,
+  tapped: ReplyVerdict,
+): ReplyVerdict | undefined {
+  return current === tapped ? undefined : tapped;
+}
+
 export const DEFAULT_POST_TYPE: PostType = 'PRICE_CHECK';
 export const DEFAULT_POST_CATEGORY: CategoryId = 'bilgisayar_tekno';
 
@@ -51,6 +74,11 @@ export function filterPosts(
   return filter === 'ALL' ? posts : posts.filter((post) => post.postType === filter);
 }
 
+/** A question needs a title and details that are more than blanks. */
+export function hasPostTexts(title: string, details: string): boolean {
+  return title.trim().length > 0 && details.trim().length > 0;
+}
+
 export interface PostDraft {
   postType: PostType;
   category: CategoryId;
@@ -65,7 +93,7 @@ export interface PostDraft {
  * to a recommendation request is never sent.
  */
 export function buildPostInput(draft: PostDraft): CommunityPostInput | null {
-  if (draft.title.trim().length === 0 || draft.details.trim().length === 0) return null;
+  if (!hasPostTexts(draft.title, draft.details)) return null;
   const input: CommunityPostInput = {
     postType: draft.postType,
     category: draft.category,

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 
-import type { CategoryId, PostType } from '@/domain';
+import type { CategoryId, PostType, ReplyVerdict } from '@/domain';
 import { useZembra } from '@/store';
 
 import {
@@ -8,11 +8,22 @@ import {
   DEFAULT_POST_TYPE,
   buildPostInput,
   filterPosts,
+  hasPostTexts,
+  toggleVerdict,
   type PostFilter,
 } from './askNetwork.helpers';
 
 /** Unsent replies by post id; a Map so that no stored id can collide with an object key. */
 export type ReplyDrafts = ReadonlyMap<string, string>;
+/** The verdict picked for each post's unsent reply; a post without one has none picked. */
+export type VerdictDrafts = ReadonlyMap<string, ReplyVerdict>;
+
+function without<T>(drafts: ReadonlyMap<string, T>, postId: string): ReadonlyMap<string, T> {
+  if (!drafts.has(postId)) return drafts;
+  const next = new Map(drafts);
+  next.delete(postId);
+  return next;
+}
 
 export function useAskNetwork() {
   const { communityPosts, addCommunityPost, addCommunityReply } = useZembra();
@@ -25,6 +36,7 @@ export function useAskNetwork() {
   const [details, setDetails] = useState('');
   const [price, setPrice] = useState('');
   const [replyDrafts, setReplyDrafts] = useState<ReplyDrafts>(() => new Map());
+  const [verdictDrafts, setVerdictDrafts] = useState<VerdictDrafts>(() => new Map());
 
   const visiblePosts = useMemo(() => filterPosts(communityPosts, filter), [communityPosts, filter]);
 
@@ -35,15 +47,20 @@ export function useAskNetwork() {
     setReplyDrafts((drafts) => new Map(drafts).set(postId, text));
   }, []);
 
+  const toggleReplyVerdict = useCallback((postId: string, tapped: ReplyVerdict) => {
+    setVerdictDrafts((drafts) => {
+      const verdict = toggleVerdict(drafts.get(postId), tapped);
+      return verdict === undefined ? without(drafts, postId) : new Map(drafts).set(postId, verdict);
+    });
+  }, []);
+
+  /** `verdict` only as the writer picked it; the card offers one only under a price check. */
   const sendReply = useCallback(
-    (postId: string, text: string) => {
+    (postId: string, text: string, verdict: ReplyVerdict | undefined) => {
       if (text.trim().length === 0) return;
-      addCommunityReply(postId, text, 'FAIR_PRICE');
-      setReplyDrafts((drafts) => {
-        const next = new Map(drafts);
-        next.delete(postId);
-        return next;
-      });
+      addCommunityReply(postId, text, verdict);
+      setReplyDrafts((drafts) => without(drafts, postId));
+      setVerdictDrafts((drafts) => without(drafts, postId));
     },
     [addCommunityReply],
   );
@@ -64,6 +81,8 @@ export function useAskNetwork() {
     visiblePosts,
     replyDrafts,
     changeReplyDraft,
+    verdictDrafts,
+    toggleReplyVerdict,
     sendReply,
     isSheetOpen,
     openSheet,
@@ -79,6 +98,7 @@ export function useAskNetwork() {
       setDetails,
       price,
       setPrice,
+      canCreatePost: hasPostTexts(title, details),
       handleCreatePost,
     },
   };
