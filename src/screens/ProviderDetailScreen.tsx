@@ -6,7 +6,7 @@ import { COLORS, SPACING, TYPOGRAPHY } from '@/widgets';
 
 import { ContactCard } from './ProviderDetail/ContactCard';
 import { FeedbackCard } from './ProviderDetail/FeedbackCard';
-import { NOT_FOUND_TEXT } from './ProviderDetail/providerDetail.helpers';
+import { contactHeading, NOT_FOUND_TEXT } from './ProviderDetail/providerDetail.helpers';
 import { ProviderCard } from './ProviderDetail/ProviderCard';
 import { useProviderDetail } from './ProviderDetail/useProviderDetail';
 import { VoucherCard } from './ProviderDetail/VoucherCard';
@@ -66,9 +66,10 @@ export default function ProviderDetailScreen() {
       </View>
 
       <View style={styles.section}>
-        <SectionHeading>{`💬 ${voucherName} Selamıyla Ulaş`}</SectionHeading>
+        <SectionHeading>{contactHeading(detail.isOwnEntry, voucherName)}</SectionHeading>
         <ContactCard
           voucherName={voucherName}
+          isOwnEntry={detail.isOwnEntry}
           needText={detail.needText}
           onChangeNeedText={detail.setNeedText}
           messagePreview={detail.messagePreview}
@@ -80,17 +81,20 @@ export default function ProviderDetailScreen() {
         />
       </View>
 
-      <View style={styles.section}>
-        <SectionHeading>{FEEDBACK_HEADING}</SectionHeading>
-        <FeedbackCard
-          voucherName={voucherName}
-          comment={detail.comment}
-          onChangeComment={detail.setComment}
-          onVouchPositively={detail.vouchPositively}
-          onWarnPrivately={detail.warnPrivately}
-          onReport={detail.reportEntry}
-        />
-      </View>
+      {/* Feedback on one's own recommendation would go to oneself. */}
+      {detail.isOwnEntry ? null : (
+        <View style={styles.section}>
+          <SectionHeading>{FEEDBACK_HEADING}</SectionHeading>
+          <FeedbackCard
+            voucherName={voucherName}
+            comment={detail.comment}
+            onChangeComment={detail.setComment}
+            onVouchPositively={detail.vouchPositively}
+            onWarnPrivately={detail.warnPrivately}
+            onReport={detail.reportEntry}
+          />
+        </View>
+      )}
     </ScrollView>
   );
 }

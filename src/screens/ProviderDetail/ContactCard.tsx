@@ -9,6 +9,7 @@ const PREVIEW_LABEL = 'Gönderilecek Hazır WhatsApp Mesajı:';
 
 interface ContactCardProps {
   voucherName: string;
+  isOwnEntry: boolean;
   needText: string;
   onChangeNeedText: (text: string) => void;
   messagePreview: string;
@@ -21,6 +22,7 @@ interface ContactCardProps {
 
 export function ContactCard({
   voucherName,
+  isOwnEntry,
   needText,
   onChangeNeedText,
   messagePreview,
@@ -31,7 +33,7 @@ export function ContactCard({
   onWriteOnWhatsApp,
 }: ContactCardProps) {
   const approval = approvalCaption(isPending, voucherName);
-  const whatsApp = whatsAppCaption(voucherName);
+  const whatsApp = whatsAppCaption(isOwnEntry, voucherName);
   return (
     <View style={styles.card}>
       <Text style={styles.label}>{NEED_LABEL}</Text>

@@ -1,9 +1,14 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { Alert, Linking } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert, Linking, type AlertButton } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ReferralRequest, TrustBookEntry } from '@/domain';
 import { buildReferralWhatsAppMessage } from '@/messaging';
+import { createLocalPersistence, SNAPSHOT_KEY } from '@/persistence';
+import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
+import { ZembraProvider, type CloudPort } from '@/store';
 import { renderWithStore } from '@/test-support/renderWithStore';
+import { settle } from '@/test-support/storeHarness';
 
 import ProviderDetailScreen from '../ProviderDetailScreen';
 import {
@@ -31,6 +36,7 @@ const ASK = 'Arkadaşından (Ayşe Demir) İzin İste';
 const PENDING = 'Onay Bekleniyor...';
 const DEMO = '⚡ Demo: Ayşe Demir Onayını Simüle Et (Numarayı Aç)';
 const WHATSAPP = 'Ayşe Demir Selamıyla WhatsApp\u2019tan Yaz';
+const OWN_WHATSAPP = 'WhatsApp\u2019tan Yaz';
 const POSITIVE = '👍 Memnun Kaldım (Ben de Öneriyorum)';
 const WARNING = '\u26A0\uFE0F Memnun Kalmadım (Arkadaşıma Bildir)';
 const REPORT = 'KVKK: Bu Numara Bana Ait (Kaldır) / Kötüye Kullanım Bildir';
@@ -58,9 +64,54 @@ async function open(
   });
 }
 
+/** Renders over a store whose hosted service counts as configured; sending always succeeds. */
+async function openConnected(entry: TrustBookEntry) {
+  mockParams = { id: entry.id };
+  const cloud: CloudPort = {
+    isConfigured: true,
+    flush: async () => ({ syncedCount: 1, remainingCount: 0, lastSyncedAtIso: null }),
+  };
+  const storage = createMemoryKeyValueStore({
+    [SNAPSHOT_KEY]: JSON.stringify({
+      hasCompletedOnboarding: true,
+      currentUser: CURRENT_USER,
+      entries: [entry],
+    }),
+  });
+  const now = () => Date.UTC(2026, 11, 23, 9, 0, 0);
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <ZembraProvider
+        ports={{
+          persistence: createLocalPersistence({ storage, now }),
+          alert: () => {},
+          now,
+          cloud,
+        }}
+      >
+        <ProviderDetailScreen />
+      </ZembraProvider>
+    </SafeAreaProvider>,
+  );
+  await act(settle);
+}
+
 const button = (name: string) => screen.getByRole('button', { name });
 const queryButton = (name: string) => screen.queryByRole('button', { name });
 const screenAlerts = () => alertSpy.mock.calls.map(([title, message]) => ({ title, message }));
+
+/** Presses a button of the last alert the screen raised, as the system dialog would. */
+function pressAlertButton(text: string) {
+  const buttons = (alertSpy.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
+  const found = buttons.find((item) => item.text === text);
+  if (!found) throw new Error(`no alert button "${text}"`);
+  act(() => found.onPress?.());
+}
 
 describe('contact controls by state', () => {
   const friend = friendEntry();
@@ -99,13 +150,7 @@ describe('contact controls by state', () => {
       [ASK, DEMO],
     ],
     ['approved for the user', approved, [], OPEN_LINE, [WHATSAPP]],
-    [
-      'own entry',
-      own,
-      [],
-      '0532 123 45 67 (Açık Numara)',
-      ['Murat Özkan Selamıyla WhatsApp\u2019tan Yaz'],
-    ],
+    ['own entry', own, [], '0532 123 45 67 (Açık Numara)', [OWN_WHATSAPP]],
   ])('%s', async (_case, entry, requests, phoneLine, controls) => {
     await open([entry, approved], requests, entry.id);
     expect(screen.getByTestId('provider-phone')).toHaveTextContent(phoneLine);
@@ -114,6 +159,7 @@ describe('contact controls by state', () => {
       PENDING,
       DEMO,
       WHATSAPP,
+      OWN_WHATSAPP,
       'Murat Özkan Selamıyla WhatsApp\u2019tan Yaz',
     ];
     expect(contactButtons.filter((name) => queryButton(name) !== null)).toEqual(controls);
@@ -133,7 +179,7 @@ describe('contact controls by state', () => {
 });
 
 describe('asking for approval', () => {
-  it('sends the typed need, confirms, turns pending and stays pressable', async () => {
+  it('sends the typed need, confirms that it was kept, turns pending and stays pressable', async () => {
     const entry = friendEntry();
     const view = await open([entry]);
 
@@ -144,10 +190,11 @@ describe('asking for approval', () => {
     fireEvent.press(button(ASK));
     await view.settle();
 
+    // Nothing leaves the device without a hosted service, so nobody has been told yet.
     expect(screenAlerts()).toEqual([
       {
-        title: 'İzin İsteği Gönderildi',
-        message: 'Arkadaşın Ayşe Demir bildirim aldı. Onayladığında numara açılacak.',
+        title: 'İstek Kaydedildi',
+        message: 'İsteğin kaydedildi. Ayşe Demir onayladığında numara açılacak.',
       },
     ]);
     expect(view.storedSnapshot().referralRequests).toEqual([
@@ -159,32 +206,57 @@ describe('asking for approval', () => {
     ]);
     expect(button(PENDING)).toBeEnabled();
     expect(screen.getByTestId('need-input').props.value).toBe('  Mutfak tavanı  ');
-
-    view.clock.ms += 4000;
-    fireEvent.press(button(PENDING));
-    await view.settle();
-    expect(view.storedSnapshot().referralRequests).toHaveLength(2);
-    expect(alertSpy).toHaveBeenCalledTimes(2);
   });
 
-  it('shows only the store’s alert when the store refuses a repeated request', async () => {
-    const entry = friendEntry();
-    const view = await open([entry]);
+  it('tells that the friend was notified when a hosted service sends the request', async () => {
+    await openConnected(friendEntry());
     fireEvent.press(button(ASK));
-    alertSpy.mockClear();
+    await act(settle);
 
-    view.clock.ms += 1000;
-    fireEvent.press(button(PENDING));
-    await view.settle();
-
-    expect(alertSpy).not.toHaveBeenCalled();
-    expect(view.alerts).toEqual([
+    expect(screenAlerts()).toEqual([
       {
-        title: 'Çok Sık İstek',
-        message: 'Lütfen yeni bir istek göndermeden önce 3 saniye bekleyin.',
+        title: 'İzin İsteği Gönderildi',
+        message: 'Arkadaşın Ayşe Demir bildirim aldı. Onayladığında numara açılacak.',
       },
     ]);
+    expect(button(PENDING)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['in the same moment, before the screen is drawn again', 0, true],
+    ['a second later, inside the throttle', 1000, false],
+    ['once the throttle has passed', 4000, false],
+  ])('a second press %s adds no request and says nothing', async (_case, laterMs, sameMoment) => {
+    const entry = friendEntry();
+    const view = await open([entry]);
+    if (sameMoment) {
+      act(() => {
+        fireEvent.press(button(ASK));
+        fireEvent.press(button(ASK));
+      });
+    } else {
+      fireEvent.press(button(ASK));
+      view.clock.ms += laterMs;
+      fireEvent.press(button(PENDING));
+    }
+    await view.settle();
+
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(view.alerts).toEqual([]);
     expect(view.storedSnapshot().referralRequests).toHaveLength(1);
+    expect(view.storedQueue().map((item) => item.action)).toEqual(['CREATE_REFERRAL']);
+  });
+
+  it('asks again once the earlier request was declined', async () => {
+    const entry = friendEntry();
+    const view = await open([entry], [requestFor(entry, 'DECLINED')]);
+    fireEvent.press(button(ASK));
+    await view.settle();
+
+    expect(screenAlerts().map((alert) => alert.title)).toEqual(['İstek Kaydedildi']);
+    expect(
+      view.storedSnapshot().referralRequests.map((request: ReferralRequest) => request.status),
+    ).toEqual(['PENDING', 'DECLINED']);
   });
 
   it('keeps the profession in the preview when the need is blanks only', async () => {
@@ -218,6 +290,30 @@ describe('asking for approval', () => {
     const url = new URL(openUrl.mock.calls[0][0]);
     expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/905321234567');
     expect(url.searchParams.get('text')).toBe(preview);
+    canOpen.mockRestore();
+    openUrl.mockRestore();
+  });
+
+  it('opens one chat however often the button is pressed while it opens', async () => {
+    const view = await open([ownEntry()]);
+    let answer: (canOpen: boolean) => void = () => {};
+    const canOpen = jest
+      .spyOn(Linking, 'canOpenURL')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+
+    fireEvent.press(button(OWN_WHATSAPP));
+    fireEvent.press(button(OWN_WHATSAPP));
+    await act(async () => answer(true));
+    await view.settle();
+    expect(canOpen).toHaveBeenCalledTimes(1);
+    expect(openUrl).toHaveBeenCalledTimes(1);
+
+    // Once the chat is open the button works again.
+    fireEvent.press(button(OWN_WHATSAPP));
+    await act(async () => answer(true));
+    await view.settle();
+    expect(openUrl).toHaveBeenCalledTimes(2);
     canOpen.mockRestore();
     openUrl.mockRestore();
   });
@@ -294,11 +390,54 @@ describe('feedback', () => {
     await view.settle();
 
     expect(view.storedSnapshot().feedbackReports).toHaveLength(2);
+    expect(screenAlerts()).toEqual([
+      { title: 'Teşekkürler!', message: 'Sen de tavsiye eden arkadaşlar arasına eklendin.' },
+      { title: 'Teşekkürler!', message: 'Geri bildirimin kaydedildi.' },
+    ]);
     expect(screen.getByText('🤝 Tavsiye Eden Arkadaşların (2)')).toBeOnTheScreen();
     expect(screen.getAllByText('Murat Özkan (Sen) • Kendi Defterin')).toHaveLength(1);
     expect(
       screen.getByText('“Çok memnun kaldım, öneren arkadaşımın yüzünü ağarttı!”'),
     ).toBeOnTheScreen();
+  });
+  it.each([
+    ['is not yet a voucher', [voucher()], 'Sen de tavsiye eden arkadaşlar arasına eklendin.'],
+    [
+      'already vouches for it',
+      [
+        voucher(),
+        voucher({ id: 'user-me', name: 'Murat Özkan (Sen)', relation: 'Kendi Defterin' }),
+      ],
+      'Geri bildirimin kaydedildi.',
+    ],
+  ])('positive feedback from a user who %s', async (_case, vouchers, message) => {
+    const view = await open([friendEntry({ allVouchers: vouchers })]);
+    fireEvent.press(button(POSITIVE));
+    await view.settle();
+
+    expect(screenAlerts()).toEqual([{ title: 'Teşekkürler!', message }]);
+    expect(view.storedSnapshot().entries[0].allVouchers).toHaveLength(2);
+  });
+});
+
+describe('the user’s own entry', () => {
+  it.each([
+    ['a friend’s entry', friendEntry({ isApprovedForCurrentUser: true }), true],
+    ['the user’s own entry', ownEntry(), false],
+  ])('%s', async (_case, entry, offersFeedback) => {
+    await open([entry]);
+    const own = entry.degree === 1;
+    expect(
+      screen.getByText(own ? '💬 WhatsApp\u2019tan Ulaş' : '💬 Ayşe Demir Selamıyla Ulaş'),
+    ).toBeOnTheScreen();
+    expect(button(own ? OWN_WHATSAPP : WHATSAPP)).toBeOnTheScreen();
+    expect(screen.queryByText(/Murat Özkan Selamıyla/)).toBeNull();
+    const feedback = [POSITIVE, WARNING, REPORT].filter((name) => queryButton(name) !== null);
+    expect(feedback).toEqual(offersFeedback ? [POSITIVE, WARNING, REPORT] : []);
+    expect(screen.queryByText('\u{1F6E1}\uFE0F Memnun Kaldın mı? (Geri Bildirim)') !== null).toBe(
+      offersFeedback,
+    );
+    expect(screen.queryByTestId('feedback-input') !== null).toBe(offersFeedback);
   });
 });
 
@@ -323,14 +462,44 @@ describe('vouchers', () => {
 });
 
 describe('reporting', () => {
+  const CONFIRM = {
+    title: 'Numarayı Kaldır',
+    message:
+      'Bu kayıt gizlenecek ve numaranın kaldırılması için KVKK talebi gönderilecek. Emin misin?',
+  };
+
+  it('asks first, and keeps the entry when the user holds back', async () => {
+    const entry = friendEntry();
+    const view = await open([entry]);
+    fireEvent.press(button(REPORT));
+
+    expect(screenAlerts()).toEqual([CONFIRM]);
+    const buttons = alertSpy.mock.calls[0][2] as AlertButton[];
+    expect(buttons.map(({ text, style }) => [text, style])).toEqual([
+      ['Vazgeç', 'cancel'],
+      ['Kaldır', 'destructive'],
+    ]);
+    pressAlertButton('Vazgeç');
+    await view.settle();
+
+    expect(view.storedSnapshot().entries.map((item: TrustBookEntry) => item.id)).toEqual([
+      entry.id,
+    ]);
+    expect(view.storedQueue()).toEqual([]);
+    expect(view.alerts).toEqual([]);
+    expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(screen.getByText('Boyacı Ahmet Usta')).toBeOnTheScreen();
+  });
+
   it.each([
     ['goes back', true, 'back'],
     ['falls back to the discover tab when opened from a link', false, 'replace'],
-  ] as const)('reports the entry and %s', async (_case, canGoBack, move) => {
+  ] as const)('reports the entry once confirmed and %s', async (_case, canGoBack, move) => {
     mockRouter.canGoBack.mockReturnValue(canGoBack);
     const entry = friendEntry();
     const view = await open([entry]);
     fireEvent.press(button(REPORT));
+    pressAlertButton('Kaldır');
     await view.settle();
 
     expect(mockRouter[move]).toHaveBeenCalledTimes(1);

@@ -1,4 +1,11 @@
-import { categoryChipLabels } from './providerDetail.helpers';
+import {
+  categoryChipLabels,
+  contactHeading,
+  hasPendingOutgoingReferral,
+  requestConfirmation,
+  whatsAppCaption,
+} from './providerDetail.helpers';
+import { friendEntry, requestFor } from './providerDetail.fixtures';
 
 describe('categoryChipLabels', () => {
   it.each([
@@ -19,5 +26,53 @@ describe('categoryChipLabels', () => {
     ],
   ])('shows %s', (_case, entry, labels) => {
     expect(categoryChipLabels(entry)).toEqual(labels);
+  });
+});
+
+describe('contact texts', () => {
+  it.each([
+    [
+      'a friend’s entry',
+      false,
+      '💬 Ayşe Demir Selamıyla Ulaş',
+      'Ayşe Demir Selamıyla WhatsApp\u2019tan Yaz',
+    ],
+    ['the user’s own entry', true, '💬 WhatsApp\u2019tan Ulaş', 'WhatsApp\u2019tan Yaz'],
+  ])('on %s', (_case, isOwnEntry, heading, caption) => {
+    expect(contactHeading(isOwnEntry, 'Ayşe Demir')).toBe(heading);
+    expect(whatsAppCaption(isOwnEntry, 'Ayşe Demir')).toBe(caption);
+  });
+});
+
+describe('requestConfirmation', () => {
+  it.each([
+    [
+      'with a hosted service the friend is told',
+      true,
+      'İzin İsteği Gönderildi',
+      'Arkadaşın Ayşe Demir bildirim aldı. Onayladığında numara açılacak.',
+    ],
+    [
+      'on the device alone it is only kept',
+      false,
+      'İstek Kaydedildi',
+      'İsteğin kaydedildi. Ayşe Demir onayladığında numara açılacak.',
+    ],
+  ])('%s', (_case, connected, title, message) => {
+    expect(requestConfirmation(connected, 'Ayşe Demir')).toEqual({ title, message });
+  });
+});
+
+describe('hasPendingOutgoingReferral', () => {
+  const entry = friendEntry();
+  const other = friendEntry();
+
+  it.each([
+    ['a pending request the user sent', [requestFor(entry, 'PENDING')], true],
+    ['only answered requests', [requestFor(entry, 'DECLINED'), requestFor(entry, 'APPROVED')], false],
+    ['a pending request from a friend', [requestFor(entry, 'PENDING', 'INCOMING')], false],
+    ['a pending request for another entry', [requestFor(other, 'PENDING')], false],
+  ])('%s', (_case, requests, pending) => {
+    expect(hasPendingOutgoingReferral(requests, entry.id)).toBe(pending);
   });
 });

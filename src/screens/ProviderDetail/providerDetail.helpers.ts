@@ -15,11 +15,19 @@ export const POSITIVE_DEFAULT_COMMENT = 'Çok memnun kaldım, öneren arkadaşı
 export const WARNING_DEFAULT_COMMENT = 'Söz verdiği zamanda gelmedi / yüksek fiyat istedi.';
 
 export const REQUEST_SENT_TITLE = 'İzin İsteği Gönderildi';
+export const REQUEST_SAVED_TITLE = 'İstek Kaydedildi';
 export const POSITIVE_TITLE = 'Teşekkürler!';
 export const POSITIVE_MESSAGE = 'Sen de tavsiye eden arkadaşlar arasına eklendin.';
+export const POSITIVE_ALREADY_VOUCHING_MESSAGE = 'Geri bildirimin kaydedildi.';
 export const WARNING_TITLE = 'Arkadaşına Özel Bildirildi';
 
 export const PENDING_CAPTION = 'Onay Bekleniyor...';
+
+export const REMOVE_CONFIRM_TITLE = 'Numarayı Kaldır';
+export const REMOVE_CONFIRM_MESSAGE =
+  'Bu kayıt gizlenecek ve numaranın kaldırılması için KVKK talebi gönderilecek. Emin misin?';
+export const REMOVE_CANCEL = 'Vazgeç';
+export const REMOVE_CONFIRM = 'Kaldır';
 
 /** Any pending request for the entry, outgoing or incoming, holds the approval caption. */
 export function hasPendingReferral(requests: readonly ReferralRequest[], entryId: string): boolean {
@@ -49,12 +57,45 @@ export function demoApprovalCaption(voucherName: string): string {
   return `⚡ Demo: ${voucherName} Onayını Simüle Et (Numarayı Aç)`;
 }
 
-export function whatsAppCaption(voucherName: string): string {
-  return `${voucherName} Selamıyla WhatsApp\u2019tan Yaz`;
+/** Only a request the user sent stands in the way of another one; the store refuses it too. */
+export function hasPendingOutgoingReferral(
+  requests: readonly ReferralRequest[],
+  entryId: string,
+): boolean {
+  return requests.some(
+    (request) =>
+      request.entryId === entryId && request.status === 'PENDING' && request.direction === 'OUTGOING',
+  );
 }
 
-export function requestSentMessage(voucherName: string): string {
-  return `Arkadaşın ${voucherName} bildirim aldı. Onayladığında numara açılacak.`;
+/** On the user's own entry there is no friend whose regards the message carries. */
+export function contactHeading(isOwnEntry: boolean, voucherName: string): string {
+  return isOwnEntry ? '💬 WhatsApp\u2019tan Ulaş' : `💬 ${voucherName} Selamıyla Ulaş`;
+}
+
+export function whatsAppCaption(isOwnEntry: boolean, voucherName: string): string {
+  return isOwnEntry ? 'WhatsApp\u2019tan Yaz' : `${voucherName} Selamıyla WhatsApp\u2019tan Yaz`;
+}
+
+/** Without a hosted service the request stays on this device, so nobody has been told yet. */
+export function requestConfirmation(
+  isCloudConnected: boolean,
+  voucherName: string,
+): { title: string; message: string } {
+  return isCloudConnected
+    ? {
+        title: REQUEST_SENT_TITLE,
+        message: `Arkadaşın ${voucherName} bildirim aldı. Onayladığında numara açılacak.`,
+      }
+    : {
+        title: REQUEST_SAVED_TITLE,
+        message: `İsteğin kaydedildi. ${voucherName} onayladığında numara açılacak.`,
+      };
+}
+
+/** A positive report adds the user as a voucher only once; later ones say just that they were kept. */
+export function positiveFeedbackMessage(alreadyVouches: boolean): string {
+  return alreadyVouches ? POSITIVE_ALREADY_VOUCHING_MESSAGE : POSITIVE_MESSAGE;
 }
 
 export function warningMessage(voucherName: string): string {

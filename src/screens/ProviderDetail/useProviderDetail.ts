@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
-import type { TrustBookEntry, Voucher } from '@/domain';
+import { isOwnVoucher, type TrustBookEntry, type Voucher } from '@/domain';
 import {
   buildReferralWhatsAppMessage,
   formatOrMaskPhone,
@@ -13,13 +13,17 @@ import { useZembra } from '@/store';
 
 import {
   commentOrDefault,
+  hasPendingOutgoingReferral,
   hasPendingReferral,
+  positiveFeedbackMessage,
   POSITIVE_DEFAULT_COMMENT,
-  POSITIVE_MESSAGE,
   POSITIVE_TITLE,
+  REMOVE_CANCEL,
+  REMOVE_CONFIRM,
+  REMOVE_CONFIRM_MESSAGE,
+  REMOVE_CONFIRM_TITLE,
   REPORT_REASON,
-  REQUEST_SENT_TITLE,
-  requestSentMessage,
+  requestConfirmation,
   voucherRoute,
   WARNING_DEFAULT_COMMENT,
   WARNING_REASON,
@@ -33,6 +37,8 @@ export interface ProviderDetail {
   /** Exactly the text the WhatsApp button sends. */
   messagePreview: string;
   isPending: boolean;
+  /** The user's own recommendation: no feedback, and no friend's regards in the contact texts. */
+  isOwnEntry: boolean;
   needText: string;
   setNeedText: (text: string) => void;
   comment: string;
@@ -49,8 +55,10 @@ export interface ProviderDetail {
 /** The entry behind the route and the referral actions on it; null once no entry has the id. */
 export function useProviderDetail(entryId: string): ProviderDetail | null {
   const {
+    currentUser,
     entries,
     referralRequests,
+    isCloudConnected,
     requestReferralApproval,
     approveOutgoingDemoReferral,
     submitMahcubiyetFeedback,
@@ -68,30 +76,43 @@ export function useProviderDetail(entryId: string): ProviderDetail | null {
   const voucherName = entry?.primaryVoucher.name ?? '';
 
   const requestApproval = useCallback(() => {
+    // One waiting request is enough: a second press adds nothing and confirms nothing.
+    if (hasPendingOutgoingReferral(referralRequests, entryId)) return;
     // The store answers a refusal (its rate limit, a vanished entry) with its own alert.
     if (requestReferralApproval(entryId, needText)) {
-      showAlert(REQUEST_SENT_TITLE, requestSentMessage(voucherName));
+      const { title, message } = requestConfirmation(isCloudConnected, voucherName);
+      showAlert(title, message);
     }
-  }, [entryId, needText, requestReferralApproval, voucherName]);
+  }, [entryId, isCloudConnected, needText, referralRequests, requestReferralApproval, voucherName]);
 
   const approveDemo = useCallback(
     () => approveOutgoingDemoReferral(entryId),
     [approveOutgoingDemoReferral, entryId],
   );
 
+  // A second press while the chat is still opening would open a second chat window.
+  const chatOpening = useRef(false);
   const writeOnWhatsApp = useCallback(() => {
-    if (entry) void openWhatsAppWithReferral(entry, needText);
+    if (!entry || chatOpening.current) return;
+    chatOpening.current = true;
+    const release = () => {
+      chatOpening.current = false;
+    };
+    openWhatsAppWithReferral(entry, needText).then(release, release);
   }, [entry, needText]);
 
   const vouchPositively = useCallback(() => {
+    // Asked before submitting: the report itself adds the user as a voucher.
+    const alreadyVouches =
+      entry?.allVouchers.some((voucher) => isOwnVoucher(voucher, currentUser.id)) ?? false;
     submitMahcubiyetFeedback(
       entryId,
       'POSITIVE_VOUCH',
       commentOrDefault(comment, POSITIVE_DEFAULT_COMMENT),
     );
     setComment('');
-    showAlert(POSITIVE_TITLE, POSITIVE_MESSAGE);
-  }, [comment, entryId, submitMahcubiyetFeedback]);
+    showAlert(POSITIVE_TITLE, positiveFeedbackMessage(alreadyVouches));
+  }, [comment, currentUser.id, entry, entryId, submitMahcubiyetFeedback]);
 
   const warnPrivately = useCallback(() => {
     submitMahcubiyetFeedback(
@@ -105,10 +126,17 @@ export function useProviderDetail(entryId: string): ProviderDetail | null {
   }, [comment, entryId, submitMahcubiyetFeedback, voucherName]);
 
   const reportEntry = useCallback(() => {
-    reportOrOptOutEntry(entryId, REPORT_REASON);
-    // Opened from a link there is nothing to go back to; the discover tab stands in.
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
+    const remove = () => {
+      reportOrOptOutEntry(entryId, REPORT_REASON);
+      // Opened from a link there is nothing to go back to; the discover tab stands in.
+      if (router.canGoBack()) router.back();
+      else router.replace('/');
+    };
+    // Hiding the entry cannot be undone from this device, so it is asked first.
+    showAlert(REMOVE_CONFIRM_TITLE, REMOVE_CONFIRM_MESSAGE, [
+      { text: REMOVE_CANCEL, style: 'cancel' },
+      { text: REMOVE_CONFIRM, style: 'destructive', onPress: remove },
+    ]);
   }, [entryId, reportOrOptOutEntry, router]);
 
   const openVoucher = useCallback(
@@ -126,6 +154,7 @@ export function useProviderDetail(entryId: string): ProviderDetail | null {
     // Rebuilt on every drawing so the preview follows each keystroke.
     messagePreview: buildReferralWhatsAppMessage(entry, needText),
     isPending,
+    isOwnEntry: entry.degree === 1,
     needText,
     setNeedText,
     comment,
