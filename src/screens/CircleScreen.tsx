@@ -31,6 +31,7 @@ export default function CircleScreen() {
     requests,
     recommendationCounts,
     acceptCircleInvite,
+    declineCircleInvite,
     isSheetOpen,
     openSheet,
     closeSheet,
@@ -57,7 +58,11 @@ export default function CircleScreen() {
   const renderItem = useCallback<SectionListRenderItem<CircleMember, CircleSection>>(
     ({ item, section }) =>
       section.key === 'requests' ? (
-        <RequestCard member={item} onAccept={acceptCircleInvite} />
+        <RequestCard
+          member={item}
+          onAccept={acceptCircleInvite}
+          onDecline={declineCircleInvite}
+        />
       ) : (
         <FriendCard
           member={item}
@@ -65,7 +70,7 @@ export default function CircleScreen() {
           onOpen={openMember}
         />
       ),
-    [acceptCircleInvite, recommendationCounts, openMember],
+    [acceptCircleInvite, declineCircleInvite, recommendationCounts, openMember],
   );
 
   const renderSectionHeader = useCallback(

@@ -131,6 +131,27 @@ describe('friends and requests', () => {
     ]);
   });
 
+  it.each([
+    ['Kabul Et', ['Ayşe', 'Bora'], 'ACCEPT_MEMBER'],
+    ['Reddet', ['Bora'], 'DECLINE_MEMBER'],
+  ])('"%s" answers only its own request', async (button, friends, action) => {
+    const view = await renderScreen([
+      member('member-1', 'Ayşe', { status: 'PENDING_INCOMING' }),
+      member('member-2', 'Dilek', { status: 'PENDING_INCOMING' }),
+      member('member-3', 'Bora'),
+    ]);
+    expect(screen.getAllByRole('button', { name: 'Reddet' })).toHaveLength(2);
+    fireEvent.press(screen.getAllByRole('button', { name: button })[0]);
+    await view.settle();
+
+    expect(friendNames()).toEqual(friends);
+    expect(screen.getByRole('header', { name: 'Arkadaş İstekleri (1)' })).toBeOnTheScreen();
+    expect(screen.getByText('Dilek')).toBeOnTheScreen();
+    expect(view.storedQueue().map((m) => [m.action, m.payload])).toEqual([
+      [action, { memberId: 'member-1' }],
+    ]);
+  });
+
   it('shows the empty state with nobody in the circle, and it opens the invite sheet', async () => {
     await renderScreen([]);
     expect(screen.queryByText(/^Arkadaş İstekleri/)).toBeNull();
@@ -147,22 +168,64 @@ describe('invite sheet', () => {
     return view;
   }
 
+  const addButton = () => screen.getByRole('button', { name: 'Arkadaşlarıma Ekle' });
+
+  it.each([
+    ['nothing typed', '', '', true],
+    ['a name only', 'Mehmet Yılmaz', '', true],
+    ['a phone only', '', '0532 111 22 33', true],
+    ['a name and a phone', 'Mehmet Yılmaz', '0532 111 22 33', false],
+  ])('with %s draws the add button disabled: %s', async (_case, name, phone, disabled) => {
+    await openSheet();
+    fireEvent.changeText(nameBox(), name);
+    fireEvent.changeText(phoneBox(), phone);
+    if (disabled) expect(addButton()).toBeDisabled();
+    else expect(addButton()).toBeEnabled();
+  });
+
+  it('stops the name at 80 characters, where the store cuts it', async () => {
+    await openSheet();
+    expect(nameBox()).toHaveProp('maxLength', 80);
+  });
+
+  it.each(['12345', '999', 'telefon'])(
+    'keeps the sheet and both fields when the store refuses the number %s',
+    async (phone) => {
+      const view = await openSheet([member('member-1', 'Ayşe')]);
+      fireEvent.changeText(nameBox(), 'Mehmet Yılmaz');
+      fireEvent.changeText(phoneBox(), phone);
+      fireEvent.press(addButton());
+      await view.settle();
+
+      expect(view.alerts.map((alert) => alert.title)).toEqual(['Geçersiz Numara']);
+      expect(sheetOpen()).toBe(true);
+      expect(nameBox()).toHaveDisplayValue('Mehmet Yılmaz');
+      expect(phoneBox()).toHaveDisplayValue(phone);
+      expect(friendNames()).toEqual(['Ayşe']);
+      expect(view.storedQueue()).toEqual([]);
+    },
+  );
+
   it.each([
     ['a name of blanks', '   ', '0532 111 22 33'],
     ['a phone of blanks', 'Mehmet Yılmaz', '  '],
-  ])('with %s adds nothing, says nothing and stays open', async (_case, name, phone) => {
-    const view = await openSheet();
-    fireEvent.changeText(nameBox(), name);
-    fireEvent.changeText(phoneBox(), phone);
-    fireEvent.press(screen.getByRole('button', { name: 'Arkadaşlarıma Ekle' }));
-    await view.settle();
+  ])(
+    'with %s is disabled, adds nothing, says nothing and stays open',
+    async (_case, name, phone) => {
+      const view = await openSheet();
+      fireEvent.changeText(nameBox(), name);
+      fireEvent.changeText(phoneBox(), phone);
+      expect(addButton()).toBeDisabled();
+      fireEvent.press(addButton());
+      await view.settle();
 
-    expect(sheetOpen()).toBe(true);
-    expect(nameBox()).toHaveDisplayValue(name);
-    expect(phoneBox()).toHaveDisplayValue(phone);
-    expect(view.storedQueue()).toEqual([]);
-    expect(view.alerts).toEqual([]);
-  });
+      expect(sheetOpen()).toBe(true);
+      expect(nameBox()).toHaveDisplayValue(name);
+      expect(phoneBox()).toHaveDisplayValue(phone);
+      expect(view.storedQueue()).toEqual([]);
+      expect(view.alerts).toEqual([]);
+    },
+  );
 
   it('adds the friend on top with the chosen relation and reopens empty with that relation', async () => {
     const view = await openSheet([member('member-1', 'Ayşe')]);

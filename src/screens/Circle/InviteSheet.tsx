@@ -15,6 +15,7 @@ import {
 } from '@/widgets';
 
 import { ChoiceGroup, FieldLabel, SelectChip } from '../AskNetwork/formControls';
+import { FRIEND_NAME_MAX_LENGTH } from './circle.helpers';
 import type { InviteForm } from './useCircle';
 
 interface InviteSheetProps {
@@ -49,6 +50,7 @@ export function InviteSheet({ visible, onClose, form }: InviteSheetProps) {
           value={form.name}
           onChangeText={form.setName}
           placeholder="Örn: Mehmet Yılmaz"
+          maxLength={FRIEND_NAME_MAX_LENGTH}
           autoCapitalize="words"
           autoComplete="name"
           textContentType="name"
@@ -79,7 +81,12 @@ export function InviteSheet({ visible, onClose, form }: InviteSheetProps) {
           </ChoiceGroup>
         </View>
 
-        <Button label="Arkadaşlarıma Ekle" onPress={form.handleInviteSubmit} fullWidth />
+        <Button
+          label="Arkadaşlarıma Ekle"
+          onPress={form.handleInviteSubmit}
+          disabled={!form.canInvite}
+          fullWidth
+        />
       </ScrollView>
     </BottomSheet>
   );

@@ -52,9 +52,10 @@ export const FriendCard = memo(FriendCardView);
 interface RequestCardProps {
   member: CircleMember;
   onAccept: (memberId: string) => void;
+  onDecline: (memberId: string) => void;
 }
 
-function RequestCardView({ member, onAccept }: RequestCardProps) {
+function RequestCardView({ member, onAccept, onDecline }: RequestCardProps) {
   return (
     <View style={[styles.card, styles.requestCard]}>
       <View style={styles.identity}>
@@ -64,7 +65,20 @@ function RequestCardView({ member, onAccept }: RequestCardProps) {
           <Text style={styles.secondary}>{`${member.relationLabel} • ${member.city}`}</Text>
         </View>
       </View>
-      <Button label="Kabul Et" variant="trust" fullWidth onPress={() => onAccept(member.id)} />
+      <View style={styles.answers}>
+        <Button
+          label="Reddet"
+          variant="secondary"
+          onPress={() => onDecline(member.id)}
+          style={styles.answer}
+        />
+        <Button
+          label="Kabul Et"
+          variant="trust"
+          onPress={() => onAccept(member.id)}
+          style={styles.answer}
+        />
+      </View>
     </View>
   );
 }
@@ -78,6 +92,8 @@ const styles = StyleSheet.create({
     ...SHADOW.card,
   },
   requestCard: { borderColor: COLORS.trustGreenBorder },
+  answers: { flexDirection: 'row', gap: SPACING.sm },
+  answer: { flex: 1 },
   pressed: { opacity: 0.92 },
   identity: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md },
   identityText: { flex: 1, gap: 2 },

@@ -1,6 +1,6 @@
 import type { CircleMember, TrustBookEntry } from '@/domain';
 
-import { countRecommendationsByVoucher, splitCircle } from './circle.helpers';
+import { countRecommendationsByVoucher, hasInviteTexts, splitCircle } from './circle.helpers';
 
 const entry = (voucherIds: string[]) =>
   ({ allVouchers: voucherIds.map((id) => ({ id })) }) as TrustBookEntry;
@@ -27,4 +27,15 @@ it('splits the circle by status in store order, dropping unknown statuses', () =
   const { friends, requests } = splitCircle(members);
   expect(friends.map((m) => m.id)).toEqual(['b', 'd']);
   expect(requests.map((m) => m.id)).toEqual(['a']);
+});
+
+it.each([
+  ['', '', false],
+  ['Mehmet', '', false],
+  ['', '0532', false],
+  [' \t', '0532', false],
+  ['Mehmet', '\n ', false],
+  ['Mehmet', '0532', true],
+])('a name %j and a phone %j make an invite: %s', (name, phone, expected) => {
+  expect(hasInviteTexts(name, phone)).toBe(expected);
 });

@@ -2,6 +2,14 @@ import type { CircleMember, TrustBookEntry } from '@/domain';
 
 export const DEFAULT_RELATION = 'Arkadaşım';
 
+/** Typing stops where the store would cut the friend's name. */
+export const FRIEND_NAME_MAX_LENGTH = 80;
+
+/** A friend needs a name and a number that are more than blanks. */
+export function hasInviteTexts(name: string, phone: string): boolean {
+  return name.trim().length > 0 && phone.trim().length > 0;
+}
+
 export interface CircleLists {
   friends: CircleMember[];
   requests: CircleMember[];

@@ -3,10 +3,16 @@ import { useCallback, useMemo, useState } from 'react';
 import { pickContactFromPhonebook } from '@/messaging';
 import { useZembra } from '@/store';
 
-import { DEFAULT_RELATION, countRecommendationsByVoucher, splitCircle } from './circle.helpers';
+import {
+  DEFAULT_RELATION,
+  countRecommendationsByVoucher,
+  hasInviteTexts,
+  splitCircle,
+} from './circle.helpers';
 
 export function useCircle() {
-  const { circleMembers, entries, inviteCircleMember, acceptCircleInvite } = useZembra();
+  const { circleMembers, entries, inviteCircleMember, acceptCircleInvite, declineCircleInvite } =
+    useZembra();
 
   const [isSheetOpen, setSheetOpen] = useState(false);
   const [name, setName] = useState('');
@@ -28,8 +34,9 @@ export function useCircle() {
   }, []);
 
   const handleInviteSubmit = useCallback(() => {
-    if (name.trim().length === 0 || phone.trim().length === 0) return;
-    inviteCircleMember(name, phone, relation);
+    if (!hasInviteTexts(name, phone)) return;
+    // A refused number has had its alert; the texts stay for the user to correct.
+    if (!inviteCircleMember(name, phone, relation)) return;
     setName('');
     setPhone('');
     setSheetOpen(false);
@@ -40,6 +47,7 @@ export function useCircle() {
     requests,
     recommendationCounts,
     acceptCircleInvite,
+    declineCircleInvite,
     isSheetOpen,
     openSheet,
     closeSheet,
@@ -50,6 +58,7 @@ export function useCircle() {
       setPhone,
       relation,
       setRelation,
+      canInvite: hasInviteTexts(name, phone),
       handlePickFriendFromContacts,
       handleInviteSubmit,
     },
