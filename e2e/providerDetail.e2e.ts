@@ -91,9 +91,10 @@ journey(
     await button(ASK).click();
     await dialog().waitFor();
     await screenshot(phone.page, 'provider-3a-request-sent-dialog');
-    expect(await acknowledgeAlert()).toContain(
-      'Arkadaşın Ayşe Demir bildirim aldı. Onayladığında numara açılacak.',
-    );
+    // No hosted service in this build: the request is only kept on the device.
+    const requestAlert = await acknowledgeAlert();
+    expect(requestAlert).toContain('İstek Kaydedildi');
+    expect(requestAlert).toContain('İsteğin kaydedildi. Ayşe Demir onayladığında numara açılacak.');
     await button('Onay Bekleniyor...').waitFor();
     expect(await button(ASK).count()).toBe(0);
     const afterRequest = await waitForStorage<Stored>(
@@ -139,7 +140,37 @@ journey(
     await report.scrollIntoViewIfNeeded();
     await phone.page.mouse.wheel(0, 2000);
     await screenshot(phone.page, 'provider-5-feedback-bottom');
+
+    // Asked first; holding back keeps the entry and sends nothing.
     await report.click();
+    await dialog().waitFor();
+    const confirmText = await dialog().innerText();
+    expect(confirmText).toContain('Numarayı Kaldır');
+    expect(confirmText).toContain(
+      'Bu kayıt gizlenecek ve numaranın kaldırılması için KVKK talebi gönderilecek. Emin misin?',
+    );
+    await screenshot(phone.page, 'provider-5a-remove-confirm');
+    await dialog().getByRole('button', { name: 'Vazgeç', exact: true }).click();
+    await dialog().waitFor({ state: 'hidden' });
+    expect(new URL(phone.page.url()).pathname).toBe(`/provider/${ENTRY.id}`);
+    await phone.page.getByText('Boyacı Ahmet Usta', { exact: true }).waitFor();
+    const kept = await waitForStorage<Stored>(phone.page, SNAPSHOT_KEY, (value) =>
+      Boolean(value?.entries?.some((entry) => entry.id === ENTRY.id)),
+    );
+    expect(kept?.entries?.map((entry) => entry.id)).toEqual([ENTRY.id]);
+    const queueAfterCancel = await waitForStorage<Queue>(
+      phone.page,
+      SYNC_QUEUE_KEY,
+      (value) => (value ?? []).length === 2,
+    );
+    expect(queueAfterCancel?.map((item) => item.action)).toEqual([
+      'CREATE_REFERRAL',
+      'UPDATE_REFERRAL',
+    ]);
+
+    await report.click();
+    await dialog().waitFor();
+    await dialog().getByRole('button', { name: 'Kaldır', exact: true }).click();
     const reportAlert = await acknowledgeAlert();
     expect(reportAlert).toContain('KVKK & Güvenlik Bildirimi Alındı');
     expect(reportAlert).toContain(
