@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TrustBookEntry } from '@/domain';
-import { COLORS, SPACING, TYPOGRAPHY } from '@/widgets';
+import { Button, COLORS, SPACING, TYPOGRAPHY } from '@/widgets';
 
 import { RecommendationCard } from './Discover/RecommendationCard';
 import { MemberCard } from './Member/MemberCard';
@@ -20,7 +20,7 @@ const keyExtractor = (entry: TrustBookEntry) => entry.id;
 
 export default function MemberTrustBookScreen() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
-  const { member, entries, openProvider } = useMemberTrustBook(firstParam(id));
+  const { member, entries, openProvider, confirmRemove } = useMemberTrustBook(firstParam(id));
   const insets = useSafeAreaInsets();
 
   const renderItem = useCallback<ListRenderItem<TrustBookEntry>>(
@@ -49,6 +49,15 @@ export default function MemberTrustBookScreen() {
       ListHeaderComponent={
         <View style={styles.header}>
           <MemberCard member={member} />
+          {confirmRemove ? (
+            <Button
+              label="Arkadaşlıktan Çıkar"
+              icon="person-remove-outline"
+              variant="danger"
+              onPress={confirmRemove}
+              fullWidth
+            />
+          ) : null}
           <View style={styles.intro}>
             <Text style={TYPOGRAPHY.sectionTitle} accessibilityRole="header">
               {memberListHeading(member, entries.length)}

@@ -1,6 +1,8 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import type { CircleMember, TrustBookEntry } from '@/domain';
+import type { AlertButton } from '@/platform';
 import { renderWithStore } from '@/test-support/renderWithStore';
 
 import {
@@ -14,7 +16,12 @@ import {
 } from '../Discover/discover.fixtures';
 import MemberTrustBookScreen from '../MemberTrustBookScreen';
 
-const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
+const mockRouter = {
+  push: jest.fn(),
+  back: jest.fn(),
+  replace: jest.fn(),
+  canGoBack: jest.fn(() => true),
+};
 let mockParams: { id?: string | string[] } = {};
 
 jest.mock('expo-router', () => ({
@@ -52,7 +59,23 @@ const listedIds = () =>
     .queryAllByTestId(/^trust-entry-card-entry-/)
     .map((card) => String(card.props.testID).replace('trust-entry-card-', ''));
 
-beforeEach(() => jest.clearAllMocks());
+let alertSpy: jest.SpyInstance;
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockRouter.canGoBack.mockReturnValue(true);
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => alertSpy.mockRestore());
+
+const REMOVE = 'Arkadaşlıktan Çıkar';
+const lastAlert = () => alertSpy.mock.calls.at(-1) as [string, string?, AlertButton[]?];
+/** Presses the button captioned `text` of the alert on screen. */
+const pressAlertButton = (text: string) =>
+  act(() =>
+    lastAlert()[2]
+      ?.find((button) => button.text === text)
+      ?.onPress?.(),
+  );
 
 describe('MemberTrustBookScreen', () => {
   it("lists every entry the friend vouches for, in store order, under the friend's card", async () => {
@@ -139,5 +162,57 @@ describe('MemberTrustBookScreen', () => {
     press();
     expect(mockRouter.push).toHaveBeenCalledTimes(1);
     expect(mockRouter.push).toHaveBeenCalledWith('/provider/entry-ayse');
+  });
+
+  describe('removing the friend', () => {
+    it('asks first, with a cancel and a destructive choice', async () => {
+      await open(AYSE.id);
+      fireEvent.press(screen.getByRole('button', { name: REMOVE }));
+
+      expect(alertSpy).toHaveBeenCalledTimes(1);
+      const [title, message, buttons] = lastAlert();
+      expect([title, message]).toEqual([REMOVE, 'Ayşe Demir arkadaşlarından çıkarılsın mı?']);
+      expect(buttons?.map((button) => [button.text, button.style])).toEqual([
+        ['Vazgeç', 'cancel'],
+        ['Çıkar', 'destructive'],
+      ]);
+    });
+
+    it('"Vazgeç" keeps the friend and stays', async () => {
+      const view = await open(AYSE.id);
+      fireEvent.press(screen.getByRole('button', { name: REMOVE }));
+      pressAlertButton('Vazgeç');
+      await view.settle();
+
+      expect(screen.getByTestId('member-card')).toBeTruthy();
+      expect(view.storedQueue()).toEqual([]);
+      expect(mockRouter.back).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, boolean, unknown[][], unknown[][]]>([
+      ['goes back', true, [[]], []],
+      ['opens the circle when there is nothing to go back to', false, [], [['/circle']]],
+    ])('"Çıkar" removes the friend and %s', async (_case, canGoBack, backs, replaces) => {
+      mockRouter.canGoBack.mockReturnValue(canGoBack);
+      const view = await open(AYSE.id, [member(), member({ id: 'member-2', fullName: 'Bora' })]);
+      fireEvent.press(screen.getByRole('button', { name: REMOVE }));
+      pressAlertButton('Çıkar');
+      await view.settle();
+
+      expect(mockRouter.back.mock.calls).toEqual(backs);
+      expect(mockRouter.replace.mock.calls).toEqual(replaces);
+      expect(view.storedQueue().map((m) => [m.action, m.payload])).toEqual([
+        ['REMOVE_MEMBER', { memberId: AYSE.id }],
+      ]);
+      expect(view.storedSnapshot().circleMembers.map((m: CircleMember) => m.id)).toEqual([
+        'member-2',
+      ]);
+    });
+
+    it('is not offered for a request that is not accepted', async () => {
+      await open(AYSE.id, [member({ status: 'PENDING_INCOMING' })]);
+      expect(screen.getByTestId('member-card')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: REMOVE })).toBeNull();
+    });
   });
 });

@@ -2,6 +2,17 @@ import type { CircleMember, TrustBookEntry } from '@/domain';
 
 export const MEMBER_NOT_FOUND_TEXT = 'Arkadaş bulunamadı.';
 
+export const REMOVE_FRIEND_TITLE = 'Arkadaşlıktan Çıkar';
+
+export function removeFriendMessage(member: CircleMember): string {
+  return `${member.fullName} arkadaşlarından çıkarılsın mı?`;
+}
+
+/** Only an accepted friend can be removed; a request is answered on the circle screen. */
+export function canRemoveFriend(member: CircleMember): boolean {
+  return member.status === 'ACCEPTED';
+}
+
 /** The first member with this id, whatever its status; no id names nobody. */
 export function findMember(
   members: readonly CircleMember[],
