@@ -6,4 +6,5 @@ export * from './sanitize';
 export * from './phone';
 export * from './rateLimit';
 export * from './turkishFold';
+export * from './turkishFold';
 export * from './authorship';

@@ -44,7 +44,13 @@ export default function DiscoverScreen() {
             onAddRecommendation={discover.openTrustBook}
           />
         }
-        ListEmptyComponent={<EmptyResults onAddRecommendation={discover.openTrustBook} />}
+        ListEmptyComponent={
+          <EmptyResults
+            hasEntries={discover.hasEntries}
+            onAddRecommendation={discover.openTrustBook}
+            onClearSearch={discover.clearSearchAndCategory}
+          />
+        }
         contentContainerStyle={[
           styles.content,
           { paddingLeft: SPACING.lg + left, paddingRight: SPACING.lg + right },

@@ -14,6 +14,7 @@ const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 const EMPTY_TITLE = 'Henüz tavsiye eklenmedi';
+const NO_RESULTS_TITLE = 'Sonuç bulunamadı';
 
 const painter = entry('entry-painter', {
   providerName: 'Ahmet Usta',
@@ -34,6 +35,7 @@ const doctor = entry(
 const mechanic = entry('entry-mechanic', {
   providerName: 'Oto Kemal',
   professionTitle: 'Oto Tamir',
+  city: 'Çorum',
   category: 'oto_servis',
   categories: [],
   primaryVoucher: CAN,
@@ -97,8 +99,12 @@ describe('DiscoverScreen', () => {
     ['the same word in capitals', 'BOYA', ['painter']],
     ['blanks only', '   ', ['own', 'doctor', 'painter', 'mechanic']],
     ["the primary voucher's name", 'can yıldız', ['mechanic']],
-    ['"İstanbul" with a plain i', 'istanbul', []],
+    ['"İstanbul" with a plain i', 'istanbul', ['painter']],
+    ['"İstanbul" in plain capitals', 'ISTANBUL', ['painter']],
+    ['"İstanbul" as written', 'İstanbul', ['painter']],
     ['the tail of "İstanbul"', 'stanbul', ['painter']],
+    ['"Boyacı" in capitals', 'BOYACI', ['painter']],
+    ['"Çorum" without its ç', 'corum', ['mechanic']],
   ])('searches on every keystroke: %s', async (_case, text, expected) => {
     await open();
     fireEvent.changeText(searchInput(), text);
@@ -166,32 +172,51 @@ describe('DiscoverScreen', () => {
     await open();
     fireEvent.press(tile('Ev & Tadilat'));
     fireEvent.changeText(searchInput(), 'oto');
-    expect(screen.getByText(EMPTY_TITLE)).toBeTruthy();
+    expect(screen.getByText(NO_RESULTS_TITLE)).toBeTruthy();
     fireEvent.changeText(searchInput(), 'usta');
     expect(listedIds()).toEqual(['painter']);
   });
 
-  it.each<[string, TrustBookEntry[], (() => void) | null]>([
-    ['the store holds no entries', [], null],
-    ['the filter excludes every entry', ENTRIES, () => fireEvent.press(tile('Hukuk/Maliye'))],
-    ['the search excludes every entry', ENTRIES, () => fireEvent.changeText(searchInput(), 'zz')],
-  ])(
-    'shows the empty box when %s, and its button opens the trust book',
-    async (_c, entries, act) => {
-      await open(entries);
-      act?.();
-      expect(screen.getByText(EMPTY_TITLE)).toBeTruthy();
-      expect(
-        screen.getByText(
-          'Memnun kaldığın bir uzmanı, öğretmeni, doktoru veya ustayı rehberinden seçerek ekle.',
-        ),
-      ).toBeTruthy();
-      expect(screen.queryByText(/^Tavsiyeler \(/)).toBeNull();
-      expect(listedIds()).toEqual([]);
-      fireEvent.press(screen.getByRole('button', { name: 'Rehberden Tavsiye Ekle' }));
-      expect(mockRouter.push).toHaveBeenCalledWith('/(tabs)/trust-book');
-    },
-  );
+  it('shows the invitation to add when the store holds no entries', async () => {
+    await open([]);
+    expect(screen.getByText(EMPTY_TITLE)).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Memnun kaldığın bir uzmanı, öğretmeni, doktoru veya ustayı rehberinden seçerek ekle.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(NO_RESULTS_TITLE)).toBeNull();
+    expect(screen.queryByText(/^Tavsiyeler \(/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Rehberden Tavsiye Ekle' }));
+    expect(mockRouter.push).toHaveBeenCalledWith('/(tabs)/trust-book');
+  });
+
+  it.each<[string, () => void]>([
+    ['the category excludes every entry', () => fireEvent.press(tile('Hukuk/Maliye'))],
+    ['the search excludes every entry', () => fireEvent.changeText(searchInput(), 'zz')],
+    [
+      'search and category together exclude every entry',
+      () => {
+        fireEvent.press(tile('Oto & Servis'));
+        fireEvent.changeText(searchInput(), 'boya');
+      },
+    ],
+  ])('says nothing was found when %s, and clearing brings every card back', async (_c, act) => {
+    await open();
+    act();
+    expect(screen.getByText(NO_RESULTS_TITLE)).toBeTruthy();
+    expect(screen.getByText('Aramanı veya kategoriyi değiştirmeyi dene.')).toBeTruthy();
+    expect(screen.queryByText(EMPTY_TITLE)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Rehberden Tavsiye Ekle' })).toBeNull();
+    expect(listedIds()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Aramayı Temizle' }));
+    expect(searchInput().props.value).toBe('');
+    expect(tile('Tümü')).toBeChecked();
+    expect(listedIds()).toEqual(['own', 'doctor', 'painter', 'mechanic']);
+    expect(screen.getByText('Tavsiyeler (4)')).toBeTruthy();
+    expect(mockRouter.push).not.toHaveBeenCalled();
+  });
 
   it.each<[string, () => void, string]>([
     [
@@ -235,7 +260,7 @@ describe('DiscoverScreen', () => {
     expect(listedIds()).toEqual(['painter']);
     fireEvent.press(screen.getByTestId('remove-painter'));
     await settle();
-    expect(screen.getByText(EMPTY_TITLE)).toBeTruthy();
+    expect(screen.getByText(NO_RESULTS_TITLE)).toBeTruthy();
     fireEvent.changeText(searchInput(), '');
     expect(listedIds()).toEqual(['own', 'doctor', 'mechanic']);
     expect(screen.getByText('Tavsiyeler (3)')).toBeTruthy();

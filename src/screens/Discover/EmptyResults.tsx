@@ -1,7 +1,35 @@
 import { EmptyState } from '@/widgets';
 
-/** Stands both for an empty store and for a search or filter that leaves nothing. */
-export function EmptyResults({ onAddRecommendation }: { onAddRecommendation: () => void }) {
+interface EmptyResultsProps {
+  /** Whether the store holds entries that the search or the category left out. */
+  hasEntries: boolean;
+  onAddRecommendation: () => void;
+  onClearSearch: () => void;
+}
+
+/** An empty store invites the first entry; a search that leaves nothing says so and offers a way back. */
+export function EmptyResults({
+  hasEntries,
+  onAddRecommendation,
+  onClearSearch,
+}: EmptyResultsProps) {
+  if (hasEntries) {
+    return (
+      <EmptyState
+        variant="dashed"
+        icon="search-outline"
+        title="Sonuç bulunamadı"
+        text="Aramanı veya kategoriyi değiştirmeyi dene."
+        action={{
+          label: 'Aramayı Temizle',
+          icon: 'refresh',
+          variant: 'secondary',
+          onPress: onClearSearch,
+        }}
+        testID="discover-no-results"
+      />
+    );
+  }
   return (
     <EmptyState
       variant="dashed"

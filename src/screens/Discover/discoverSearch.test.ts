@@ -26,7 +26,7 @@ const doctor = entry(
   'doctor',
   {
     providerName: 'Dr. Selin Aydın',
-    professionTitle: 'Psikolog',
+    professionTitle: 'Çocuk Doktoru',
     city: 'ILGAZ',
     category: 'saglik_psikoloji',
     categories: [],
@@ -60,12 +60,20 @@ describe.each<[string, Search]>([
     ['the provider name', 'selin', 'all', ['doctor']],
     ['the vouch note', 'iki günde', 'all', ['painter']],
     ['the primary voucher only, never a further one', 'elif', 'all', ['doctor']],
-    ['the city, in capitals, with a dotless ı', 'ılgaz', 'all', []],
-    ['the city: "I" folds to "i", never to "ı"', 'ilgaz', 'all', ['doctor']],
-    ['"İstanbul" typed with a plain i', 'istanbul', 'all', []],
+    ['the city in capitals, typed with a dotless ı', 'ılgaz', 'all', ['doctor']],
+    ['the city in capitals, typed with a plain i', 'ilgaz', 'all', ['doctor']],
+    ['"İstanbul" typed with a plain i', 'istanbul', 'all', ['painter']],
+    ['"İstanbul" in plain capitals', 'ISTANBUL', 'all', ['painter']],
     ['"İstanbul" as written', 'İstanbul', 'all', ['painter']],
-    ['"İstanbul" in capitals', 'İSTANBUL', 'all', ['painter']],
+    ['"İstanbul" in Turkish capitals', 'İSTANBUL', 'all', ['painter']],
+    ['"İstanbul" as the default lower case writes it', 'i\u0307stanbul', 'all', ['painter']],
     ['the tail of "İstanbul"', 'stanbul', 'all', ['painter']],
+    ['"Boyacı" in capitals', 'BOYACI', 'all', ['painter']],
+    ['"Boyacı" without its dotless ı', 'boyaci', 'all', ['painter']],
+    ['"Çocuk Doktoru" without its ç', 'cocuk', 'all', ['doctor']],
+    ['"Elif Şahin" without its ş', 'elif sahin', 'all', ['doctor']],
+    ['"Aydın" without its dotless ı, in capitals', 'AYDIN', 'all', ['doctor']],
+    ['"Kadıköy" is the district, not searched', 'kadikoy', 'all', []],
     ['not the district', 'kadıköy', 'all', []],
     ['not the vouch tags', 'güvenilir', 'all', []],
     ['not the last job', 'mutfak', 'all', []],
@@ -105,11 +113,30 @@ describe.each<[string, Search]>([
 });
 
 describe('indexed search against the plain way', () => {
-  // Letters chosen for the folding traps: dotted and dotless i, and the separator itself.
+  // Letters chosen for the folding traps: dotted and dotless i, Turkish letters and their plain
+  // forms, the combining dot, and the separator itself.
   const text = fc
-    .array(fc.constantFrom('a', 'A', 'i', 'I', 'ı', 'İ', 'ş', 'Ş', ' ', '\u0000', '\u0307'), {
-      maxLength: 6,
-    })
+    .array(
+      fc.constantFrom(
+        'a',
+        'A',
+        'i',
+        'I',
+        'ı',
+        'İ',
+        'ş',
+        'Ş',
+        's',
+        'ç',
+        'c',
+        ' ',
+        '\u0000',
+        '\u0307',
+      ),
+      {
+        maxLength: 6,
+      },
+    )
     .map((chars) => chars.join(''));
   const arbitraryEntry = fc.record({
     providerName: text,

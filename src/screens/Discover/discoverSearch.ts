@@ -1,6 +1,6 @@
 import {
   ALL_CATEGORY_ID,
-  foldForSearch,
+  foldTurkish,
   getEffectiveCategories,
   type CategoryId,
   type TrustBookEntry,
@@ -26,9 +26,12 @@ function compareForDiscover(a: TrustBookEntry, b: TrustBookEntry): number {
   return a.degree - b.degree || b.allVouchers.length - a.allVouchers.length;
 }
 
-/** What a typed search text looks for: trimmed and folded the same way as the fields. */
+/**
+ * What a typed search text looks for: trimmed and folded the same way as the fields, with the
+ * Turkish rules, so "istanbul" finds "İstanbul" and "cocuk" finds "Çocuk".
+ */
 export function toSearchQuery(searchText: string): string {
-  return foldForSearch(searchText.trim());
+  return foldTurkish(searchText.trim());
 }
 
 export interface DiscoverIndex {
@@ -52,8 +55,10 @@ export function buildDiscoverIndex(entries: readonly TrustBookEntry[]): Discover
   let haystacks: string[] | null = null;
   let byCategory: Map<CategoryId, number[]> | null = null;
 
+  // The separator folds to itself and no letter folds across it, so one fold per entry gives
+  // the same text as one per field, at a fraction of the calls.
   const buildHaystacks = () =>
-    ordered.map((entry) => searchableFields(entry).map(foldForSearch).join(FIELD_SEPARATOR));
+    ordered.map((entry) => foldTurkish(searchableFields(entry).join(FIELD_SEPARATOR)));
 
   const buildCategories = () => {
     const map = new Map<CategoryId, number[]>();
@@ -84,7 +89,7 @@ function matches(
   if (!query.includes(FIELD_SEPARATOR)) return haystacks[position].includes(query);
   // A pasted separator could match across two fields in the joined text; check each field.
   return searchableFields(index.ordered[position]).some((field) =>
-    foldForSearch(field).includes(query),
+    foldTurkish(field).includes(query),
   );
 }
 
@@ -123,13 +128,13 @@ export function searchEntriesNaively(
   searchText: string,
   categoryId: CategoryId,
 ): TrustBookEntry[] {
-  const query = foldForSearch(searchText.trim());
+  const query = foldTurkish(searchText.trim());
   return entries
     .filter(
       (entry) =>
         (categoryId === ALL_CATEGORY_ID || getEffectiveCategories(entry).includes(categoryId)) &&
         (query.length === 0 ||
-          searchableFields(entry).some((field) => foldForSearch(field).includes(query))),
+          searchableFields(entry).some((field) => foldTurkish(field).includes(query))),
     )
     .sort(compareForDiscover);
 }

@@ -16,9 +16,13 @@ export interface Discover {
   searchText: string;
   setSearchText: (text: string) => void;
   clearSearch: () => void;
+  /** Empties the search text and lifts the category filter. */
+  clearSearchAndCategory: () => void;
   categoryId: CategoryId;
   selectCategory: (id: CategoryId) => void;
   results: readonly TrustBookEntry[];
+  /** Whether the store holds any entry, whatever the search and the category. */
+  hasEntries: boolean;
   openProvider: (entryId: string) => void;
   openTrustBook: () => void;
   openGuide: () => void;
@@ -38,6 +42,10 @@ export function useDiscover(): Discover {
   );
 
   const clearSearch = useCallback(() => setSearchText(''), []);
+  const clearSearchAndCategory = useCallback(() => {
+    setSearchText('');
+    selectCategory(ALL_CATEGORY_ID);
+  }, []);
   const openProvider = useCallback(
     (entryId: string) => router.push(providerRoute(entryId)),
     [router],
@@ -49,9 +57,11 @@ export function useDiscover(): Discover {
     searchText,
     setSearchText,
     clearSearch,
+    clearSearchAndCategory,
     categoryId,
     selectCategory,
     results,
+    hasEntries: entries.length > 0,
     openProvider,
     openTrustBook,
     openGuide,
