@@ -6,5 +6,4 @@ export * from './sanitize';
 export * from './phone';
 export * from './rateLimit';
 export * from './turkishFold';
-export * from './turkishFold';
 export * from './authorship';
