@@ -200,6 +200,72 @@ journey(
 );
 
 journey(
+  'refuses an invalid number and a number already listed, keeping what was typed',
+  () => phone.page,
+  async () => {
+    await seedStorage(phone.page, completedSnapshot({ currentUser: ME }));
+    await phone.page.goto(`${baseUrl()}/trust-book`);
+    await list().getByText('Tavsiyelerim', { exact: true }).waitFor();
+    await button(list(), 'Tavsiye Ekle').click();
+    await expectValue(field(CITY), 'Ankara');
+    await field(NAME).fill('Dr. Selin Kaya');
+    await field(PHONE).fill('12345');
+    await field(CITY).fill('İzmir');
+    await field(COMMENT).fill('Çok ilgili.');
+
+    const dialog = phone.page.getByTestId('alert-dialog');
+    await button(sheet(), 'Tavsiyelerime Kaydet').click();
+    await dialog.getByText('Geçersiz Numara', { exact: true }).waitFor();
+    await dialog
+      .getByText('Lütfen geçerli bir telefon numarası yaz (örn. 0532 123 45 67).', { exact: true })
+      .waitFor();
+    await screenshot(phone.page, 'trust-book-10-invalid-number');
+    await button(dialog, 'Tamam').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await sheet().waitFor();
+    expect(
+      await Promise.all([NAME, PHONE, CITY, COMMENT].map((p) => field(p).inputValue())),
+    ).toEqual(['Dr. Selin Kaya', '12345', 'İzmir', 'Çok ilgili.']);
+    expect((await readStorage<StoredSnapshot>(phone.page, SNAPSHOT_KEY))?.entries ?? []).toEqual(
+      [],
+    );
+
+    // A valid number saves; a double tap saves once and raises nothing.
+    await field(PHONE).fill('0532 123 45 67');
+    await button(sheet(), 'Tavsiyelerime Kaydet').dblclick();
+    await sheet().waitFor({ state: 'hidden' });
+    const stored = await waitForStorage<StoredSnapshot>(
+      phone.page,
+      SNAPSHOT_KEY,
+      (value) => (value?.entries ?? []).length > 0,
+    );
+    expect(stored?.entries).toMatchObject([
+      { providerName: 'Dr. Selin Kaya', rawPhone: '+905321234567', city: 'İzmir' },
+    ]);
+    expect(await dialog.count()).toBe(0);
+
+    // The same number in another form is already in the list.
+    await button(list(), 'Tavsiye Ekle').click();
+    await sheet().waitFor();
+    await field(NAME).fill('Selin Kaya');
+    await field(PHONE).fill('+90 532 123 45 67');
+    await button(sheet(), 'Tavsiyelerime Kaydet').click();
+    await dialog.getByText('Zaten Listende', { exact: true }).waitFor();
+    // The message names the provider as already listed.
+    await dialog
+      .getByText('Dr. Selin Kaya bu numarayla zaten tavsiyelerinde.', { exact: true })
+      .waitFor();
+    await screenshot(phone.page, 'trust-book-11-already-listed');
+    await button(dialog, 'Tamam').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await field(NAME).inputValue()).toBe('Selin Kaya');
+    expect(await field(PHONE).inputValue()).toBe('+90 532 123 45 67');
+    const after = await readStorage<StoredSnapshot>(phone.page, SNAPSHOT_KEY);
+    expect((after?.entries ?? []).length).toBe(1);
+  },
+);
+
+journey(
   'closes the add sheet with the back action and keeps what was typed',
   () => phone.page,
   async () => {
@@ -221,7 +287,7 @@ journey(
 );
 
 journey(
-  'removes an own entry at once, still gone after a reload, while a co-vouched entry stays',
+  'removes an own entry only once the user confirms, still gone after a reload, while a co-vouched entry stays',
   () => phone.page,
   async () => {
     const mine = storedEntry('entry-1700000000101', 'Dr. Selin Kaya', MY_VOUCHER);
@@ -243,9 +309,24 @@ journey(
     ).toBe(1);
     await screenshot(phone.page, 'trust-book-8-list');
 
+    // "Vazgeç" keeps the entry.
+    const dialog = phone.page.getByTestId('alert-dialog');
     await button(list(), 'Listemden Kaldır').click();
+    await dialog.getByText('Listenden Kaldır', { exact: true }).waitFor();
+    await dialog
+      .getByText('Dr. Selin Kaya tavsiyelerinden kaldırılsın mı?', { exact: true })
+      .waitFor();
+    await screenshot(phone.page, 'trust-book-9-remove-confirmation');
+    await button(dialog, 'Vazgeç').click();
+    await dialog.waitFor({ state: 'hidden' });
+    await list().getByTestId(`trust-entry-card-${mine.id}`).waitFor();
+    const kept = await readStorage<StoredSnapshot>(phone.page, SNAPSHOT_KEY);
+    expect((kept?.entries ?? []).map((entry) => entry.id)).toContain(mine.id);
+
+    await button(list(), 'Listemden Kaldır').click();
+    await button(dialog, 'Kaldır').click();
+    await dialog.waitFor({ state: 'hidden' });
     await list().getByTestId(`trust-entry-card-${mine.id}`).waitFor({ state: 'detached' });
-    expect(await phone.page.getByTestId('alert-dialog').count()).toBe(0);
     await waitForStorage<StoredSnapshot>(phone.page, SNAPSHOT_KEY, (value) =>
       (value?.entries ?? []).every((entry) => entry.id !== mine.id),
     );

@@ -255,7 +255,8 @@ describe('saving', () => {
   it('empties name, phone, title and comment after a save but keeps categories and city', async () => {
     const view = await renderScreen([entry('entry-self', MY_VOUCHER)]);
     openSheet();
-    fill({ name: 'Boyacı Ahmet', phone: '0532 123 45 67', city: 'İzmir', comment: 'Çok temiz.' });
+    // Another number than the self entry's, which is already listed.
+    fill({ name: 'Boyacı Ahmet', phone: '0533 765 43 21', city: 'İzmir', comment: 'Çok temiz.' });
     chooseProfessions('Boya Badana Ustası', 'Avukat / Hukuk Danışmanı');
     await save(view);
     expect(storedEntries(view)[0]).toMatchObject({
@@ -301,9 +302,10 @@ describe('saving', () => {
     [
       'a number already in the list',
       'Zaten Listende',
-      [entry('entry-mine', MY_VOUCHER, { providerName: 'Dr. Selin Kaya' })],
+      [entry('entry-mine', MY_VOUCHER, { providerName: 'Selin Kaya Kliniği' })],
       '0532 123 45 67',
-      expect.stringMatching(/^.+ bu numarayla zaten tavsiyelerinde\.$/),
+      // Named as already listed.
+      'Selin Kaya Kliniği bu numarayla zaten tavsiyelerinde.',
     ],
   ])(
     'refuses %s with "%s", keeps the sheet open and every field as typed',
