@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { COLORS, SPACING, TYPOGRAPHY } from '@/widgets';
 
 import { FeedbackReportCard } from './Profile/FeedbackReportCard';
+import { FriendsRow } from './Profile/FriendsRow';
 import { GuideAndDataCard } from './Profile/GuideAndDataCard';
 import { IncomingRequestCard } from './Profile/IncomingRequestCard';
 import { feedbackHeading, requestsHeading, type ProfileRow } from './Profile/profile.helpers';
@@ -16,8 +17,9 @@ const keyOfRow = (row: ProfileRow) => row.key;
 export default function ProfileAndApprovalsScreen() {
   const {
     currentUser,
-    isLocalHydrated,
     rows,
+    friends,
+    openCircle,
     entriesById,
     websiteHost,
     saveProfile,
@@ -46,7 +48,7 @@ export default function ProfileAndApprovalsScreen() {
             />
           );
         case 'feedback':
-          return <FeedbackReportCard report={item.report} />;
+          return <FeedbackReportCard report={item.report} own={item.own} />;
       }
     },
     [entriesById, askFirst, answer],
@@ -63,15 +65,11 @@ export default function ProfileAndApprovalsScreen() {
             Kendi bilgilerin, izin istekleri ve uygulama rehberi.
           </Text>
         </View>
-        {/* Made again once the stored profile has loaded, so its fields start from it. */}
-        <ProfileCard
-          key={isLocalHydrated ? 'stored' : 'loading'}
-          user={currentUser}
-          onSave={saveProfile}
-        />
+        <ProfileCard user={currentUser} onSave={saveProfile} />
+        <FriendsRow summary={friends} onOpen={openCircle} />
       </View>
     ),
-    [currentUser, isLocalHydrated, saveProfile],
+    [currentUser, saveProfile, friends, openCircle],
   );
 
   const footer = useMemo(

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CategoryId } from '@/domain';
 import {
@@ -22,6 +22,27 @@ interface GuideProfileStepProps {
   onChangeProfession: (title: string, categories: CategoryId[]) => void;
   consent: boolean;
   onToggleConsent: () => void;
+}
+
+interface WebKeyEvent {
+  nativeEvent: { key: string; repeat?: boolean };
+  preventDefault: () => void;
+}
+
+/**
+ * On the web the press handling toggles a focused checkbox on Enter only; Space, which a
+ * checkbox answers to as well, is added here. Phones toggle on both keys themselves.
+ */
+function spaceToggles(onToggle: () => void): { onKeyDown?: (event: WebKeyEvent) => void } {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event) => {
+      if (event.nativeEvent.key !== ' ' && event.nativeEvent.key !== 'Spacebar') return;
+      // Space would scroll the page otherwise.
+      event.preventDefault();
+      if (!event.nativeEvent.repeat) onToggle();
+    },
+  };
 }
 
 /** The optional introduction of a new user: every field may stay empty. */
@@ -85,6 +106,7 @@ export function GuideProfileStep({
         aria-checked={consent}
         accessibilityLabel={CONSENT_TEXT}
         onPress={onToggleConsent}
+        {...spaceToggles(onToggleConsent)}
         style={({ pressed }) => [
           styles.consent,
           consent && styles.consentTicked,

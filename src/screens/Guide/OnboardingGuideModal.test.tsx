@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert, Modal, Pressable, Text } from 'react-native';
+import { Alert, Modal, Platform, Pressable, Text } from 'react-native';
 
 import type { GuideModalMode, UserProfile } from '@/domain';
 import { useZembra } from '@/store';
@@ -80,7 +80,10 @@ let alertSpy: jest.SpyInstance;
 beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => alertSpy.mockRestore());
+afterEach(() => {
+  alertSpy.mockRestore();
+  jest.restoreAllMocks();
+});
 
 describe('steps', () => {
   it('walks the setup: the profile step has its own bar, the slides count to 5 / 5', async () => {
@@ -148,71 +151,89 @@ describe('steps', () => {
 });
 
 describe('ways out of the setup', () => {
+  const phoneField = () => screen.getByLabelText('Telefon Numaran (İsteğe Bağlı)');
+  const lastSlideDone = () => {
+    pill('4. Fiyat Sor');
+    press('Tamam ✓');
+  };
+
   async function startTyped(consent: boolean) {
     const view = await renderGuide(true);
     fireEvent.changeText(nameField(), 'Murat Özkan');
-    if (!consent) fireEvent.press(consentBox());
+    fireEvent.changeText(phoneField(), '0532 123 45 67');
+    if (consent) fireEvent.press(consentBox());
     return view;
   }
 
   it.each([
-    ['"Geç"', true, () => press('Geç')],
     ['"Geç"', false, () => press('Geç')],
+    ['"Geç"', true, () => press('Geç')],
     ['the back action', false, backAction],
+    ['"Şimdilik Geç"', false, () => press('Şimdilik Geç')],
     ['"Şimdilik Geç"', true, () => press('Şimdilik Geç')],
-  ])('%s with consent %s completes with an empty record', async (_, consent, leave) => {
+    ['"Tamam ✓" on the last slide', false, lastSlideDone],
+    ['"Tamam ✓" on the last slide', true, lastSlideDone],
+  ])('%s (consent %s) never asks and stores nothing typed', async (_, consent, leave) => {
     const view = await startTyped(consent);
     leave();
     await view.settle();
 
     expect(alertSpy).not.toHaveBeenCalled();
     expect(state()).toBe('closed done');
-    // The typed name is dropped: the store saved the profile as it was.
-    expect(view.storedSnapshot().currentUser.fullName).toBe('');
+    // The typed name and number are dropped: the store saved the profile as it was.
+    expect(view.storedSnapshot().currentUser).toMatchObject({ fullName: '', phone: '' });
+    expect(view.storedSnapshot().entries).toEqual([]);
     expect(view.storedQueue().map((m) => m.action)).toEqual(['UPSERT_PROFILE']);
   });
 
   it.each([
-    ['"Şimdilik Geç"', () => press('Şimdilik Geç'), null],
-    ['"Kaydet ve Başla 🚀"', () => press('Kaydet ve Başla 🚀'), null],
-    [
-      '"Tamam ✓" on the last slide',
-      () => {
-        pill('4. Fiyat Sor');
-        press('Tamam ✓');
-      },
-      '5 / 5',
-    ],
-  ])('%s without consent shows the alert and changes nothing', async (_, leave, counter) => {
-    const view = await startTyped(false);
-    leave();
+    ['a name', 'Murat Özkan', ''],
+    ['a number', '', '0532 123 45 67'],
+    ['a name and a number', 'Murat Özkan', '0532 123 45 67'],
+  ])(
+    '"Kaydet ve Başla 🚀" with %s asks for the consent and changes nothing',
+    async (_, name, number) => {
+      const view = await renderGuide(true);
+      fireEvent.changeText(nameField(), name);
+      fireEvent.changeText(phoneField(), number);
+      press('Kaydet ve Başla 🚀');
+      await view.settle();
+
+      expect(alertSpy.mock.calls).toEqual([CONSENT_ALERT]);
+      expect(state()).toBe('open due');
+      expect(view.storedQueue()).toEqual([]);
+      expect(nameField()).toHaveDisplayValue(name);
+      expect(phoneField()).toHaveDisplayValue(number);
+    },
+  );
+
+  it('"Kaydet ve Başla 🚀" without a name or a number saves the rest without asking', async () => {
+    const view = await renderGuide(true);
+    fireEvent.changeText(nameField(), '   ');
+    fireEvent.changeText(screen.getByLabelText('Şehir'), 'Bursa');
+    press('Kaydet ve Başla 🚀');
     await view.settle();
 
-    expect(alertSpy.mock.calls).toEqual([CONSENT_ALERT]);
-    expect(state()).toBe('open due');
-    expect(counterText()).toBe(counter);
-    expect(view.storedQueue()).toEqual([]);
-    pill(PROFILE_PILL);
-    expect(nameField()).toHaveDisplayValue('Murat Özkan');
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(state()).toBe('closed done');
+    expect(view.storedSnapshot().currentUser).toMatchObject({
+      fullName: '',
+      phone: '',
+      city: 'Bursa',
+      professionTitle: 'Teknoloji, Mühendis & Bilişim',
+    });
   });
 
-  it.each([
-    ['"Kaydet ve Başla 🚀"', () => press('Kaydet ve Başla 🚀')],
-    [
-      '"Tamam ✓" on the last slide',
-      () => {
-        pill('4. Fiyat Sor');
-        press('Tamam ✓');
-      },
-    ],
-  ])('%s saves the form and lists the user', async (_, finish) => {
+  it('"Kaydet ve Başla 🚀" with the consent saves the form and lists the user', async () => {
     const view = await renderGuide(true);
     fireEvent.changeText(nameField(), '  Murat Özkan ');
-    fireEvent.changeText(screen.getByLabelText('Telefon Numaran (İsteğe Bağlı)'), '0532 123 45 67');
+    fireEvent.changeText(phoneField(), '0532 123 45 67');
     fireEvent.changeText(screen.getByLabelText('Şehir'), '   ');
-    finish();
+    fireEvent.press(consentBox());
+    press('Kaydet ve Başla 🚀');
     await view.settle();
 
+    expect(alertSpy).not.toHaveBeenCalled();
     expect(state()).toBe('closed done');
     expect(view.storedSnapshot().currentUser).toMatchObject({
       fullName: 'Murat Özkan',
@@ -231,22 +252,73 @@ describe('ways out of the setup', () => {
     expect(view.storedQueue().map((m) => m.action)).toEqual(['UPSERT_PROFILE', 'UPSERT_ENTRY']);
   });
 
-  it('ticks the consent line anywhere on it, with the matching icon', async () => {
-    await renderGuide(true);
+  it('keeps the typed fields on the profile step when the store refuses the number', async () => {
+    const view = await renderGuide(true);
+    fireEvent.changeText(nameField(), 'Murat Özkan');
+    fireEvent.changeText(phoneField(), '12345');
+    fireEvent.changeText(screen.getByLabelText('Şehir'), 'İzmir');
+    fireEvent.press(consentBox());
+    press('Kaydet ve Başla 🚀');
+    await view.settle();
+
+    expect(view.alerts.map((a) => a.title)).toEqual(['Geçersiz Numara']);
+    expect(state()).toBe('open due');
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent(PROFILE_PILL);
+    expect(nameField()).toHaveDisplayValue('Murat Özkan');
+    expect(phoneField()).toHaveDisplayValue('12345');
+    expect(screen.getByLabelText('Şehir')).toHaveDisplayValue('İzmir');
     expect(consentBox()).toBeChecked();
-    expect(screen.getByTestId('icon-checkbox')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText(/^KVKK & Gizlilik: Rehberimin sunucuya/));
+    expect(view.storedQueue()).toEqual([]);
+
+    fireEvent.changeText(phoneField(), '0532 123 45 67');
+    press('Kaydet ve Başla 🚀');
+    await view.settle();
+    expect(state()).toBe('closed done');
+    expect(view.storedSnapshot().currentUser).toMatchObject({
+      fullName: 'Murat Özkan',
+      phone: '+905321234567',
+      city: 'İzmir',
+    });
+  });
+
+  it('starts unticked and toggles anywhere on the consent line, with the matching icon', async () => {
+    await renderGuide(true);
     expect(consentBox()).not.toBeChecked();
     expect(screen.getByTestId('icon-square-outline')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(/^KVKK & Gizlilik: Rehberimin sunucuya/));
+    expect(consentBox()).toBeChecked();
+    expect(screen.getByTestId('icon-checkbox')).toBeOnTheScreen();
+    fireEvent.press(consentBox());
+    expect(consentBox()).not.toBeChecked();
+  });
+
+  it('toggles on Space on the web, where the press handling answers Enter only', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await renderGuide(true);
+    const key = (name: string, repeat = false) => {
+      const preventDefault = jest.fn();
+      fireEvent(consentBox(), 'keyDown', { nativeEvent: { key: name, repeat }, preventDefault });
+      return preventDefault;
+    };
+    expect(key(' ')).toHaveBeenCalled();
+    expect(consentBox()).toBeChecked();
+    // A held key does not flicker the box.
+    key(' ', true);
+    expect(consentBox()).toBeChecked();
+    key(' ');
+    expect(consentBox()).not.toBeChecked();
+    expect(key('a')).not.toHaveBeenCalled();
+    expect(consentBox()).not.toBeChecked();
   });
 });
 
 describe('opening again', () => {
-  it('starts on step 0 with the form refilled from the profile; an unticked consent stays unticked', async () => {
+  it('starts on step 0 with the form refilled from the profile; a ticked consent stays ticked', async () => {
     const view = await renderGuide(false, { fullName: 'Deniz Kara', city: 'Ankara' });
     press('open setup');
     expect(nameField()).toHaveDisplayValue('Deniz Kara');
     fireEvent.changeText(nameField(), 'Yazılıp Bırakılan');
+    expect(consentBox()).not.toBeChecked();
     fireEvent.press(consentBox());
     pill('3. Mesaj & İzin');
     press('Geç');
@@ -257,7 +329,7 @@ describe('opening again', () => {
     expect(screen.getByRole('tab', { selected: true })).toHaveTextContent(PROFILE_PILL);
     expect(nameField()).toHaveDisplayValue('Yeni Ad');
     expect(screen.getByLabelText('Şehir')).toHaveDisplayValue('Bursa');
-    expect(consentBox()).not.toBeChecked();
+    expect(consentBox()).toBeChecked();
   });
 
   it('a change of mode while open returns to the first step of the new mode', async () => {

@@ -6,6 +6,7 @@ import {
   fallbackProfessionTitle,
   guideFormFromProfile,
   guideSteps,
+  needsConsent,
   stepPillLabel,
   type GuideForm,
 } from './guide.helpers';
@@ -65,6 +66,18 @@ describe('fallbackProfessionTitle', () => {
     [['nope'], ''],
   ])('%j gives "%s"', (categories, title) => {
     expect(fallbackProfessionTitle(categories)).toBe(title);
+  });
+});
+
+describe('needsConsent', () => {
+  it.each([
+    ['', '', false],
+    ['   ', ' ', false],
+    ['Murat Özkan', '', true],
+    ['', '0532 123 45 67', true],
+    [' Murat ', '12345', true],
+  ])('name %j and number %j: %s', (fullName, phone, expected) => {
+    expect(needsConsent({ fullName, phone })).toBe(expected);
   });
 });
 

@@ -72,6 +72,11 @@ export function fallbackProfessionTitle(categories: readonly CategoryId[]): stri
   return labels.join(' • ');
 }
 
+/** Consent is needed only to save personal data: a name or a number. */
+export function needsConsent(form: Pick<GuideForm, 'fullName' | 'phone'>): boolean {
+  return form.fullName.trim().length > 0 || form.phone.trim().length > 0;
+}
+
 /** The eight profile fields the finished setup saves; no field is required. */
 export function buildFinishSetupInput(form: GuideForm): Partial<UserProfile> {
   const categories = form.categories.length > 0 ? form.categories : [EMPTY_CATEGORIES_FALLBACK];

@@ -10,6 +10,7 @@ import {
   CONSENT_ALERT_TITLE,
   guideFormFromProfile,
   guideSteps,
+  needsConsent,
   type GuideForm,
 } from './guide.helpers';
 
@@ -26,8 +27,8 @@ export function useOnboardingGuide() {
 
   const [step, setStep] = useState(0);
   const [form, setForm] = useState<GuideForm>(() => guideFormFromProfile(currentUser));
-  // Ticked at start; kept across openings for the life of the app.
-  const [consent, setConsent] = useState(true);
+  // Consent is given, never assumed: unticked at start, then kept across openings.
+  const [consent, setConsent] = useState(false);
   const [shownWith, setShownWith] = useState<{ open: boolean; mode: GuideModalMode }>({
     open: isGuideModalOpen,
     mode: guideModalMode,
@@ -48,34 +49,29 @@ export function useOnboardingGuide() {
   const stepCount = steps.length;
   const currentStep = Math.min(step, stepCount - 1);
 
+  // Leaving stores nothing typed here, so it never needs the consent.
   const skipWithoutSaving = useCallback(
-    () => completeOnboardingSetup({}),
+    () => void completeOnboardingSetup({}),
     [completeOnboardingSetup],
   );
 
-  /** "Geç" and the system back action: no consent needed to leave. */
+  /** "Geç", the system back action and, in the setup, the last slide's "Tamam ✓". */
   const close = useCallback(() => {
     if (isOnboarding) skipWithoutSaving();
     else closeFeatureGuide();
   }, [isOnboarding, skipWithoutSaving, closeFeatureGuide]);
 
-  const handleSkipSetup = useCallback(() => {
-    if (!consent) showAlert(CONSENT_ALERT_TITLE, CONSENT_ALERT_MESSAGE);
-    else skipWithoutSaving();
-  }, [consent, skipWithoutSaving]);
+  const handleSkipSetup = skipWithoutSaving;
 
   const handleFinishSetup = useCallback(() => {
-    if (!consent) {
+    if (needsConsent(form) && !consent) {
       showAlert(CONSENT_ALERT_TITLE, CONSENT_ALERT_MESSAGE);
       return;
     }
+    // A refused number was explained by the store, which keeps the guide open: the form, held
+    // here, stays as typed for the user to correct.
     completeOnboardingSetup(buildFinishSetupInput(form));
   }, [consent, form, completeOnboardingSetup]);
-
-  const finishLastStep = useCallback(() => {
-    if (isOnboarding) handleFinishSetup();
-    else closeFeatureGuide();
-  }, [isOnboarding, handleFinishSetup, closeFeatureGuide]);
 
   const goBack = useCallback(() => setStep((s) => Math.max(0, s - 1)), []);
   const goNext = useCallback(() => setStep((s) => Math.min(stepCount - 1, s + 1)), [stepCount]);
@@ -108,6 +104,6 @@ export function useOnboardingGuide() {
     close,
     handleSkipSetup,
     handleFinishSetup,
-    finishLastStep,
+    finishLastStep: close,
   };
 }

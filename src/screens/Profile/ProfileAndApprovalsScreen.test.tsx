@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Alert, Text } from 'react-native';
+import { Alert, Pressable, Text } from 'react-native';
 
-import type { FeedbackReport, ReferralRequest, TrustBookEntry, UserProfile } from '@/domain';
+import type {
+  CircleMember,
+  FeedbackReport,
+  ReferralRequest,
+  TrustBookEntry,
+  UserProfile,
+} from '@/domain';
 import { askSpecialistBeforeSharingOnWhatsApp } from '@/messaging';
 import { openUrl, type AlertButton } from '@/platform';
 import { useZembra } from '@/store';
@@ -17,6 +23,8 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
     return <View testID={`icon-${name}`} />;
   };
 });
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 jest.mock('@/messaging', () => ({
   ...jest.requireActual('@/messaging'),
   askSpecialistBeforeSharingOnWhatsApp: jest.fn(() => Promise.resolve()),
@@ -105,13 +113,42 @@ function report(id: string, outcome: FeedbackReport['outcome'], comment: string)
   };
 }
 
+function member(id: string, status: CircleMember['status']): CircleMember {
+  return {
+    id,
+    fullName: `Arkadaş ${id}`,
+    relationLabel: 'Komşum',
+    phone: '05321112233',
+    city: 'Ankara',
+    district: '',
+    avatarInitials: 'AR',
+    avatarColor: '#2563EB',
+    expertiseTags: [],
+    status,
+    trustBookCount: 0,
+  };
+}
+
+/** A change of the profile made elsewhere in the app, as the guide or a sync would. */
+const ELSEWHERE: Partial<UserProfile> = {
+  city: 'Bursa',
+  professionTitle: 'Avukat',
+  category: 'hukuk_danismanlik',
+  categories: ['hukuk_danismanlik'],
+};
+
 /** What the tab bar draws on the profile tab, read from the same store. */
 function BadgeProbe() {
-  const { referralRequests } = useZembra();
+  const { referralRequests, updateCurrentUser } = useZembra();
   return (
-    <Text testID="badge">
-      {String(profileBadge(countPendingIncomingRequests(referralRequests)) ?? 'none')}
-    </Text>
+    <>
+      <Text testID="badge">
+        {String(profileBadge(countPendingIncomingRequests(referralRequests)) ?? 'none')}
+      </Text>
+      <Pressable accessibilityRole="button" onPress={() => updateCurrentUser(ELSEWHERE)}>
+        <Text>change elsewhere</Text>
+      </Pressable>
+    </>
   );
 }
 
@@ -201,6 +238,113 @@ describe('profile card', () => {
       category: 'bilgisayar_tekno',
       categories: ['bilgisayar_tekno'],
     });
+  });
+});
+
+describe('the profile card and changes made elsewhere', () => {
+  const cityField = () => within(screen.getByTestId('profile-card')).getByLabelText('Şehir');
+  const professionButton = () => screen.getByRole('button', { name: /^Mesleğin/ });
+  const saveCard = () => fireEvent.press(screen.getByRole('button', { name: 'Kaydet' }));
+
+  it('saves the city changed in the guide, not the one the card was made with', async () => {
+    const view = await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Ad & Telefon' }));
+    const guide = within(screen.getByTestId('guide-profile-step'));
+    fireEvent.changeText(guide.getByLabelText('Şehir'), 'Bursa');
+    fireEvent.press(guide.getByRole('checkbox'));
+    fireEvent.press(screen.getByRole('button', { name: 'Kaydet ve Başla 🚀' }));
+    await view.settle();
+    expect(view.storedSnapshot().currentUser.city).toBe('Bursa');
+
+    expect(cityField()).toHaveDisplayValue('Bursa');
+    saveCard();
+    await view.settle();
+    expect(view.storedSnapshot().currentUser).toMatchObject({
+      city: 'Bursa',
+      fullName: ME.fullName,
+    });
+  });
+
+  it.each([
+    [
+      'untouched fields follow the profile',
+      () => undefined,
+      { city: 'Bursa', professionTitle: 'Avukat', categories: ['hukuk_danismanlik'] },
+    ],
+    [
+      'an edited city keeps the typed text, the professions follow',
+      () => fireEvent.changeText(cityField(), 'İzmir'),
+      { city: 'İzmir', professionTitle: 'Avukat', categories: ['hukuk_danismanlik'] },
+    ],
+    [
+      'edited professions stay as chosen, the city follows',
+      () => {
+        fireEvent.press(professionButton());
+        fireEvent.press(screen.getByRole('button', { name: 'Mimar, seçimi kaldır' }));
+      },
+      { city: 'Bursa', professionTitle: '', categories: ['bilgisayar_tekno'] },
+    ],
+  ])('a profile changed while the card is open: %s', async (_, edit, saved) => {
+    const view = await renderProfile();
+    edit();
+    fireEvent.press(screen.getByRole('button', { name: 'change elsewhere' }));
+    await view.settle();
+    expect(cityField()).toHaveDisplayValue(saved.city);
+
+    saveCard();
+    await view.settle();
+    expect(view.storedSnapshot().currentUser).toMatchObject(saved);
+  });
+
+  it('follows the profile again once its edits are saved', async () => {
+    const view = await renderProfile();
+    fireEvent.changeText(cityField(), '  İzmir ');
+    saveCard();
+    await view.settle();
+    // The field shows the profile as stored, trimmed by the save.
+    expect(cityField()).toHaveDisplayValue('İzmir');
+
+    fireEvent.press(screen.getByRole('button', { name: 'change elsewhere' }));
+    await view.settle();
+    expect(cityField()).toHaveDisplayValue('Bursa');
+  });
+});
+
+describe('the friends row', () => {
+  const accepted = (id: string) => member(id, 'ACCEPTED');
+  const waiting = (id: string) => member(id, 'PENDING_INCOMING');
+
+  it.each([
+    ['no circle', 'Arkadaşlarım, 0 arkadaş', [], '0 arkadaş', null],
+    [
+      'friends only',
+      'Arkadaşlarım, 2 arkadaş',
+      [accepted('m1'), accepted('m2')],
+      '2 arkadaş',
+      null,
+    ],
+    [
+      'friends and waiting requests',
+      'Arkadaşlarım, 1 arkadaş, 2 arkadaşlık isteği bekliyor',
+      [waiting('m1'), accepted('m2'), waiting('m3')],
+      '1 arkadaş',
+      '2',
+    ],
+  ])('%s: "%s"', async (_, label, circleMembers, count, requests) => {
+    await renderProfile({ circleMembers });
+    const row = screen.getByRole('button', { name: /^Arkadaşlarım/ });
+    expect(row).toHaveAccessibleName(label);
+    expect(within(row).getByText('Arkadaşlarım')).toBeOnTheScreen();
+    expect(within(row).getByText(count)).toBeOnTheScreen();
+    const badgeShown = within(row).queryByTestId('friends-row-badge');
+    if (requests === null) expect(badgeShown).toBeNull();
+    else expect(badgeShown).toHaveTextContent(requests, { exact: true });
+  });
+
+  it('opens the circle', async () => {
+    await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: /^Arkadaşlarım/ }));
+    expect(mockPush).toHaveBeenCalledWith('/circle');
   });
 });
 
@@ -306,6 +450,28 @@ describe('feedback', () => {
     expect(screen.getByRole('header', { name: 'Sağlayıcı fb-2' })).toBeOnTheScreen();
   });
 
+  it.each([
+    ['a report the user wrote', { reviewerId: 'user-me', reviewerName: 'Deniz Kara (Sen)' }, true],
+    [
+      'an older report the user wrote, without the writer’s id',
+      { reviewerName: 'Deniz Kara (Sen)', voucherId: 'member-1' },
+      true,
+    ],
+    ['a friend’s report on the user’s recommendation', {}, false],
+    [
+      'a friend’s report that names the user',
+      { reviewerId: 'member-2', reviewerName: 'Deniz Kara (Sen)' },
+      false,
+    ],
+  ])('%s is marked as the user’s own: %s', async (_, changes, own) => {
+    await renderProfile({
+      feedbackReports: [{ ...report('fb-1', 'POSITIVE_VOUCH', 'Harika iş.'), ...changes }],
+    });
+    const shown = within(screen.getByTestId('feedback-report-fb-1'));
+    expect(shown.getByText('👍 Memnun Kalındı')).toBeOnTheScreen();
+    expect(shown.queryByText('Senin Geri Bildirimin') !== null).toBe(own);
+  });
+
   it('has no feedback section without reports', async () => {
     await renderProfile();
     expect(screen.queryByText(/Geri Bildirimler/)).toBeNull();
@@ -358,10 +524,16 @@ describe('guide and data controls', () => {
     expect(view.storedSnapshot().referralRequests).toHaveLength(1);
     expect(badge()).toBe('1');
 
-    act(() => buttons[1].onPress?.());
+    act(() => {
+      buttons[1].onPress?.();
+    });
     await view.settle();
     expect(view.alerts.map((a) => a.title)).toEqual(['Hesap ve Veriler Silindi']);
     expect(view.storedSnapshot()).toMatchObject({ referralRequests: [], entries: [] });
+    // The card follows the emptied profile.
+    const profile = within(screen.getByTestId('profile-card'));
+    expect(profile.getByText('Adın Soyadın')).toBeOnTheScreen();
+    expect(profile.queryByText(/\+905551112233/)).toBeNull();
     expect(screen.queryByText(/İzin İstekleri/)).toBeNull();
     expect(badge()).toBe('none');
   });

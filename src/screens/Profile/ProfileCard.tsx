@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { buildAvatarInitials, type CategoryId, type UserProfile } from '@/domain';
@@ -16,31 +16,38 @@ import {
 import {
   DEFAULT_CITY,
   profileDisplayName,
-  profileFormFromUser,
+  profileFormWithEdits,
   profileSubline,
+  type ProfileEdits,
   type ProfileForm,
 } from './profile.helpers';
 import { cardStyles } from './cardStyles';
 
 interface ProfileCardProps {
   user: UserProfile;
-  onSave: (form: ProfileForm) => void;
+  /** True once the store took the changes. */
+  onSave: (form: ProfileForm) => boolean;
 }
 
 /**
- * City and professions of the user's own profile. The fields are read from the profile once, when
- * the card is made, and "Kaydet" writes what they hold.
+ * City and professions of the user's own profile. Untouched fields follow the stored profile;
+ * a field the user changed keeps the user's text until it is saved.
  */
 export const ProfileCard = memo(function ProfileCard({ user, onSave }: ProfileCardProps) {
-  const [form, setForm] = useState(() => profileFormFromUser(user));
+  const [edits, setEdits] = useState<ProfileEdits>({});
+  const form = useMemo(() => profileFormWithEdits(user, edits), [user, edits]);
   const initials = buildAvatarInitials(user.fullName.trim());
 
-  const changeCity = useCallback((city: string) => setForm((prev) => ({ ...prev, city })), []);
+  const changeCity = useCallback((city: string) => setEdits((prev) => ({ ...prev, city })), []);
   const changeProfession = useCallback(
     (professionTitle: string, categories: CategoryId[]) =>
-      setForm((prev) => ({ ...prev, professionTitle, categories })),
+      setEdits((prev) => ({ ...prev, professionTitle, categories })),
     [],
   );
+  // Once saved, the fields show the profile as the store keeps it.
+  const save = useCallback(() => {
+    if (onSave(form)) setEdits({});
+  }, [onSave, form]);
 
   return (
     <View style={cardStyles.card} testID="profile-card">
@@ -78,7 +85,7 @@ export const ProfileCard = memo(function ProfileCard({ user, onSave }: ProfileCa
         selectedCategories={form.categories}
         onChange={changeProfession}
       />
-      <Button label="Kaydet" onPress={() => onSave(form)} fullWidth />
+      <Button label="Kaydet" onPress={save} fullWidth />
     </View>
   );
 });

@@ -1,14 +1,17 @@
-import type { FeedbackReport, ReferralRequest, UserProfile } from '@/domain';
+import type { CircleMember, FeedbackReport, ReferralRequest, UserProfile } from '@/domain';
 import { DEFAULT_PROFILE } from '@/store';
 
 import {
   buildProfileChanges,
   buildProfileRows,
   configuredWebsiteHost,
+  friendsRowLabel,
   profileCategories,
   profileDisplayName,
   profileFormFromUser,
+  profileFormWithEdits,
   profileSubline,
+  summarizeFriends,
 } from './profile.helpers';
 
 const user = (changes: Partial<UserProfile>): UserProfile => ({ ...DEFAULT_PROFILE, ...changes });
@@ -59,6 +62,46 @@ describe('the profile form', () => {
   ])('"Kaydet" %s', (_, form, expected) => {
     // Exactly these four fields: name and phone belong to the guide.
     expect(buildProfileChanges(form)).toEqual(expected);
+  });
+});
+
+describe('profileFormWithEdits', () => {
+  const stored = user({
+    city: 'Bursa',
+    professionTitle: 'Avukat',
+    categories: ['hukuk_danismanlik'],
+  });
+
+  it.each([
+    ['no edits: the stored profile', {}, { city: 'Bursa', professionTitle: 'Avukat' }],
+    ['an edited city over it', { city: 'İzmir' }, { city: 'İzmir', professionTitle: 'Avukat' }],
+    ['an emptied city stays empty', { city: '' }, { city: '', professionTitle: 'Avukat' }],
+    [
+      'edited professions over it',
+      { professionTitle: '', categories: ['diger'] },
+      { city: 'Bursa', professionTitle: '', categories: ['diger'] },
+    ],
+  ])('%s', (_, edits, expected) => {
+    expect(profileFormWithEdits(stored, edits)).toMatchObject(expected);
+  });
+});
+
+describe('the friends row', () => {
+  const member = (status: string) => ({ status }) as CircleMember;
+
+  it.each([
+    [[], 0, 0, 'Arkadaşlarım, 0 arkadaş'],
+    [['ACCEPTED', 'ACCEPTED', 'ACCEPTED'], 3, 0, 'Arkadaşlarım, 3 arkadaş'],
+    [
+      ['PENDING_INCOMING', 'ACCEPTED', 'SOMETHING_ELSE'],
+      1,
+      1,
+      'Arkadaşlarım, 1 arkadaş, 1 arkadaşlık isteği bekliyor',
+    ],
+  ])('%j: %i friends, %i requests, "%s"', (statuses, friendCount, requestCount, label) => {
+    const summary = summarizeFriends(statuses.map(member));
+    expect(summary).toEqual({ friendCount, requestCount });
+    expect(friendsRowLabel(summary)).toBe(label);
   });
 });
 
@@ -114,6 +157,14 @@ describe('buildProfileRows', () => {
     ]);
     expect(rows[0]).toMatchObject({ count: 2 });
     expect(rows[3]).toMatchObject({ count: 2 });
+  });
+
+  it('marks the reports the predicate calls the user’s own', () => {
+    const rows = buildProfileRows([], [report('fb-1'), report('fb-2')], (r) => r.id === 'fb-2');
+    expect(rows.slice(1).map((row) => row.kind === 'feedback' && [row.key, row.own])).toEqual([
+      ['feedback:fb-1', false],
+      ['feedback:fb-2', true],
+    ]);
   });
 
   it('has no section without records: outgoing requests alone show nothing', () => {

@@ -1,4 +1,10 @@
-import type { CategoryId, FeedbackReport, ReferralRequest, UserProfile } from '@/domain';
+import type {
+  CategoryId,
+  CircleMember,
+  FeedbackReport,
+  ReferralRequest,
+  UserProfile,
+} from '@/domain';
 
 export const DEFAULT_CITY = 'İstanbul';
 export const DEFAULT_PROFILE_CATEGORY: CategoryId = 'oto_servis';
@@ -35,6 +41,18 @@ export function profileFormFromUser(user: UserProfile): ProfileForm {
     professionTitle: user.professionTitle,
     categories: profileCategories(user),
   };
+}
+
+/** The fields the user changed on the card and has not saved yet. */
+export type ProfileEdits = Partial<ProfileForm>;
+
+/**
+ * What the card shows: the stored profile, with the user's unsaved edits over it. A field the
+ * user has not touched follows the profile, so a change made elsewhere (the guide) is not
+ * written back over by an old value.
+ */
+export function profileFormWithEdits(user: UserProfile, edits: ProfileEdits): ProfileForm {
+  return { ...profileFormFromUser(user), ...edits };
 }
 
 /** Exactly what "Kaydet" hands to the store; the store itself cleans nothing here. */
@@ -95,6 +113,8 @@ export function feedbackTag(outcome: FeedbackReport['outcome']): string {
   return outcome === 'POSITIVE_VOUCH' ? '👍 Memnun Kalındı' : '\u26A0\uFE0F Özel Uyarı';
 }
 
+export const OWN_FEEDBACK_MARK = 'Senin Geri Bildirimin';
+
 export function feedbackLine(report: FeedbackReport): string {
   return `${report.reviewerName}: ${quoted(report.comment)}`;
 }
@@ -103,7 +123,7 @@ export type ProfileRow =
   | { kind: 'requestsHeading'; key: string; count: number }
   | { kind: 'request'; key: string; request: ReferralRequest }
   | { kind: 'feedbackHeading'; key: string; count: number }
-  | { kind: 'feedback'; key: string; report: FeedbackReport };
+  | { kind: 'feedback'; key: string; report: FeedbackReport; own: boolean };
 
 export function requestsHeading(count: number): string {
   return `🔔 İzin İstekleri (${count})`;
@@ -115,11 +135,13 @@ export function feedbackHeading(count: number): string {
 
 /**
  * The list part of the screen: friends' requests (answered ones too), then every feedback
- * report, each section under its heading and only when it has something to show.
+ * report, each section under its heading and only when it has something to show. Reports the
+ * user wrote are marked as such, so they do not read as feedback on the user's own list.
  */
 export function buildProfileRows(
   referralRequests: readonly ReferralRequest[],
   feedbackReports: readonly FeedbackReport[],
+  isOwnReport: (report: FeedbackReport) => boolean = () => false,
 ): ProfileRow[] {
   const rows: ProfileRow[] = [];
   const incoming = referralRequests.filter((request) => request.direction === 'INCOMING');
@@ -132,8 +154,41 @@ export function buildProfileRows(
   if (feedbackReports.length > 0) {
     rows.push({ kind: 'feedbackHeading', key: 'feedback', count: feedbackReports.length });
     for (const report of feedbackReports) {
-      rows.push({ kind: 'feedback', key: `feedback:${report.id}`, report });
+      rows.push({
+        kind: 'feedback',
+        key: `feedback:${report.id}`,
+        report,
+        own: isOwnReport(report),
+      });
     }
   }
   return rows;
+}
+
+export const CIRCLE_ROUTE = '/circle';
+
+export interface FriendsSummary {
+  friendCount: number;
+  requestCount: number;
+}
+
+/** Accepted friends, and the friend requests that wait for the user's answer. */
+export function summarizeFriends(members: readonly CircleMember[]): FriendsSummary {
+  let friendCount = 0;
+  let requestCount = 0;
+  for (const member of members) {
+    if (member.status === 'ACCEPTED') friendCount += 1;
+    else if (member.status === 'PENDING_INCOMING') requestCount += 1;
+  }
+  return { friendCount, requestCount };
+}
+
+export function friendCountText(friendCount: number): string {
+  return `${friendCount} arkadaş`;
+}
+
+/** "Arkadaşlarım, 3 arkadaş" and, when requests wait, ", 2 arkadaşlık isteği bekliyor". */
+export function friendsRowLabel({ friendCount, requestCount }: FriendsSummary): string {
+  const base = `Arkadaşlarım, ${friendCountText(friendCount)}`;
+  return requestCount > 0 ? `${base}, ${requestCount} arkadaşlık isteği bekliyor` : base;
 }

@@ -1,6 +1,12 @@
+import { useRouter } from 'expo-router';
 import { useCallback, useMemo } from 'react';
 
-import type { ReferralRequest, TrustBookEntry } from '@/domain';
+import {
+  isOwnFeedbackReport,
+  type FeedbackReport,
+  type ReferralRequest,
+  type TrustBookEntry,
+} from '@/domain';
 import { askSpecialistBeforeSharingOnWhatsApp } from '@/messaging';
 import { openUrl, showAlert } from '@/platform';
 import { useZembra } from '@/store';
@@ -8,12 +14,14 @@ import { useZembra } from '@/store';
 import {
   buildProfileChanges,
   buildProfileRows,
+  CIRCLE_ROUTE,
   configuredWebsiteHost,
   DELETE_MESSAGE,
   DELETE_TITLE,
   privacyPolicyUrl,
   SAVED_MESSAGE,
   SAVED_TITLE,
+  summarizeFriends,
   type ProfileForm,
 } from './profile.helpers';
 
@@ -30,13 +38,20 @@ export function useProfileAndApprovals() {
     feedbackReports,
     deleteMyAccountAndData,
     openFeatureGuide,
-    isLocalHydrated,
+    circleMembers,
   } = useZembra();
+  const router = useRouter();
 
+  const userId = currentUser.id;
   const rows = useMemo(
-    () => buildProfileRows(referralRequests, feedbackReports),
-    [referralRequests, feedbackReports],
+    () =>
+      buildProfileRows(referralRequests, feedbackReports, (report: FeedbackReport) =>
+        isOwnFeedbackReport(report, userId),
+      ),
+    [referralRequests, feedbackReports, userId],
   );
+  const friends = useMemo(() => summarizeFriends(circleMembers), [circleMembers]);
+  const openCircle = useCallback(() => router.push(CIRCLE_ROUTE), [router]);
   const entriesById = useMemo(() => {
     const byId = new Map<string, TrustBookEntry>();
     for (const entry of entries) if (!byId.has(entry.id)) byId.set(entry.id, entry);
@@ -45,8 +60,10 @@ export function useProfileAndApprovals() {
 
   const saveProfile = useCallback(
     (form: ProfileForm) => {
-      updateCurrentUser(buildProfileChanges(form));
-      showAlert(SAVED_TITLE, SAVED_MESSAGE);
+      // A refusal has been explained by the store already.
+      const saved = updateCurrentUser(buildProfileChanges(form));
+      if (saved) showAlert(SAVED_TITLE, SAVED_MESSAGE);
+      return saved;
     },
     [updateCurrentUser],
   );
@@ -75,15 +92,16 @@ export function useProfileAndApprovals() {
   const confirmDelete = useCallback(() => {
     showAlert(DELETE_TITLE, DELETE_MESSAGE, [
       { text: 'Vazgeç', style: 'cancel' },
-      { text: 'Sil', style: 'destructive', onPress: deleteMyAccountAndData },
+      // The store reports the outcome itself.
+      { text: 'Sil', style: 'destructive', onPress: () => void deleteMyAccountAndData() },
     ]);
   }, [deleteMyAccountAndData]);
 
   return {
     currentUser,
-    // The profile form reads the stored profile, not the defaults shown while it loads.
-    isLocalHydrated,
     rows,
+    friends,
+    openCircle,
     entriesById,
     websiteHost,
     saveProfile,
