@@ -8,7 +8,8 @@ describe('formatOrMaskPhone under hostile input', () => {
       fc.property(fc.string(), fc.integer({ min: 2, max: 9 }), (rawPhone, degree) => {
         const { displayPhone, isMasked } = formatOrMaskPhone({ rawPhone, degree });
         expect(isMasked).toBe(true);
-        expect(displayPhone).toContain(' *** ** ');
+        if (rawPhone.replace(/[\s\u0085]/g, '') === '') expect(displayPhone).toBe('Numara yok');
+        else expect(displayPhone).toContain(' *** ** ');
       }),
       { numRuns: 3000 },
     );

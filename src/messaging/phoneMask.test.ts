@@ -18,7 +18,6 @@ describe('formatOrMaskPhone', () => {
     ['90 without the plus, not rewritten', own('905321234567'), '905321234567'],
     ['00 90 prefix, not rewritten', own('00905321234567'), '00905321234567'],
     ['11 characters that are not all digits', own('0532-123-45'), '0532 -12 3- 45'],
-    ['empty number', own(''), ''],
   ])('shows %s', (_label, entry, displayPhone) => {
     expect(formatOrMaskPhone(entry)).toEqual({ displayPhone, isMasked: false });
   });
@@ -29,13 +28,22 @@ describe('formatOrMaskPhone', () => {
     ['number stored with blanks', friend('0532 123 45 67'), '0532 *** ** 67'],
     ['foreign number', friend('+441234567890'), '+441 *** ** 90'],
     ['90 without the plus', friend('905321234567'), '9053 *** ** 67'],
-    ['empty number', friend(''), '0532 *** ** 00'],
-    ['blanks only', friend('  \u00a0'), '0532 *** ** 00'],
     ['shorter than the head', friend('123'), '123 *** ** 23'],
     ['a single character', friend('7'), '7 *** ** 7'],
     ['the bare country code', friend('+90'), '0 *** ** 0'],
   ])('masks %s', (_label, entry, displayPhone) => {
     expect(formatOrMaskPhone(entry)).toEqual({ displayPhone, isMasked: true });
+  });
+
+  it.each([
+    ['own entry, empty', own(''), false],
+    ['own entry, blanks only', own(' \t\u00a0'), false],
+    ['approved friend entry, empty', friend('', true), false],
+    ['friend entry, empty', friend(''), true],
+    ['friend entry, blanks only', friend('  \u00a0'), true],
+    ['friend entry, no number stored at all', { degree: 2, rawPhone: undefined as never }, true],
+  ])('says there is no number: %s', (_label, entry, isMasked) => {
+    expect(formatOrMaskPhone(entry)).toEqual({ displayPhone: 'Numara yok', isMasked });
   });
 
   it('never shows a friend number unless the flag is exactly true', () => {

@@ -6,9 +6,10 @@ export interface MaskedPhone {
   isMasked: boolean;
 }
 
+/** Shown, masked or not, for an entry that holds no number: a made-up one would look real. */
+export const NO_PHONE_TEXT = 'Numara yok';
+
 const MASK_MIDDLE = ' *** ** ';
-const EMPTY_HEAD = '0532';
-const EMPTY_TAIL = '00';
 // Unicode White_Space plus the BOM: numbers pasted from other apps carry any of them.
 const WHITE_SPACE =
   /[\t\n\v\f\r \u0085\u00a0\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/g;
@@ -30,12 +31,14 @@ export function formatOrMaskPhone(
   entry: Pick<TrustBookEntry, 'degree' | 'isApprovedForCurrentUser' | 'rawPhone'>,
 ): MaskedPhone {
   const rawPhone = typeof entry.rawPhone === 'string' ? entry.rawPhone : '';
+  const isMasked = !isPhoneVisibleToCurrentUser(entry);
   // Whole code points, so a stray astral character is never cut in half.
   const national = Array.from(nationalForm(rawPhone));
+  if (national.length === 0) return { displayPhone: NO_PHONE_TEXT, isMasked };
 
-  if (!isPhoneVisibleToCurrentUser(entry)) {
-    const head = national.length === 0 ? EMPTY_HEAD : national.slice(0, 4).join('');
-    const tail = national.length === 0 ? EMPTY_TAIL : national.slice(-2).join('');
+  if (isMasked) {
+    const head = national.slice(0, 4).join('');
+    const tail = national.slice(-2).join('');
     return { displayPhone: `${head}${MASK_MIDDLE}${tail}`, isMasked: true };
   }
 

@@ -110,6 +110,18 @@ describe('TrustEntryCard, what it shows', () => {
     expect(screen.queryByText('0532 123 45 67')).toBeNull();
   });
 
+  it.each([
+    ['a friend entry', makeEntry({ rawPhone: '' }), 'İzinli Numara'],
+    ['an own entry', makeEntry({ rawPhone: '  ', degree: 1 }), 'Açık Numara'],
+  ])('%s without a number says so instead of drawing one', (_label, entry, phoneLabel) => {
+    renderCard(entry);
+    expect(screen.getByText('Numara yok')).toBeOnTheScreen();
+    expect(screen.queryByText(/\*\*\*/)).toBeNull();
+    expect(screen.getByTestId(`trust-entry-card-${entry.id}`).props.accessibilityLabel).toContain(
+      `${phoneLabel}: Numara yok`,
+    );
+  });
+
   it('switches to the full number and WhatsApp once the entry is approved', () => {
     const onPressCard = jest.fn();
     render(<TrustEntryCard entry={makeEntry()} onPressCard={onPressCard} />);
