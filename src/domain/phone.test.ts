@@ -1,4 +1,9 @@
-import { normalizeAndValidatePhone, PHONE_ERROR_MESSAGE } from './phone';
+import {
+  isValidPhone,
+  normalizeAndValidatePhone,
+  PHONE_ERROR_MESSAGE,
+  phoneComparisonKey,
+} from './phone';
 
 describe('normalizeAndValidatePhone', () => {
   it('uses the exact product error text', () => {
@@ -49,5 +54,51 @@ describe('normalizeAndValidatePhone', () => {
       e164: '',
       error: PHONE_ERROR_MESSAGE,
     });
+  });
+});
+
+describe('isValidPhone', () => {
+  it.each([
+    ['Turkish mobile, national form', '0532 123 45 67'],
+    ['Turkish mobile without the 0', '532 123 45 67'],
+    ['Turkish mobile with country code', '+90 (532) 123-45-67'],
+    ['Turkish landline', '0212 123 45 67'],
+    ['British number in +country form', '+44 20 7946 0958'],
+    ['American number in +country form', '+1 415 555 0100'],
+  ])('accepts %s', (_label, raw) => {
+    expect(isValidPhone(raw)).toBe(true);
+  });
+
+  it.each([
+    ['five digits', '12345'],
+    ['three digits', '999'],
+    ['letters', 'abcdefghij'],
+    ['letters that a keypad would turn into a number', '0532 ABC DE FG'],
+    ['a number with words around it', 'Tel: 0532 123 45 67'],
+    ['mobile one digit short', '0532 123 45 6'],
+    ['empty', ''],
+    ['blanks', '   '],
+    ['a NUL inside', '0532\u0000123 45 67'],
+    ['very long text', '0'.repeat(500)],
+  ])('refuses %s', (_label, raw) => {
+    expect(isValidPhone(raw)).toBe(false);
+  });
+
+  it.each([[undefined], [null], [5321234567]])('refuses %p', (raw) => {
+    expect(isValidPhone(raw as never)).toBe(false);
+  });
+});
+
+describe('phoneComparisonKey', () => {
+  it.each([
+    ['0532 123 45 67', '+90 532 123 45 67'],
+    ['5321234567', '+905321234567'],
+    ['0212 123 45 67', '+90 212 123 45 67'],
+  ])('%s and %s are the same number', (a, b) => {
+    expect(phoneComparisonKey(a)).toBe(phoneComparisonKey(b));
+  });
+
+  it('tells different numbers apart', () => {
+    expect(phoneComparisonKey('0532 123 45 67')).not.toBe(phoneComparisonKey('0532 123 45 68'));
   });
 });

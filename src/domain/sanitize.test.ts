@@ -41,6 +41,14 @@ describe('sanitizeText', () => {
     ['NUL and escape go', 'a\u0000b\u001Bc', 'abc'],
     ['the other controls go', '\u0001a\u0008\u000B\u000C\u000E\u001F\u007Fb', 'ab'],
     ['C1 controls are not in the list', 'a\u0085b', 'a\u0085b'],
+    ['bidi embeddings and overrides go', 'a\u202Ab\u202Bc\u202Cd\u202De\u202Ef', 'abcdef'],
+    ['bidi isolates go', '\u2066a\u2067b\u2068c\u2069', 'abc'],
+    ['marks that only set direction stay', 'a\u200Eb\u200Fc', 'a\u200Eb\u200Fc'],
+    ['a lone high surrogate goes', 'a\uD83Db', 'ab'],
+    ['a lone low surrogate goes', 'a\uDE00b', 'ab'],
+    ['a reversed pair goes', 'a\uDE00\uD83Db', 'ab'],
+    ['a pair stays', 'a\uD83D\uDE00b', 'a\uD83D\uDE00b'],
+    ['a high surrogate at the end goes', 'ab\uD83D', 'ab'],
   ])('controls: %s', (_label, input, expected) => {
     expect(sanitizeText(input)).toBe(expected);
   });

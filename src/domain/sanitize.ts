@@ -43,11 +43,28 @@ function matchesAsciiIgnoreCase(text: string, at: number, pattern: string): bool
   return true;
 }
 
+// Embeddings, overrides and isolates can make stored text read differently from what it holds.
+function isBidiControl(code: number): boolean {
+  return (code >= 0x202a && code <= 0x202e) || (code >= 0x2066 && code <= 0x2069);
+}
+
+// Also drops surrogates without their partner: they are not characters, and the hosted
+// database refuses text that holds them.
 function removeControls(text: string): string {
   const kept: string[] = [];
   let segmentStart = 0;
   for (let i = 0; i < text.length; i += 1) {
-    if (isRemovedControl(text.charCodeAt(i))) {
+    const code = text.charCodeAt(i);
+    if (isHighSurrogate(code) && i + 1 < text.length && isLowSurrogate(text.charCodeAt(i + 1))) {
+      i += 1;
+      continue;
+    }
+    if (
+      isRemovedControl(code) ||
+      isBidiControl(code) ||
+      isHighSurrogate(code) ||
+      isLowSurrogate(code)
+    ) {
       kept.push(text.slice(segmentStart, i));
       segmentStart = i + 1;
     }
@@ -126,7 +143,8 @@ export function cutToCodePoints(text: string, limit: number): string {
 
 /**
  * Cleans free text before it is stored or shown to friends: drops control characters (tab and
- * line breaks stay), markup runs and script-like URL schemes, trims, then bounds the length.
+ * line breaks stay), bidirectional controls, unpaired surrogates, markup runs and script-like
+ * URL schemes, trims, then bounds the length.
  */
 export function sanitizeText(text?: string | null, limit = 500): string {
   if (typeof text !== 'string' || text.length === 0) return '';

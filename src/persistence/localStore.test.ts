@@ -136,9 +136,9 @@ describe('saveLocalSnapshot', () => {
     expect(memory.data.get(SNAPSHOT_KEY)).not.toContain('quotedPrice');
   });
 
-  it('still gives the time when the write fails', async () => {
+  it('tells a failed write by giving no time, and never rejects', async () => {
     const { persistence } = setup({}, failing);
-    await expect(persistence.saveLocalSnapshot(state())).resolves.toBe(NOW_ISO);
+    await expect(persistence.saveLocalSnapshot(state())).resolves.toBeNull();
   });
 
   it('lands overlapping saves in the order issued even when earlier writes are slower', async () => {
@@ -280,7 +280,7 @@ describe('clearAllLocalData', () => {
     });
     const afterLocalDataCleared = jest.fn(async () => undefined);
     const persistence = createLocalPersistence({ storage: memory, afterLocalDataCleared });
-    await persistence.clearAllLocalData();
+    await expect(persistence.clearAllLocalData()).resolves.toBe(true);
     expect([...memory.data.keys()]).toEqual(['other']);
     expect(afterLocalDataCleared).toHaveBeenCalledTimes(1);
   });
@@ -288,8 +288,18 @@ describe('clearAllLocalData', () => {
   it('skips the remote half when the removal fails, and never rejects', async () => {
     const afterLocalDataCleared = jest.fn(async () => undefined);
     const persistence = createLocalPersistence({ storage: failing, afterLocalDataCleared });
-    await expect(persistence.clearAllLocalData()).resolves.toBeUndefined();
+    await expect(persistence.clearAllLocalData()).resolves.toBe(false);
     expect(afterLocalDataCleared).not.toHaveBeenCalled();
+  });
+
+  it('reports the removal as done when only the remote half fails', async () => {
+    const afterLocalDataCleared = jest.fn(() => Promise.reject(new Error('offline')));
+    const persistence = createLocalPersistence({
+      storage: createMemoryKeyValueStore(),
+      afterLocalDataCleared,
+    });
+    await expect(persistence.clearAllLocalData()).resolves.toBe(true);
+    expect(afterLocalDataCleared).toHaveBeenCalledTimes(1);
   });
 
   it('takes effect before a save issued after it', async () => {

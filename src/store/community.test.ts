@@ -14,7 +14,9 @@ const start = (snapshot: Record<string, unknown> = {}) =>
 describe('circle', () => {
   it('adds a friend accepted at once, trimmed, with the user city, number not normalised', async () => {
     const h = await start();
-    h.store.operations.inviteCircleMember('  Zeynep ', ' 0532 123 45 67 ', 'Komşum');
+    expect(h.store.operations.inviteCircleMember('  Zeynep ', ' 0532 123 45 67 ', 'Komşum')).toBe(
+      true,
+    );
     await settle();
     const [member] = h.store.core.getState().circleMembers;
     expect(member).toEqual({
@@ -29,6 +31,7 @@ describe('circle', () => {
       expertiseTags: [],
       status: 'ACCEPTED',
       trustBookCount: 0,
+      addedById: 'user-me',
     });
     expect(h.queue()).toEqual([
       expect.objectContaining({ action: 'INVITE_MEMBER', payload: { member } }),
@@ -37,7 +40,7 @@ describe('circle', () => {
 
   it('keeps the city a friend was added with after the user moves', async () => {
     const h = await start();
-    h.store.operations.inviteCircleMember('Can', '1', 'Arkadaşım');
+    h.store.operations.inviteCircleMember('Can', '0532 123 45 67', 'Arkadaşım');
     h.store.operations.updateCurrentUser({ city: 'İzmir' });
     expect(h.store.core.getState().circleMembers[0].city).toBe('Bursa');
   });
@@ -53,6 +56,153 @@ describe('circle', () => {
       { memberId: 'member-9' },
       { memberId: 'member-none' },
     ]);
+  });
+});
+
+describe('circle numbers', () => {
+  it.each([
+    ['five digits', '12345'],
+    ['three digits', '999'],
+    ['letters', 'numaram yok'],
+    ['blanks only', '   '],
+  ])('refuses %s, keeps the circle and queues nothing', async (_label, phone) => {
+    const h = await start();
+    expect(h.store.operations.inviteCircleMember('Zeynep', phone, 'Arkadaşım')).toBe(false);
+    await settle();
+    expect(h.store.core.getState().circleMembers).toEqual([]);
+    expect(h.queue()).toEqual([]);
+    expect(h.alerts).toEqual([
+      {
+        title: 'Geçersiz Numara',
+        message: 'Lütfen geçerli bir telefon numarası yaz (örn. 0532 123 45 67).',
+      },
+    ]);
+  });
+
+  it.each([
+    ['a landline', '0212 123 45 67'],
+    ['a foreign number in +country form', '+44 20 7946 0958'],
+  ])('accepts %s', async (_label, phone) => {
+    const h = await start();
+    expect(h.store.operations.inviteCircleMember('Zeynep', phone, 'Arkadaşım')).toBe(true);
+    expect(h.store.core.getState().circleMembers[0].phone).toBe(phone);
+    expect(h.alerts).toEqual([]);
+  });
+});
+
+describe('leaving the circle', () => {
+  const friend = { id: 'member-1', fullName: 'Can', status: 'ACCEPTED' };
+  const request = { id: 'member-2', fullName: 'Deniz', status: 'PENDING_INCOMING' };
+
+  it.each([
+    {
+      label: 'declining a request removes it',
+      act: 'declineCircleInvite',
+      memberId: 'member-2',
+      left: ['member-1'],
+      queued: [{ action: 'DECLINE_MEMBER', payload: { memberId: 'member-2' } }],
+    },
+    {
+      label: 'declining an accepted friend changes nothing',
+      act: 'declineCircleInvite',
+      memberId: 'member-1',
+      left: ['member-1', 'member-2'],
+      queued: [],
+    },
+    {
+      label: 'removing a friend removes them',
+      act: 'removeCircleMember',
+      memberId: 'member-1',
+      left: ['member-2'],
+      queued: [{ action: 'REMOVE_MEMBER', payload: { memberId: 'member-1' } }],
+    },
+    {
+      label: 'removing an unknown id still queues',
+      act: 'removeCircleMember',
+      memberId: 'member-none',
+      left: ['member-1', 'member-2'],
+      queued: [{ action: 'REMOVE_MEMBER', payload: { memberId: 'member-none' } }],
+    },
+  ] as const)('$label', async ({ act, memberId, left, queued }) => {
+    const h = await start({ circleMembers: [friend, request] });
+    h.store.operations[act](memberId);
+    await settle();
+    expect(h.store.core.getState().circleMembers.map((m) => m.id)).toEqual(left);
+    expect(h.queue()).toEqual(queued.map((m) => expect.objectContaining(m)));
+    expect(h.snapshot()?.circleMembers).toHaveLength(left.length);
+  });
+});
+
+describe('cleaning and limits', () => {
+  const LONG = 'x'.repeat(5000);
+  const DIRTY = 'a\u0000b\u202Ec\uD800d';
+  const posted = async (input: { title?: string; details?: string; quotedPrice?: string }) => {
+    const h = await start();
+    h.store.operations.addCommunityPost({
+      postType: 'PRICE_CHECK',
+      category: 'ev_tadilat',
+      title: input.title ?? 't',
+      details: input.details ?? 'd',
+      quotedPrice: input.quotedPrice,
+    });
+    return h.store.core.getState().communityPosts[0];
+  };
+
+  it.each([
+    ['title', { title: LONG }, 'title', 120],
+    ['details', { details: LONG }, 'details', 1000],
+    ['quoted price', { quotedPrice: LONG }, 'quotedPrice', 40],
+  ] as const)('cuts the post %s', async (_label, input, field, limit) => {
+    expect(await posted(input)).toMatchObject({ [field]: 'x'.repeat(limit) });
+  });
+
+  it.each([
+    ['title', { title: DIRTY }, 'title'],
+    ['details', { details: DIRTY }, 'details'],
+    ['quoted price', { quotedPrice: DIRTY }, 'quotedPrice'],
+  ] as const)('cleans the post %s', async (_label, input, field) => {
+    expect(await posted(input)).toMatchObject({ [field]: 'abcd' });
+  });
+
+  it.each([
+    ['a long reply', LONG, 'x'.repeat(500)],
+    ['a dirty reply', DIRTY, 'abcd'],
+  ])('cleans and cuts %s in the record and the payload', async (_label, text, expected) => {
+    const h = await start({ communityPosts: [{ id: 'post-1', replies: [] }] });
+    h.store.operations.addCommunityReply('post-1', text);
+    await settle();
+    expect(h.store.core.getState().communityPosts[0].replies[0].replyText).toBe(expected);
+    expect(h.queue()[0].payload.replyText).toBe(expected);
+  });
+
+  it.each([
+    ['name', `${LONG}`, 'Arkadaşım', { fullName: 'x'.repeat(80) }],
+    ['relation', 'Zeynep', LONG, { relationLabel: 'x'.repeat(40) }],
+    ['dirty name', DIRTY, 'Arkadaşım', { fullName: 'abcd' }],
+    ['dirty relation', 'Zeynep', DIRTY, { relationLabel: 'abcd' }],
+  ])('cleans and cuts a friend %s', async (_label, name, relation, expected) => {
+    const h = await start();
+    h.store.operations.inviteCircleMember(name, '0532 123 45 67', relation);
+    expect(h.store.core.getState().circleMembers[0]).toMatchObject(expected);
+  });
+});
+
+describe('a user without a name', () => {
+  it('posts and replies as "Sen"', async () => {
+    const h = await start({
+      currentUser: { ...ME, fullName: '' },
+      communityPosts: [{ id: 'post-1', replies: [] }],
+    });
+    h.store.operations.addCommunityReply('post-1', 'x');
+    h.store.operations.addCommunityPost({
+      postType: 'ASK_NETWORK',
+      category: 'diger',
+      title: 't',
+      details: 'd',
+    });
+    const [own, other] = h.store.core.getState().communityPosts;
+    expect(own.authorName).toBe('Sen');
+    expect(other.replies[0].responderName).toBe('Sen');
   });
 });
 
@@ -101,6 +251,7 @@ describe('community posts', () => {
       'status',
       'createdAt',
       'replies',
+      'authorId',
     ]);
     expect(post).toMatchObject({
       authorName: 'Ali (Sen)',
@@ -111,6 +262,7 @@ describe('community posts', () => {
       status: 'OPEN',
       createdAt: 'Az önce',
       replies: [],
+      authorId: 'user-me',
     });
     expect(post.quotedPrice).toBe(expected);
     expect(h.queue()[0]).toMatchObject({ action: 'CREATE_POST', payload: { post } });
@@ -142,6 +294,7 @@ describe('community replies', () => {
       verdict: 'FAIR_PRICE',
       recommendedEntryId: 'entry-1',
       recommendedProviderName: 'Boyacı Ahmet',
+      responderId: 'user-me',
     });
     expect(first.replies[1]).not.toHaveProperty('verdict');
     expect(second.replies).toEqual([]);

@@ -75,6 +75,54 @@ describe('start-up', () => {
     expect(state.lastSyncedAtIso).toBeNull();
   });
 
+  it('keeps the author markers of records made on the device across a restart', async () => {
+    const h = await createHarness({
+      snapshot: completedSnapshot({
+        currentUser: { fullName: 'Ali' },
+        entries: [{ id: 'entry-1', degree: 2, primaryVoucher: { id: 'member-9' } }],
+      }),
+    });
+    const ops = h.store.operations;
+    ops.inviteCircleMember('Can', '0532 123 45 67', 'Arkadaşım');
+    ops.addCommunityPost({ postType: 'ASK_NETWORK', category: 'diger', title: 't', details: 'd' });
+    h.clock.ms += 1;
+    ops.addCommunityReply(h.store.core.getState().communityPosts[0].id, 'x');
+    ops.submitMahcubiyetFeedback('entry-1', 'PRIVATE_WARNING', 'y');
+    await settle();
+    const restarted = (await createHarness({ snapshot: h.snapshot() })).store.core.getState();
+    expect(restarted.circleMembers[0].addedById).toBe('user-me');
+    expect(restarted.communityPosts[0].authorId).toBe('user-me');
+    expect(restarted.communityPosts[0].replies[0].responderId).toBe('user-me');
+    expect(restarted.feedbackReports[0].reviewerId).toBe('user-me');
+    const before = h.store.core.getState();
+    expect(restarted.circleMembers).toEqual(before.circleMembers);
+    expect(restarted.communityPosts).toEqual(before.communityPosts);
+    expect(restarted.feedbackReports).toEqual(before.feedbackReports);
+  });
+
+  it.each([
+    ['member', 'circleMembers', { id: 'member-1', addedById: 'user-me' }, 'addedById'],
+    ['report', 'feedbackReports', { id: 'fb-1', reviewerId: 'user-me' }, 'reviewerId'],
+    ['post', 'communityPosts', { id: 'post-1', authorId: 'user-me' }, 'authorId'],
+  ])('rebuilds an incomplete %s with its marker last', async (_label, list, record, marker) => {
+    const h = await createHarness({ snapshot: completedSnapshot({ [list]: [record] }) });
+    const [rebuilt] = h.store.core.getState()[list as 'circleMembers'];
+    const keys = Object.keys(rebuilt);
+    expect(keys[keys.length - 1]).toBe(marker);
+    expect(rebuilt).toHaveProperty(marker, 'user-me');
+  });
+
+  it('rebuilds an incomplete reply with its marker last', async () => {
+    const h = await createHarness({
+      snapshot: completedSnapshot({
+        communityPosts: [{ id: 'post-1', replies: [{ id: 'rep-1', responderId: 'user-me' }] }],
+      }),
+    });
+    const [reply] = h.store.core.getState().communityPosts[0].replies;
+    expect(Object.keys(reply).pop()).toBe('responderId');
+    expect(reply.responderId).toBe('user-me');
+  });
+
   it('counts the stored queue and adds one per queued change, without a flush offline', async () => {
     const h = await createHarness({
       snapshot: completedSnapshot(),
@@ -206,6 +254,39 @@ describe('syncNow', () => {
     ]);
     expect(h.store.core.getState().pendingSyncCount).toBe(1);
     expect(h.snapshot()).toMatchObject({ lastSyncedAtIso: '2026-12-23T09:00:05.000Z' });
+  });
+
+  it.each([
+    ['offline', undefined],
+    ['online', cloudStub([{ syncedCount: 0, remainingCount: 0, lastSyncedAtIso: null }])],
+  ])('%s: a save that fails says so and keeps the last save time', async (_label, cloud) => {
+    const h = await createHarness({ snapshot: completedSnapshot(), cloud });
+    await settle();
+    const before = h.store.core.getState().lastLocalSaveTime;
+    h.storage.setItem = () => Promise.reject(new Error('disk full'));
+    h.clock.ms += 5000;
+    await h.store.operations.syncNow();
+    await settle();
+    expect(h.alerts).toEqual([
+      {
+        title: 'Kaydedilemedi',
+        message: 'Bilgilerin bu cihaza kaydedilemedi. Lütfen tekrar dene.',
+      },
+    ]);
+    expect(h.store.core.getState().lastLocalSaveTime).toBe(before);
+    if (cloud) expect((cloud as { calls: number }).calls).toBe(0);
+  });
+
+  it('an automatic save that fails stays silent and keeps the last save time', async () => {
+    const h = await createHarness({ snapshot: completedSnapshot() });
+    await settle();
+    const before = h.store.core.getState().lastLocalSaveTime;
+    h.storage.setItem = () => Promise.reject(new Error('disk full'));
+    h.clock.ms += 5000;
+    h.store.operations.updateCurrentUser({ city: 'Bursa' });
+    await settle();
+    expect(h.alerts).toEqual([]);
+    expect(h.store.core.getState().lastLocalSaveTime).toBe(before);
   });
 
   it('online: a flush that failed as a whole shows nothing', async () => {

@@ -122,6 +122,7 @@ const REPLY_SHAPE: Shape = [
   ['recommendedEntryId', isText, true],
   ['recommendedProviderName', isText, true],
   ['createdAt', isText],
+  ['responderId', isText, true],
 ];
 const POST_SHAPE: Shape = [
   ['id', isText],
@@ -137,6 +138,7 @@ const POST_SHAPE: Shape = [
   ['status', isText],
   ['createdAt', isText],
   ['replies', listWith(() => REPLY_SHAPE)],
+  ['authorId', isText, true],
 ];
 
 /** Drops keys whose value is undefined so optional fields stay out of the JSON. */
@@ -225,6 +227,7 @@ export function normalizeMember(raw: Raw): CircleMember {
     status: text(raw.status, 'ACCEPTED') as CircleMember['status'],
     trustBookCount: integer(raw.trustBookCount),
     ownProfession: optionalText(raw.ownProfession),
+    addedById: optionalText(raw.addedById),
   });
 }
 
@@ -258,6 +261,7 @@ export function normalizeFeedback(raw: Raw): FeedbackReport {
     reason: optionalText(raw.reason),
     comment: text(raw.comment),
     createdAt: text(raw.createdAt),
+    reviewerId: optionalText(raw.reviewerId),
   });
 }
 
@@ -273,6 +277,7 @@ export function normalizeReply(raw: Raw): CommunityReply {
     recommendedEntryId: optionalText(raw.recommendedEntryId),
     recommendedProviderName: optionalText(raw.recommendedProviderName),
     createdAt: text(raw.createdAt),
+    responderId: optionalText(raw.responderId),
   });
 }
 
@@ -292,6 +297,7 @@ export function normalizePost(raw: Raw): CommunityPost {
     status: text(raw.status, 'OPEN') as CommunityPost['status'],
     createdAt: text(raw.createdAt),
     replies: listOf(raw.replies, normalizeReply),
+    authorId: optionalText(raw.authorId),
   });
 }
 

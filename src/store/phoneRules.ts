@@ -14,9 +14,6 @@ export function refuseInvalidPhone(
   const text = typeof raw === 'string' ? raw.trim() : '';
   if (allowEmpty && sanitizeText(text, 40) === '') return false;
   if (isValidPhone(text)) return false;
-  ports.alert(
-    'Geçersiz Numara',
-    'Lütfen geçerli bir telefon numarası yaz (örn. 0532 123 45 67).',
-  );
+  ports.alert('Geçersiz Numara', 'Lütfen geçerli bir telefon numarası yaz (örn. 0532 123 45 67).');
   return true;
 }

@@ -100,14 +100,13 @@ describe('completeOnboardingSetup', () => {
     expect(h.queue()[1].payload.entry).toEqual(entries[0]);
   });
 
-  it('stores a number that does not validate in cleaned form, at most 20 characters', async () => {
+  it('stores a valid number that has no E.164 form in cleaned form', async () => {
     const h = await createHarness();
-    h.store.operations.completeOnboardingSetup({
-      fullName: 'Ali',
-      phone: ' 0212 <b>123</b> 45 67 ext 1234567 ',
-    });
+    expect(
+      h.store.operations.completeOnboardingSetup({ fullName: 'Ali', phone: ' 0212 123 45 67 ' }),
+    ).toBe(true);
     const { currentUser, entries } = h.store.core.getState();
-    expect(currentUser.phone).toBe('0212 123 45 67 ext 1');
+    expect(currentUser.phone).toBe('0212 123 45 67');
     expect(entries[0].rawPhone).toBe(currentUser.phone);
   });
 
@@ -170,13 +169,41 @@ describe('updateCurrentUser', () => {
     expect(self.category).toBe(expected[0]);
   });
 
-  it('passes values through uncleaned and writes nothing more without a phone', async () => {
+  it('writes nothing more than the profile without a phone', async () => {
     const h = await onboarded({ phone: '' });
-    h.store.operations.updateCurrentUser({ city: '  <b>Bursa</b> ' });
+    h.store.operations.updateCurrentUser({ city: 'Bursa' });
     await settle();
-    expect(h.store.core.getState().currentUser.city).toBe('  <b>Bursa</b> ');
+    expect(h.store.core.getState().currentUser.city).toBe('Bursa');
     expect(h.store.core.getState().entries).toEqual([]);
     expect(h.queue().map((m) => m.action)).toEqual(['UPSERT_PROFILE']);
+  });
+
+  const LONG = (letter: string) => letter.repeat(5000);
+  it.each([
+    ['name', { fullName: LONG('a') }, { fullName: 'a'.repeat(80) }],
+    ['city', { city: LONG('c') }, { city: 'c'.repeat(50) }],
+    ['profession', { professionTitle: LONG('p') }, { professionTitle: 'p'.repeat(120) }],
+    ['city with markup and blanks', { city: '  <b>Bursa</b> ' }, { city: 'Bursa' }],
+    ['name with NUL and a bidi override', { fullName: 'A\u0000l\u202Ei' }, { fullName: 'Ali' }],
+    [
+      'profession with a lone surrogate',
+      { professionTitle: 'Av\uD800ukat' },
+      { professionTitle: 'Avukat' },
+    ],
+    ['national number', { phone: '0532 765 43 21' }, { phone: '+905327654321' }],
+    ['empty number', { phone: '' }, { phone: '' }],
+    [
+      'topics',
+      { expertiseTags: [' Boya ', '\u0000', 't'.repeat(90)] },
+      { expertiseTags: ['Boya', 't'.repeat(80)] },
+    ],
+  ])('cleans and cuts the %s', async (_label, changes, expected) => {
+    const h = await onboarded();
+    expect(h.store.operations.updateCurrentUser(changes)).toBe(true);
+    await settle();
+    const { currentUser } = h.store.core.getState();
+    expect(currentUser).toMatchObject(expected);
+    expect(h.queue()[0].payload.profile).toEqual(currentUser);
   });
 
   it('does not touch onboarding or the guide', async () => {
@@ -186,5 +213,51 @@ describe('updateCurrentUser', () => {
       hasCompletedOnboarding: false,
       isGuideModalOpen: true,
     });
+  });
+});
+
+describe('invalid numbers', () => {
+  const REFUSAL = {
+    title: 'Geçersiz Numara',
+    message: 'Lütfen geçerli bir telefon numarası yaz (örn. 0532 123 45 67).',
+  };
+
+  it.each([['12345'], ['999'], ['numaram']])(
+    'onboarding refuses %p and stores nothing',
+    async (phone) => {
+      const h = await createHarness();
+      expect(h.store.operations.completeOnboardingSetup({ fullName: 'Ali', phone })).toBe(false);
+      await settle();
+      const state = h.store.core.getState();
+      expect(state.currentUser.fullName).toBe('');
+      expect(state.hasCompletedOnboarding).toBe(false);
+      expect(state.entries).toEqual([]);
+      expect(h.queue()).toEqual([]);
+      expect(h.alerts).toEqual([REFUSAL]);
+    },
+  );
+
+  it.each([['12345'], ['999'], ['numaram']])(
+    'a profile change refuses %p and keeps the profile',
+    async (phone) => {
+      const h = await onboarded();
+      expect(h.store.operations.updateCurrentUser({ phone, city: 'Ankara' })).toBe(false);
+      await settle();
+      expect(h.store.core.getState().currentUser).toMatchObject({ phone: E164, city: 'İstanbul' });
+      expect(h.queue()).toEqual([]);
+      expect(h.alerts).toEqual([REFUSAL]);
+    },
+  );
+
+  it.each([
+    ['no number', {}],
+    ['an empty number', { phone: '' }],
+    ['a blank number', { phone: '   ' }],
+    ['a foreign number', { phone: '+44 20 7946 0958' }],
+  ])('onboarding accepts %s', async (_label, input) => {
+    const h = await createHarness();
+    expect(h.store.operations.completeOnboardingSetup({ fullName: 'Ali', ...input })).toBe(true);
+    expect(h.store.core.getState().hasCompletedOnboarding).toBe(true);
+    expect(h.alerts).toEqual([]);
   });
 });

@@ -165,6 +165,68 @@ describe('addTrustBookEntry', () => {
   });
 });
 
+describe('addTrustBookEntry refusals', () => {
+  const INVALID = {
+    title: 'Geçersiz Numara',
+    message: 'Lütfen geçerli bir telefon numarası yaz (örn. 0532 123 45 67).',
+  };
+  const own = (id: string, providerName: string, rawPhone: string, degree = 1) => ({
+    ...friendEntry,
+    id,
+    providerName,
+    rawPhone,
+    degree,
+    primaryVoucher: voucher('user-me', 'Ali Veli'),
+    allVouchers: [voucher('user-me', 'Ali Veli')],
+  });
+
+  it.each([
+    { label: 'five digits', rawPhone: '12345', stored: [], alert: INVALID },
+    { label: 'three digits', rawPhone: '999', stored: [], alert: INVALID },
+    { label: 'letters', rawPhone: 'abcdefg', stored: [], alert: INVALID },
+    { label: 'no number', rawPhone: '  ', stored: [], alert: INVALID },
+    {
+      label: 'the same number in another form',
+      rawPhone: '+90 532 123 45 67',
+      stored: [own('entry-1', 'Tesisatçı Mehmet', '+905321234567')],
+      alert: {
+        title: 'Zaten Listende',
+        message: 'Tesisatçı Mehmet bu numarayla zaten tavsiyelerinde.',
+      },
+    },
+    {
+      label: 'the same landline as typed before',
+      rawPhone: '0212 123 45 67',
+      stored: [own('entry-1', 'Kombici Ayşe', '0212 123 45 67')],
+      alert: {
+        title: 'Zaten Listende',
+        message: 'Kombici Ayşe bu numarayla zaten tavsiyelerinde.',
+      },
+    },
+  ])('refuses $label and keeps the list', async ({ rawPhone, stored, alert }) => {
+    const h = await start({ entries: [friendEntry, ...stored] });
+    expect(h.store.operations.addTrustBookEntry(input({ rawPhone }))).toBeNull();
+    await settle();
+    expect(h.store.core.getState().entries).toHaveLength(1 + stored.length);
+    expect(h.queue()).toEqual([]);
+    expect(h.alerts).toEqual([alert]);
+  });
+
+  it.each([
+    {
+      label: 'a friend recommends the same number',
+      entries: [{ ...friendEntry, rawPhone: '+905321234567' }],
+    },
+    { label: 'another number is listed', entries: [own('entry-1', 'Başka', '+905321234568')] },
+    { label: 'a foreign number in +country form', entries: [], rawPhone: '+44 20 7946 0958' },
+  ])('accepts when $label', async ({ entries, rawPhone }) => {
+    const h = await start({ entries });
+    const added = h.store.operations.addTrustBookEntry(input(rawPhone ? { rawPhone } : {}));
+    expect(added).not.toBeNull();
+    expect(h.alerts).toEqual([]);
+  });
+});
+
 describe('removeTrustBookEntry', () => {
   it.each([
     ['a known entry', 'entry-friend', []],
@@ -220,6 +282,7 @@ describe('requestReferralApproval', () => {
     const h = await start({ entries: [friendEntry, { ...friendEntry, id: 'entry-other' }] });
     const ops = h.store.operations;
     expect(ops.requestReferralApproval('entry-friend', '')).toBe(true);
+    ops.approveOutgoingDemoReferral('entry-friend');
     h.clock.ms += 500;
     expect(ops.requestReferralApproval('entry-other', '')).toBe(true);
     h.clock.ms += 500;
@@ -233,6 +296,48 @@ describe('requestReferralApproval', () => {
     h.clock.ms += 3000;
     expect(ops.requestReferralApproval('entry-friend', '')).toBe(true);
     expect(h.store.core.getState().referralRequests).toHaveLength(3);
+  });
+
+  it.each([
+    { label: 'pending', status: 'PENDING', direction: 'OUTGOING', created: false },
+    { label: 'approved', status: 'APPROVED', direction: 'OUTGOING', created: true },
+    { label: 'declined', status: 'DECLINED', direction: 'OUTGOING', created: true },
+    { label: 'pending incoming', status: 'PENDING', direction: 'INCOMING', created: true },
+  ])(
+    'with a $label request already stored for the entry',
+    async ({ status, direction, created }) => {
+      const stored = {
+        id: 'ref-1',
+        direction,
+        seekerName: 'Ali Veli',
+        seekerRelation: 'Arkadaşın',
+        voucherId: 'member-1',
+        voucherName: 'Zeynep Kaya',
+        voucherRelation: 'Komşum',
+        entryId: 'entry-friend',
+        providerName: 'Boyacı Ahmet',
+        professionTitle: 'Boyacı',
+        needDescription: 'x',
+        status,
+        createdAt: 'Az önce',
+      };
+      const h = await start({ referralRequests: [stored] });
+      expect(h.store.operations.requestReferralApproval('entry-friend', '')).toBe(created);
+      await settle();
+      expect(h.store.core.getState().referralRequests).toHaveLength(created ? 2 : 1);
+      expect(h.queue()).toHaveLength(created ? 1 : 0);
+      expect(h.alerts).toEqual([]);
+    },
+  );
+
+  it('a second press while the first request waits adds nothing and shows nothing', async () => {
+    const h = await start();
+    const ops = h.store.operations;
+    expect(ops.requestReferralApproval('entry-friend', '')).toBe(true);
+    h.clock.ms += 10_000;
+    expect(ops.requestReferralApproval('entry-friend', '')).toBe(false);
+    expect(h.store.core.getState().referralRequests).toHaveLength(1);
+    expect(h.alerts).toEqual([]);
   });
 
   it('refuses silently for an unknown entry, which still uses up the window', async () => {
@@ -320,6 +425,7 @@ describe('submitMahcubiyetFeedback', () => {
       reviewerRelation: 'Arkadaşın',
       voucherId: 'member-1',
       comment: 'Harika iş',
+      reviewerId: 'user-me',
     });
     expect(state.entries[0].allVouchers).toEqual([
       friendEntry.primaryVoucher,
@@ -334,6 +440,27 @@ describe('submitMahcubiyetFeedback', () => {
       },
     ]);
     expect(h.queue().map((m) => m.action)).toEqual(['CREATE_FEEDBACK', 'CREATE_FEEDBACK']);
+  });
+
+  it('a user without a name reports and vouches as "Sen"', async () => {
+    const h = await start({ currentUser: { ...ME, fullName: '' } });
+    h.store.operations.submitMahcubiyetFeedback('entry-friend', 'POSITIVE_VOUCH', 'iyi');
+    const state = h.store.core.getState();
+    expect(state.feedbackReports[0].reviewerName).toBe('Sen');
+    expect(state.entries[0].allVouchers[1]).toMatchObject({ name: 'Sen', avatarInitials: 'SE' });
+  });
+
+  it.each([
+    ['a long comment is cut', 'y'.repeat(5000), 'y'.repeat(500)],
+    ['NUL, a bidi override and a lone surrogate go', ' i\u0000y\u202Ei\uDC00 ', 'iyi'],
+  ])('%s', async (_label, comment, expected) => {
+    const h = await start();
+    h.store.operations.submitMahcubiyetFeedback('entry-friend', 'POSITIVE_VOUCH', comment);
+    await settle();
+    const [report] = h.store.core.getState().feedbackReports;
+    expect(report.comment).toBe(expected);
+    expect(h.store.core.getState().entries[0].allVouchers[1].note).toBe(expected);
+    expect(h.queue()[0].payload.report).toEqual(report);
   });
 
   it('adds no voucher on the user own entry, nor for a warning', async () => {

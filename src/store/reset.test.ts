@@ -2,7 +2,7 @@ import { createLocalPersistence } from '@/persistence';
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 import { completedSnapshot, createHarness, settle } from '@/test-support/storeHarness';
 
-import { OFFLINE_CLOUD, createZembraStore } from './index';
+import { DEFAULT_PROFILE, OFFLINE_CLOUD, createZembraStore } from './index';
 
 const voucher = (id: string) => ({
   id,
@@ -19,78 +19,128 @@ const entry = (id: string, voucherId: string, extra: unknown[] = []) => ({
   primaryVoucher: voucher(voucherId),
   allVouchers: [voucher(voucherId), ...extra],
 });
-const post = (id: string, authorName: string, replies: unknown[] = []) => ({
+const post = (id: string, authorName: string, replies: unknown[] = [], extra = {}) => ({
   id,
   authorName,
+  authorRelation: 'Komşum',
   replies,
+  ...extra,
 });
+const reply = (id: string, responderName: string, extra = {}) => ({
+  id,
+  responderName,
+  responderRelation: 'Güven Çemberinden',
+  ...extra,
+});
+const member = (id: string, fullName: string, extra = {}) => ({
+  id,
+  fullName,
+  avatarColor: '#059669',
+  expertiseTags: [],
+  status: 'ACCEPTED',
+  trustBookCount: 0,
+  ...extra,
+});
+const report = (id: string, reviewerName: string, extra = {}) => ({
+  id,
+  reviewerName,
+  reviewerRelation: 'Arkadaşın',
+  ...extra,
+});
+
+const PHONE = '+905321234567';
 
 const stored = (fullName: string) =>
   completedSnapshot({
-    currentUser: { id: 'user-me', fullName, city: 'Bursa', phone: '+905321234567' },
+    currentUser: {
+      id: 'user-me',
+      fullName,
+      city: 'Bursa',
+      phone: PHONE,
+      professionTitle: 'Avukat',
+    },
     entries: [
       entry('entry-self', 'user-me'),
       entry('entry-mine', 'user-me'),
       entry('entry-friend', 'member-1', [voucher('user-me')]),
+      entry('entry-other', 'member-2'),
     ],
-    circleMembers: [{ id: 'member-1', fullName: 'Zeynep' }],
+    circleMembers: [
+      member('member-3', 'Can', { addedById: 'user-me' }),
+      member('member-1766480400000', 'Deniz'),
+      member('member-1', 'Alican', { avatarColor: '#2563EB', trustBookCount: 3 }),
+      member('member-2', 'Zeynep', { status: 'PENDING_INCOMING' }),
+    ],
     referralRequests: [
       { id: 'ref-1', direction: 'INCOMING' },
       { id: 'ref-2', direction: 'OUTGOING' },
     ],
-    feedbackReports: [{ id: 'fb-1' }],
+    feedbackReports: [
+      report('fb-1', 'Sen', { reviewerId: 'user-me' }),
+      report('fb-2', `${fullName} (Sen)`),
+      report('fb-3', 'Alican', { voucherId: 'user-me' }),
+    ],
     communityPosts: [
-      post('post-1', 'Ali (Sen)'),
-      post('post-2', 'Alican Demir'),
-      post('post-3', 'Zeynep', [{ id: 'rep-1', responderName: 'Ali (Sen)' }]),
+      post('post-1', 'Sen', [], { authorId: 'user-me' }),
+      post('post-2', `${fullName} (Sen)`, [reply('rep-0', 'Alican')], {
+        authorRelation: 'Senin Sorun',
+      }),
+      post('post-3', 'Alican Demir', [
+        reply('rep-1', `${fullName} (Sen)`),
+        reply('rep-2', 'Zeynep'),
+        reply('rep-3', 'Sen', { responderId: 'user-me' }),
+      ]),
+      post('post-4', 'Zeynep'),
     ],
     lastSyncedAtIso: '2026-12-01T00:00:00.000Z',
   });
 
 describe('deleteMyAccountAndData', () => {
-  it('keeps others’ data, removes the user’s own, and a restart finds the saved rest', async () => {
-    const h = await createHarness({ snapshot: stored('Ali'), queue: [{ id: 'sync-1' }] });
-    h.store.operations.deleteMyAccountAndData();
-    expect(h.alerts.map((a) => a.title)).toEqual(['Hesap ve Veriler Silindi']);
-    const state = h.store.core.getState();
-    expect(state.entries.map((e) => e.id)).toEqual(['entry-friend']);
-    expect(state.entries[0].allVouchers.map((v) => v.id)).toEqual(['member-1', 'user-me']);
-    expect(state.referralRequests).toEqual([]);
-    expect(state.communityPosts.map((p) => p.id)).toEqual(['post-3']);
-    expect(state.communityPosts[0].replies).toHaveLength(1);
-    expect(state.pendingSyncCount).toBe(0);
-    await settle();
-    expect(h.storage.data.has('@yarenna/sync_queue_v3')).toBe(false);
-    expect(h.snapshot()).toMatchObject({
-      hasCompletedOnboarding: true,
-      currentUser: { fullName: 'Ali', city: 'Bursa' },
-      circleMembers: [{ id: 'member-1' }],
-      feedbackReports: [{ id: 'fb-1' }],
-      lastSyncedAtIso: '2026-12-01T00:00:00.000Z',
-    });
+  it.each([['Ali'], ['']])(
+    'with the name %p keeps only what came from others, and a restart finds that rest',
+    async (fullName) => {
+      const h = await createHarness({ snapshot: stored(fullName), queue: [{ id: 'sync-1' }] });
+      await expect(h.store.operations.deleteMyAccountAndData()).resolves.toBe(true);
+      expect(h.alerts.map((a) => a.title)).toEqual(['Hesap ve Veriler Silindi']);
+      const state = h.store.core.getState();
+      expect(state.currentUser).toEqual(DEFAULT_PROFILE);
+      expect(state.entries.map((e) => e.id)).toEqual(['entry-friend', 'entry-other']);
+      expect(state.entries[0].allVouchers.map((v) => v.id)).toEqual(['member-1']);
+      expect(state.circleMembers.map((m) => m.id)).toEqual(['member-1', 'member-2']);
+      expect(state.referralRequests).toEqual([]);
+      expect(state.feedbackReports.map((r) => r.id)).toEqual(['fb-3']);
+      expect(state.communityPosts.map((p) => p.id)).toEqual(['post-3', 'post-4']);
+      expect(state.communityPosts[0].replies.map((r) => r.id)).toEqual(['rep-2']);
+      expect(state.pendingSyncCount).toBe(0);
+      await settle();
+      expect(h.storage.data.has('@yarenna/sync_queue_v3')).toBe(false);
+      const saved = h.storage.data.get('@yarenna/local_state_v3') ?? '';
+      expect(saved).not.toContain(PHONE);
+      expect(saved).not.toContain('(Sen)');
+      expect(saved).not.toContain('Avukat');
+      expect(h.snapshot()).toMatchObject({
+        hasCompletedOnboarding: true,
+        currentUser: { fullName: '', phone: '' },
+        lastSyncedAtIso: '2026-12-01T00:00:00.000Z',
+      });
 
-    const restarted = await createHarness({ snapshot: h.snapshot() });
-    expect(restarted.store.core.getState().isGuideModalOpen).toBe(false);
-  });
-
-  it('removes every post when the user has no name', async () => {
-    const h = await createHarness({ snapshot: stored('') });
-    h.store.operations.deleteMyAccountAndData();
-    expect(h.store.core.getState().communityPosts).toEqual([]);
-  });
+      const restarted = await createHarness({ snapshot: h.snapshot() });
+      expect(restarted.store.core.getState().isGuideModalOpen).toBe(false);
+      expect(restarted.store.core.getState().communityPosts.map((p) => p.id)).toEqual([
+        'post-3',
+        'post-4',
+      ]);
+    },
+  );
 
   it('saves again after the removal even when nothing was removed', async () => {
     const h = await createHarness({ snapshot: completedSnapshot() });
-    h.store.operations.deleteMyAccountAndData();
+    await h.store.operations.deleteMyAccountAndData();
     await settle();
     expect(h.snapshot()).toMatchObject({ hasCompletedOnboarding: true, entries: [] });
   });
 
-  it('changes memory and alerts even when the storage removal fails', async () => {
-    const storage: KeyValueStore = {
-      ...createMemoryKeyValueStore(),
-      multiRemove: () => Promise.reject(new Error('locked')),
-    };
+  const storeWith = (storage: KeyValueStore) => {
     const alert = jest.fn();
     const afterLocalDataCleared = jest.fn(async () => undefined);
     const store = createZembraStore({
@@ -99,12 +149,41 @@ describe('deleteMyAccountAndData', () => {
       now: Date.now,
       cloud: OFFLINE_CLOUD,
     });
+    return { store, alert, afterLocalDataCleared };
+  };
+
+  it('keeps everything and says so when the storage removal fails', async () => {
+    const memory = createMemoryKeyValueStore({
+      '@yarenna/local_state_v3': JSON.stringify(stored('Ali')),
+    });
+    const { store, alert, afterLocalDataCleared } = storeWith({
+      ...memory,
+      getItem: memory.getItem,
+      setItem: memory.setItem,
+      multiRemove: () => Promise.reject(new Error('locked')),
+    });
     store.core.start();
     await settle();
-    store.operations.deleteMyAccountAndData();
+    const before = store.core.getState();
+    await expect(store.operations.deleteMyAccountAndData()).resolves.toBe(false);
     await settle();
-    expect(alert).toHaveBeenCalledWith('Hesap ve Veriler Silindi', expect.any(String));
+    expect(alert.mock.calls).toEqual([
+      ['Silme Tamamlanamadı', 'Veriler bu cihazdan silinemedi. Lütfen tekrar dene.'],
+    ]);
+    expect(store.core.getState().currentUser).toBe(before.currentUser);
+    expect(store.core.getState().communityPosts).toBe(before.communityPosts);
+    expect(
+      JSON.parse(memory.data.get('@yarenna/local_state_v3') ?? '{}').currentUser,
+    ).toMatchObject({ fullName: 'Ali' });
     expect(afterLocalDataCleared).not.toHaveBeenCalled();
+  });
+
+  it('asks for the remote deletion once after a successful removal', async () => {
+    const { store, afterLocalDataCleared } = storeWith(createMemoryKeyValueStore());
+    store.core.start();
+    await settle();
+    await expect(store.operations.deleteMyAccountAndData()).resolves.toBe(true);
+    expect(afterLocalDataCleared).toHaveBeenCalledTimes(1);
   });
 });
 

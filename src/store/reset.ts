@@ -40,7 +40,12 @@ export function withoutUserData(
   state: StoreState,
 ): Pick<
   StoreState,
-  'currentUser' | 'entries' | 'circleMembers' | 'referralRequests' | 'feedbackReports' | 'communityPosts'
+  | 'currentUser'
+  | 'entries'
+  | 'circleMembers'
+  | 'referralRequests'
+  | 'feedbackReports'
+  | 'communityPosts'
 > {
   const userId = state.currentUser.id;
   const entries: TrustBookEntry[] = [];
@@ -54,9 +59,7 @@ export function withoutUserData(
     entries,
     circleMembers: state.circleMembers.filter((member) => !isMemberAddedByUser(member, userId)),
     referralRequests: [],
-    feedbackReports: state.feedbackReports.filter(
-      (report) => !isOwnFeedbackReport(report, userId),
-    ),
+    feedbackReports: state.feedbackReports.filter((report) => !isOwnFeedbackReport(report, userId)),
     communityPosts: state.communityPosts
       .filter((post) => !isOwnPost(post, userId))
       .map((post) =>

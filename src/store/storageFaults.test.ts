@@ -42,7 +42,8 @@ it.each([1, 2, 3, 4, 5])(
     for (let i = 0; i < 40; i += 1) {
       ms += 1;
       store.operations.addTrustBookEntry(entryInput(i));
-      if (i % 7 === 0) store.operations.inviteCircleMember(`Arkadaş ${i}`, '0532', 'Komşum');
+      if (i % 7 === 0)
+        store.operations.inviteCircleMember(`Arkadaş ${i}`, '0532 111 22 33', 'Komşum');
       if (random() < 0.3) await settle();
     }
     await settle();
