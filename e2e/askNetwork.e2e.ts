@@ -82,6 +82,16 @@ function postCard(title: string): Locator {
     .last();
 }
 
+/** The block of one reply inside `card`: the parent of the reply's text. */
+function replyBlock(card: Locator, replyText: string): Locator {
+  return card.getByText(replyText, { exact: true }).locator('xpath=..');
+}
+
+const KOMBI_REPLY = 'Bu iş için biraz fazla, sanayide yarı fiyatına yapılıyor.';
+const MY_REPLY = 'Bence pahalı, geçen ay ben 12.000 verdim.';
+const FRIEND_REPLY = 'Ben de merak ediyorum';
+const VERDICT_BADGES = /Fiyat Uygun|Pahalı/;
+
 const sheet = () => phone.page.getByRole('dialog');
 const sendButton = () => phone.page.getByRole('button', { name: 'Arkadaşlarıma Gönder' });
 
@@ -113,7 +123,7 @@ journey(
     await friendCard.getByText('Ayşe Demir (İş Arkadaşım) • İstanbul').waitFor();
     await friendCard.getByText('Dr. Selin Akın →').waitFor();
     const kombi = postCard('Kombi bakımı için 2.500 TL dediler');
-    await kombi.getByText(`${WARNING} Pahalı`).waitFor();
+    await replyBlock(kombi, KOMBI_REPLY).getByText(`${WARNING} Pahalı`).waitFor();
     await kombi.getByText('2.500 TL', { exact: true }).waitFor();
     await screenshot(phone.page, 'ask-1-list');
 
@@ -121,18 +131,21 @@ journey(
     await sheet().getByText('Arkadaşlarına Danış').waitFor();
     await screenshot(phone.page, 'ask-2-create-sheet');
 
-    // A blank title is refused without a word, and the typed details stay.
+    // The send button stays disabled while the title is blank, and the typed details stay.
+    expect(await sendButton().getAttribute('aria-disabled')).toBe('true');
     const details = sheet().getByPlaceholder(
       'Detayları yaz, bu işten anlayan arkadaşlarına haber gitsin...',
     );
     await details.fill('Ön balatalar ve diskler, işçilik dahil. Oto sanayide teklif aldım.');
     await sheet().getByPlaceholder(MY_QUESTION.replace(/^/, 'Örn: ')).fill('   ');
-    await sendButton().click();
+    expect(await sendButton().getAttribute('aria-disabled')).toBe('true');
+    await sendButton().click({ force: true });
     await expect(sheet().isVisible()).resolves.toBe(true);
     expect(await details.inputValue()).toMatch(/^Ön balatalar/);
 
     await sheet().getByRole('radio', { name: 'Oto & Servis' }).click();
     await sheet().getByPlaceholder(`Örn: ${MY_QUESTION}`).fill(MY_QUESTION);
+    expect(await sendButton().getAttribute('aria-disabled')).toBeNull();
     await sheet().getByPlaceholder('Örn: 17.000 TL').fill('17.000 TL');
     await screenshot(phone.page, 'ask-3-create-filled');
     await sendButton().click();
@@ -149,44 +162,75 @@ journey(
       'Kombi bakımı için 2.500 TL dediler',
     ]);
 
+    // Under a price check two verdict chips, none chosen; a second tap unchooses.
+    const fair = mine.getByRole('radio', { name: '✅ Uygun' });
+    const expensive = mine.getByRole('radio', { name: `${WARNING} Pahalı` });
+    const chosen = async () => [
+      await fair.getAttribute('aria-checked'),
+      await expensive.getAttribute('aria-checked'),
+    ];
+    expect(await chosen()).toEqual(['false', 'false']);
+    await fair.click();
+    expect(await chosen()).toEqual(['true', 'false']);
+    await fair.click();
+    expect(await chosen()).toEqual(['false', 'false']);
+    await expensive.click();
+    expect(await chosen()).toEqual(['false', 'true']);
+    // A recommendation request offers no verdict.
+    expect(await friendCard.getByRole('radio').count()).toBe(0);
+
     // Answer both; each card keeps its own unsent reply.
-    await mine
-      .getByPlaceholder('Yanıt yaz...')
-      .fill('Bence normal, geçen ay ben de 16.500 verdim.');
-    await friendCard.getByPlaceholder('Yanıt yaz...').fill('Ben de merak ediyorum');
+    await mine.getByPlaceholder('Yanıt yaz...').fill(MY_REPLY);
+    await friendCard.getByPlaceholder('Yanıt yaz...').fill(FRIEND_REPLY);
+    await screenshot(phone.page, 'ask-4-verdict-chosen');
     await mine.getByRole('button', { name: 'Yanıtı Gönder' }).click();
     await mine.getByText('Yanıtlar (1)').waitFor();
-    await mine.getByText('✅ Fiyat Uygun').waitFor();
-    await mine.getByText('💡 Mimar').waitFor();
+    const myReply = replyBlock(mine, MY_REPLY);
+    await myReply.getByText(`${WARNING} Pahalı`).waitFor();
+    await myReply.getByText('💡 Mimar').waitFor();
+    expect(await myReply.getByText('✅ Fiyat Uygun').count()).toBe(0);
     expect(await mine.getByPlaceholder('Yanıt yaz...').inputValue()).toBe('');
-    expect(await friendCard.getByPlaceholder('Yanıt yaz...').inputValue()).toBe(
-      'Ben de merak ediyorum',
-    );
-    await screenshot(phone.page, 'ask-4-answered');
+    expect(await chosen()).toEqual(['false', 'false']);
+    expect(await friendCard.getByPlaceholder('Yanıt yaz...').inputValue()).toBe(FRIEND_REPLY);
+
+    await friendCard.getByRole('button', { name: 'Yanıtı Gönder' }).click();
+    await friendCard.getByText('Yanıtlar (2)').waitFor();
+    const friendReply = replyBlock(friendCard, FRIEND_REPLY);
+    await friendReply.getByText('Deniz Kara (Sen) (Güven Çemberinden)').waitFor();
+    expect(await friendReply.getByText(VERDICT_BADGES).count()).toBe(0);
+    await screenshot(phone.page, 'ask-5-answered');
 
     const stored = await waitForStorage<Stored>(
       phone.page,
       SNAPSHOT_KEY,
-      (value) => value?.communityPosts?.[0]?.replies.length === 1,
+      (value) => value?.communityPosts?.[1]?.replies.length === 2,
     );
     expect(stored?.communityPosts?.[0]).toMatchObject({
       postType: 'PRICE_CHECK',
       category: 'oto_servis',
       title: MY_QUESTION,
       quotedPrice: '17.000 TL',
-      replies: [
-        { verdict: 'FAIR_PRICE', replyText: 'Bence normal, geçen ay ben de 16.500 verdim.' },
-      ],
+      replies: [{ verdict: 'EXPENSIVE', replyText: MY_REPLY }],
     });
+    const unjudged = stored?.communityPosts?.[1]?.replies[1];
+    expect(unjudged?.replyText).toBe(FRIEND_REPLY);
+    expect(unjudged).not.toHaveProperty('verdict');
     const queue = await waitForStorage<Queue>(
       phone.page,
       SYNC_QUEUE_KEY,
-      (value) => value?.length === 2,
+      (value) => value?.length === 3,
     );
-    expect(queue?.map((mutation) => mutation.action)).toEqual(['CREATE_POST', 'CREATE_REPLY']);
+    expect(queue?.map((mutation) => [mutation.action, mutation.payload.verdict])).toEqual([
+      ['CREATE_POST', undefined],
+      ['CREATE_REPLY', 'EXPENSIVE'],
+      ['CREATE_REPLY', undefined],
+    ]);
 
     await phone.page.reload();
-    await postCard(MY_QUESTION).getByText('Bence normal, geçen ay ben de 16.500 verdim.').waitFor();
+    await replyBlock(postCard(MY_QUESTION), MY_REPLY).getByText(`${WARNING} Pahalı`).waitFor();
+    expect(
+      await replyBlock(postCard(FRIEND_QUESTION), FRIEND_REPLY).getByText(VERDICT_BADGES).count(),
+    ).toBe(0);
   },
 );
 
@@ -231,7 +275,7 @@ journey(
     await seedStorage(phone.page, completedSnapshot({ currentUser: profile() }));
     await phone.page.goto(`${baseUrl()}/ask-network`);
     await phone.page.getByRole('heading', { name: 'Henüz soru sorulmadı' }).waitFor();
-    await screenshot(phone.page, 'ask-5-empty');
+    await screenshot(phone.page, 'ask-6-empty');
 
     await phone.page.getByRole('button', { name: 'İlk Soruyu Sor' }).click();
     await sheet().getByText('Arkadaşlarına Danış').waitFor();

@@ -81,8 +81,10 @@ journey(
     ).toBe('true');
     await screenshot(phone.page, 'circle-2-invite-sheet');
 
-    // Nothing typed yet: the add button does nothing and says nothing.
-    await sheet().getByRole('button', { name: 'Arkadaşlarıma Ekle' }).click();
+    // Nothing typed yet: the add button is disabled, does nothing and says nothing.
+    const addButton = sheet().getByRole('button', { name: 'Arkadaşlarıma Ekle' });
+    expect(await addButton.getAttribute('aria-disabled')).toBe('true');
+    await addButton.click({ force: true });
     expect(await sheet().isVisible()).toBe(true);
     expect(await phone.page.getByTestId('alert-dialog').count()).toBe(0);
 
@@ -94,6 +96,7 @@ journey(
     );
     expect(await nameBox.inputValue()).toBe('Mehmet Yılmaz');
     expect(await phoneBox.inputValue()).toBe('0532 123 45 67');
+    expect(await addButton.getAttribute('aria-disabled')).toBeNull();
     await sheet().getByRole('radio', { name: 'Okul Arkadaşım' }).click();
     await screenshot(phone.page, 'circle-3-invite-filled');
     await sheet().getByRole('button', { name: 'Arkadaşlarıma Ekle' }).click();
@@ -170,5 +173,80 @@ journey(
 
     await phone.page.reload();
     await friendCard('Zeynep Arslan').waitFor();
+  },
+);
+
+journey(
+  'declines a friend request and removes a friend after confirming',
+  () => phone.page,
+  async () => {
+    const cem = circleMember('member-1700000000003', 'Cem Aksoy', {
+      status: 'PENDING_INCOMING',
+      relationLabel: 'Kuzenim',
+    });
+    await seedStorage(
+      phone.page,
+      completedSnapshot({
+        currentUser: profile(),
+        circleMembers: [seda, cem, ayse],
+        entries: [friendEntry('entry-1700000000001', 'Boyacı Ahmet Usta', ayse)],
+      }),
+    );
+    await phone.page.goto(`${baseUrl()}/circle`);
+    await phone.page.getByRole('heading', { name: 'Arkadaş İstekleri (2)' }).waitFor();
+
+    // Reddet answers only its own card; the request leaves and never becomes a friend.
+    const sedaRequest = phone.page
+      .locator('div')
+      .filter({ has: phone.page.getByText('Seda Kaya', { exact: true }) })
+      .filter({ has: phone.page.getByRole('button', { name: 'Reddet' }) })
+      .last();
+    await sedaRequest.getByRole('button', { name: 'Reddet' }).click();
+    await phone.page.getByRole('heading', { name: 'Arkadaş İstekleri (1)' }).waitFor();
+    expect(await phone.page.getByText('Seda Kaya', { exact: true }).count()).toBe(0);
+    await phone.page.getByText('Cem Aksoy', { exact: true }).waitFor();
+    expect(await friendCard('Seda Kaya').count()).toBe(0);
+    await screenshot(phone.page, 'circle-7-request-declined');
+
+    await friendCard('Ayşe Demir').click();
+    await phone.page.waitForURL(`**/member/${ayse.id}`);
+    const remove = phone.page.getByRole('button', { name: 'Arkadaşlıktan Çıkar' });
+    const dialog = phone.page.getByTestId('alert-dialog');
+
+    // "Vazgeç" keeps the friend.
+    await remove.click();
+    await dialog.getByText('Arkadaşlıktan Çıkar', { exact: true }).waitFor();
+    await dialog.getByText('Ayşe Demir arkadaşlarından çıkarılsın mı?').waitFor();
+    await screenshot(phone.page, 'circle-8-remove-confirmation');
+    await dialog.getByRole('button', { name: 'Vazgeç' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(new URL(phone.page.url()).pathname).toBe(`/member/${ayse.id}`);
+
+    await remove.click();
+    await dialog.getByRole('button', { name: 'Çıkar', exact: true }).click();
+    await phone.page.waitForURL('**/circle');
+    await phone.page.getByRole('heading', { name: 'Henüz arkadaş eklemedin' }).waitFor();
+    expect(await friendCard('Ayşe Demir').count()).toBe(0);
+    await phone.page.getByRole('heading', { name: 'Arkadaş İstekleri (1)' }).waitFor();
+
+    const stored = await waitForStorage<Stored>(
+      phone.page,
+      SNAPSHOT_KEY,
+      (value) => value?.circleMembers?.length === 1,
+    );
+    expect(stored?.circleMembers?.map((m) => m.id)).toEqual([cem.id]);
+    const queue = await waitForStorage<Queue>(
+      phone.page,
+      SYNC_QUEUE_KEY,
+      (value) => value?.length === 2,
+    );
+    expect(queue?.map((mutation) => [mutation.action, mutation.payload])).toEqual([
+      ['DECLINE_MEMBER', { memberId: seda.id }],
+      ['REMOVE_MEMBER', { memberId: ayse.id }],
+    ]);
+
+    await phone.page.reload();
+    await phone.page.getByRole('heading', { name: 'Henüz arkadaş eklemedin' }).waitFor();
+    expect(await phone.page.getByText('Seda Kaya', { exact: true }).count()).toBe(0);
   },
 );
