@@ -74,24 +74,48 @@ journey(
     await screenshot(phone.page, 'onboarding-1-profile-step');
 
     await field('Adın Soyadın (İsteğe Bağlı)').fill('Murat Özkan');
-    await field('Telefon Numaran (İsteğe Bağlı)').fill('0532 123 45 67');
+    await field('Telefon Numaran (İsteğe Bağlı)').fill('12345');
     await field('Şehir').fill('İzmir');
     await screenshot(phone.page, 'onboarding-2-profile-filled');
 
-    // Without the consent the setup neither saves nor skips.
-    await consentBox().click();
+    // Consent is given, not assumed: saving a name asks for it first.
     expect(await consentBox().getAttribute('aria-checked')).toBe('false');
     await button('Kaydet ve Başla 🚀').click();
     await expectConsentAlert();
     await screenshot(phone.page, 'onboarding-3-consent-alert');
     await dismissDialog();
-    await button('Şimdilik Geç').click();
-    await expectConsentAlert();
-    await dismissDialog();
     expect(await field('Adın Soyadın (İsteğe Bağlı)').inputValue()).toBe('Murat Özkan');
     expect((await readStorage<Stored>(phone.page, SNAPSHOT_KEY))?.hasCompletedOnboarding).toBe(
       false,
     );
+
+    // The box answers the keyboard: Space and Enter on the focused box.
+    await consentBox().focus();
+    const scrolled = () =>
+      phone.page.getByTestId('guide-profile-step').evaluate((el) => el.getBoundingClientRect().top);
+    const topBefore = await scrolled();
+    await phone.page.keyboard.press('Space');
+    expect(await consentBox().getAttribute('aria-checked')).toBe('true');
+    // Space toggles the box rather than scrolling the page.
+    expect(await scrolled()).toBe(topBefore);
+    await phone.page.keyboard.press('Enter');
+    expect(await consentBox().getAttribute('aria-checked')).toBe('false');
+    await phone.page.keyboard.press('Space');
+    expect(await consentBox().getAttribute('aria-checked')).toBe('true');
+
+    // A number that is not one is refused; the step keeps what was typed.
+    await button('Kaydet ve Başla 🚀').click();
+    await dialog().getByText('Geçersiz Numara', { exact: true }).waitFor();
+    await screenshot(phone.page, 'onboarding-3b-invalid-number');
+    await dismissDialog();
+    expect(await field('Adın Soyadın (İsteğe Bağlı)').inputValue()).toBe('Murat Özkan');
+    expect(await field('Telefon Numaran (İsteğe Bağlı)').inputValue()).toBe('12345');
+    expect(await field('Şehir').inputValue()).toBe('İzmir');
+    expect(await selectedPill()).toBe('👤 Bilgilerin (İsteğe Bağlı)');
+    expect((await readStorage<Stored>(phone.page, SNAPSHOT_KEY))?.hasCompletedOnboarding).toBe(
+      false,
+    );
+    await field('Telefon Numaran (İsteğe Bağlı)').fill('0532 123 45 67');
 
     // A look at the slides on the way: the counter counts the profile step too.
     await phone.page.getByRole('tab', { name: '1. Tavsiyeler', exact: true }).click();
@@ -105,7 +129,7 @@ journey(
     await button('Geri').click();
     expect(await selectedPill()).toBe('👤 Bilgilerin (İsteğe Bağlı)');
 
-    await consentBox().click();
+    expect(await consentBox().getAttribute('aria-checked')).toBe('true');
     await button('Kaydet ve Başla 🚀').click();
     await guideHeading('Hoş Geldin').waitFor({ state: 'hidden' });
 
@@ -146,32 +170,45 @@ journey(
 );
 
 journey(
-  'the last slide of the setup asks for the consent, and "Geç" leaves without saving the form',
+  'the last slide, "Şimdilik Geç" and "Geç" leave without asking and without saving what was typed',
   () => phone.page,
   async () => {
     await phone.page.goto(baseUrl());
     await guideHeading('Hoş Geldin').waitFor();
     await field('Adın Soyadın (İsteğe Bağlı)').fill('Kaydedilmeyecek İsim');
-    await consentBox().click();
+    await field('Telefon Numaran (İsteğe Bağlı)').fill('0532 123 45 67');
 
     await phone.page.getByRole('tab', { name: '4. Fiyat Sor', exact: true }).click();
     await counter('5 / 5').waitFor();
-    await button('Tamam ✓').click();
-    await expectConsentAlert();
-    await dismissDialog();
-    await counter('5 / 5').waitFor();
     expect(await phone.page.getByRole('checkbox', { name: /^KVKK/ }).count()).toBe(0);
     await screenshot(phone.page, 'onboarding-6-last-slide');
-
-    await button('Geç').click();
+    await button('Tamam ✓').click();
     await guideHeading('Hoş Geldin').waitFor({ state: 'hidden' });
+    expect(await dialog().count()).toBe(0);
     const stored = await waitForStorage<Stored>(
       phone.page,
       SNAPSHOT_KEY,
       (value) => value?.hasCompletedOnboarding === true,
     );
-    expect(stored?.currentUser?.fullName).toBe('');
+    expect(stored?.currentUser).toMatchObject({ fullName: '', phone: '' });
     expect(stored?.entries).toEqual([]);
+
+    // Reopened from the profile tab, the profile step's skip and the top bar's "Geç" store
+    // nothing typed either, with the box unticked.
+    await phone.page.getByRole('tab', { name: /Profilim/ }).click();
+    for (const leave of ['Şimdilik Geç', 'Geç']) {
+      await button('Ad & Telefon').click();
+      await guideHeading('Hoş Geldin').waitFor();
+      expect(await consentBox().getAttribute('aria-checked')).toBe('false');
+      await field('Adın Soyadın (İsteğe Bağlı)').fill('Yine Kaydedilmeyecek');
+      await button(leave).click();
+      await guideHeading('Hoş Geldin').waitFor({ state: 'hidden' });
+      expect(await dialog().count()).toBe(0);
+    }
+    await phone.page.waitForTimeout(300);
+    const after = await readStorage<Stored>(phone.page, SNAPSHOT_KEY);
+    expect(after?.currentUser).toMatchObject({ fullName: '', phone: '' });
+    expect(after?.entries).toEqual([]);
   },
 );
 

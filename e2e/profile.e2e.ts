@@ -1,6 +1,13 @@
 import type { Locator } from 'playwright-core';
 
-import type { ReferralRequest, TrustBookEntry, UserProfile } from '@/domain';
+import type {
+  CircleMember,
+  CommunityPost,
+  FeedbackReport,
+  ReferralRequest,
+  TrustBookEntry,
+  UserProfile,
+} from '@/domain';
 
 import {
   SNAPSHOT_KEY,
@@ -13,6 +20,12 @@ import {
   seedStorage,
   waitForStorage,
 } from './support/browser';
+import {
+  circleMember,
+  communityPost,
+  communityReply,
+  friendEntry,
+} from './support/communityFixtures';
 import { completedSnapshot, referralRequest } from './support/fixtures';
 import { ME, feedbackReport, ownEntry } from './support/profileFixtures';
 
@@ -20,7 +33,9 @@ type Stored = {
   currentUser?: UserProfile;
   entries?: TrustBookEntry[];
   referralRequests?: ReferralRequest[];
-  feedbackReports?: unknown[];
+  feedbackReports?: FeedbackReport[];
+  circleMembers?: CircleMember[];
+  communityPosts?: CommunityPost[];
   hasCompletedOnboarding?: boolean;
 };
 type Queue = { action: string; payload: Record<string, unknown> }[];
@@ -226,12 +241,105 @@ journey(
   },
 );
 
+// A user called "Ali" and a friend called "Alican": the friend's records contain the user's
+// name and must stay all the same.
+const ALI: UserProfile = { ...ME, fullName: 'Ali' };
+const alican = circleMember('member-1700000000010', 'Alican Demir', { trustBookCount: 1 });
+const addedByAli = circleMember('member-1700000000011', 'Zeynep Ak', {
+  addedById: ALI.id,
+  avatarColor: '#059669',
+});
+const waitingFriend = circleMember('member-1700000000012', 'Seda Kaya', {
+  status: 'PENDING_INCOMING',
+});
+const alisVoucher = {
+  id: ALI.id,
+  name: 'Ali (Sen)',
+  relation: 'Kendi Defterin',
+  avatarInitials: 'AL',
+  note: 'Ben de memnun kaldım.',
+  jobSummary: 'Referansla iş yaptırıldı ve memnun kalındı',
+  tags: ['💎 İşçiliği 10 Numara'],
+};
+const alicansEntry = friendEntry('entry-1700000000300', 'Tesisatçı Kemal', alican);
+const alicansEntryWithAli: TrustBookEntry = {
+  ...alicansEntry,
+  allVouchers: [...alicansEntry.allVouchers, alisVoucher],
+};
+const selfEntry: TrustBookEntry = {
+  ...ownEntry('entry-self', ALI.fullName, ALI.phone),
+  degree: 1,
+};
+const alisPost = communityPost('post-1700000000001', {
+  authorName: 'Ali (Sen)',
+  authorRelation: 'Senin Sorun',
+  authorId: ALI.id,
+  title: 'Kombi bakımı için 2.500 TL istendi, normal mi?',
+});
+// An older own post, written before posts carried their author's id.
+const alisOlderPost = communityPost('post-1700000000002', {
+  authorName: 'Ali (Sen)',
+  authorRelation: 'Senin Sorun',
+  title: 'İyi bir diş hekimi bilen var mı?',
+});
+const alicansPost = communityPost('post-1700000000003', {
+  authorName: 'Alican Demir',
+  authorRelation: 'İş Arkadaşım',
+  title: 'Ev taşımak için güvenilir nakliyeci arıyorum',
+  replies: [
+    communityReply('rep-1700000000001', {
+      responderName: 'Ali (Sen)',
+      responderRelation: 'Güven Çemberinden',
+      responderId: ALI.id,
+      replyText: 'Geçen yıl çalıştığım birini sorayım.',
+    }),
+    communityReply('rep-1700000000002', {
+      responderName: 'Seda Kaya',
+      responderRelation: 'Komşum',
+      replyText: 'Kardeşimin tanıdığı bir firma var.',
+    }),
+  ],
+});
+const alisReport = feedbackReport('fb-1700000000001', 'POSITIVE_VOUCH', {
+  entryId: alicansEntry.id,
+  providerName: alicansEntry.providerName,
+  reviewerName: 'Ali (Sen)',
+  reviewerId: ALI.id,
+  voucherId: alican.id,
+  comment: 'Kemal usta çok iyiydi.',
+});
+const alicansReport = feedbackReport('fb-1700000000002', 'PRIVATE_WARNING', {
+  reviewerName: 'Alican Demir',
+  reviewerRelation: 'İş Arkadaşım',
+  comment: 'Biraz geç geldi.',
+});
+
+function seedAlisSnapshot(): Promise<void> {
+  return seedStorage(
+    phone.page,
+    completedSnapshot({
+      currentUser: ALI,
+      entries: [selfEntry, painter, alicansEntryWithAli],
+      circleMembers: [alican, addedByAli, waitingFriend],
+      referralRequests: [askingForPainter, mine],
+      feedbackReports: [alisReport, alicansReport],
+      communityPosts: [alisPost, alisOlderPost, alicansPost],
+    }),
+  );
+}
+
 journey(
-  'deletes the user’s data only after "Sil" in the confirmation',
+  'deletes the user’s data only after "Sil": the profile empties, the user’s records go, the friend’s stay',
   () => phone.page,
   async () => {
-    await seedProfileSnapshot();
+    await seedAlisSnapshot();
     await openProfileTab();
+    // The user's own report is marked, the friend's about the user's recommendation is not.
+    const ownReport = phone.page.getByTestId(`feedback-report-${alisReport.id}`);
+    await ownReport.getByText('Senin Geri Bildirimin', { exact: true }).waitFor();
+    const friendsReport = phone.page.getByTestId(`feedback-report-${alicansReport.id}`);
+    expect(await friendsReport.getByText('Senin Geri Bildirimin').count()).toBe(0);
+
     const deleteButton = phone.page.getByRole('button', { name: 'Hesabımı ve Verilerimi Sil' });
     await deleteButton.scrollIntoViewIfNeeded();
     await screenshot(phone.page, 'profile-4-controls');
@@ -243,8 +351,8 @@ journey(
     await dialog().getByRole('button', { name: 'Vazgeç' }).click();
     await dialog().waitFor({ state: 'hidden' });
     await phone.page.waitForTimeout(300);
-    expect((await readStorage<Stored>(phone.page, SNAPSHOT_KEY))?.referralRequests).toHaveLength(4);
-    await expectBadge('2');
+    expect((await readStorage<Stored>(phone.page, SNAPSHOT_KEY))?.referralRequests).toHaveLength(2);
+    await expectBadge('1');
 
     await deleteButton.click();
     await dialog().getByRole('button', { name: 'Sil', exact: true }).click();
@@ -256,20 +364,77 @@ journey(
       SNAPSHOT_KEY,
       (value) => (value?.referralRequests ?? [1]).length === 0,
     );
-    // The friend's recommendation, the profile and the feedback stay.
-    expect(stored?.entries?.map((entry) => entry.id)).toEqual([otherVoucherEntry.id]);
-    expect(stored?.currentUser?.fullName).toBe(ME.fullName);
-    expect(stored?.feedbackReports).toHaveLength(2);
+    expect(stored?.currentUser).toMatchObject({ id: ALI.id, fullName: '', phone: '' });
+    // Only what came from friends stays, without the user's traces.
+    expect(stored?.entries?.map((entry) => entry.id)).toEqual([alicansEntry.id]);
+    expect(stored?.entries?.[0]?.allVouchers.map((voucher) => voucher.id)).toEqual([alican.id]);
+    expect(stored?.communityPosts?.map((post) => post.id)).toEqual([alicansPost.id]);
+    expect(stored?.communityPosts?.[0]?.replies.map((reply) => reply.id)).toEqual([
+      'rep-1700000000002',
+    ]);
+    expect(stored?.feedbackReports?.map((report) => report.id)).not.toContain(alisReport.id);
+    expect(stored?.circleMembers?.map((member) => member.id)).toEqual([
+      alican.id,
+      waitingFriend.id,
+    ]);
+    expect(stored?.hasCompletedOnboarding).toBe(true);
+
+    // The screen shows the emptied profile at once.
+    const card = phone.page.getByTestId('profile-card');
+    await card.getByText('Adın Soyadın', { exact: true }).waitFor();
+    expect(await card.getByText(ALI.phone, { exact: false }).count()).toBe(0);
     expect(await phone.page.getByText(/İzin İstekleri/).count()).toBe(0);
+    expect(await phone.page.getByText('Senin Geri Bildirimin').count()).toBe(0);
     await expectBadge(null);
     await phone.page.waitForTimeout(400);
     await screenshot(phone.page, 'profile-6-after-delete');
 
     await phone.page.reload();
     await profileTab().click();
-    await phone.page.getByText('\u{1F6E1}\uFE0F Geri Bildirimler (2)', { exact: true }).waitFor();
+    await phone.page
+      .getByTestId('profile-card')
+      .getByText('Adın Soyadın', { exact: true })
+      .waitFor();
     expect(await phone.page.getByText(/İzin İstekleri/).count()).toBe(0);
     expect(await phone.page.getByRole('heading', { name: 'Hoş Geldin' }).count()).toBe(0);
+
+    // Alican's question is still asked; the user's own are gone.
+    await phone.page.getByRole('tab', { name: /Fiyat Sor/ }).click();
+    await phone.page.getByText(alicansPost.title, { exact: true }).waitFor();
+    expect(await phone.page.getByText(alisPost.title, { exact: true }).count()).toBe(0);
+    expect(await phone.page.getByText(alisOlderPost.title, { exact: true }).count()).toBe(0);
+    expect(await phone.page.getByText('Geçen yıl çalıştığım birini sorayım.').count()).toBe(0);
+  },
+);
+
+journey(
+  'the friends row counts the friends, shows the waiting requests and opens the circle',
+  () => phone.page,
+  async () => {
+    await seedAlisSnapshot();
+    await openProfileTab();
+    const row = phone.page.getByRole('button', { name: /^Arkadaşlarım/ });
+    expect(await row.getAttribute('aria-label')).toBe(
+      'Arkadaşlarım, 2 arkadaş, 1 arkadaşlık isteği bekliyor',
+    );
+    await row.getByText('2 arkadaş', { exact: true }).waitFor();
+    expect((await row.getByTestId('friends-row-badge').innerText()).trim()).toBe('1');
+    await screenshot(phone.page, 'profile-7-friends-row');
+
+    await row.click();
+    await phone.page.waitForURL(/\/circle$/);
+    await phone.page.getByRole('heading', { name: 'Arkadaşlarım', exact: true }).waitFor();
+    await phone.page.getByText(waitingFriend.fullName, { exact: true }).first().waitFor();
+    await screenshot(phone.page, 'profile-8-circle');
+
+    // Accepting the request there moves it into the count on the way back.
+    await phone.page
+      .getByRole('button', { name: /^Kabul Et/ })
+      .first()
+      .click();
+    await profileTab().click();
+    await row.getByText('3 arkadaş', { exact: true }).waitFor();
+    expect(await row.getByTestId('friends-row-badge').count()).toBe(0);
   },
 );
 
