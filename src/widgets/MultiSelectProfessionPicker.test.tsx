@@ -60,6 +60,7 @@ const row = (label: string) => screen.getByRole('checkbox', { name: new RegExp(`
 const search = () => screen.getByPlaceholderText(SEARCH_PLACEHOLDER);
 const openSheet = () => fireEvent.press(field());
 const pill = (label: string) => screen.getByRole('button', { name: `${label}, seçimi kaldır` });
+const splitCount = (title: string) => title.split('•').length;
 
 describe('MultiSelectProfessionPicker, closed', () => {
   it('shows the default caption, the placeholder and no sheet', () => {
@@ -198,6 +199,67 @@ describe('MultiSelectProfessionPicker, open', () => {
     openSheet();
     fireEvent.press(pill('diş hekimi'));
     expect(onChange).toHaveBeenLastCalledWith('Avukat', ['diger']);
+  });
+
+  // A title the app wrote from category labels, or one whose categories came from elsewhere.
+  it.each<[string, string, CategoryId[], string, string, CategoryId[]]>([
+    [
+      'a category label with a comma stays one label',
+      'Teknoloji, Mühendis & Bilişim',
+      ['bilgisayar_tekno'],
+      'Diş Hekimi',
+      'Teknoloji, Mühendis & Bilişim • Diş Hekimi',
+      ['bilgisayar_tekno', 'saglik_psikoloji'],
+    ],
+    [
+      'two category labels stay two labels',
+      'Sağlık, Doktor & Psikolog • Ev, Boya, Tesisat & Mobilya',
+      ['saglik_psikoloji', 'ev_tadilat'],
+      'Avukat / Hukuk Danışmanı',
+      'Sağlık, Doktor & Psikolog • Ev, Boya, Tesisat & Mobilya • Avukat / Hukuk Danışmanı',
+      ['saglik_psikoloji', 'ev_tadilat', 'hukuk_danismanlik'],
+    ],
+    [
+      'a phonebook job title keeps the categories the owner holds',
+      'Mali Müşavir • Kaya Ltd',
+      ['hukuk_danismanlik'],
+      'Diş Hekimi',
+      'Mali Müşavir • Kaya Ltd • Diş Hekimi',
+      ['diger', 'saglik_psikoloji', 'hukuk_danismanlik'],
+    ],
+  ])(
+    'one tap rewrites nothing and drops no category: %s',
+    (_label, title, categories, tapped, expectedTitle, expectedCategories) => {
+      const { onChange } = renderOwner({ title, categories });
+      openSheet();
+      expect(screen.getByText(`Tamam (${splitCount(title)} Seçili)`)).toBeOnTheScreen();
+      fireEvent.press(row(tapped));
+      expect(onChange).toHaveBeenCalledTimes(1);
+      expect(onChange).toHaveBeenLastCalledWith(expectedTitle, expectedCategories);
+    },
+  );
+
+  it('removes a category label by its pill and keeps the other categories', () => {
+    const { onChange } = renderOwner({
+      title: 'Teknoloji, Mühendis & Bilişim • Diş Hekimi',
+      categories: ['bilgisayar_tekno', 'saglik_psikoloji'],
+    });
+    openSheet();
+    fireEvent.press(pill('Teknoloji, Mühendis & Bilişim'));
+    expect(onChange).toHaveBeenLastCalledWith('Diş Hekimi', ['saglik_psikoloji']);
+  });
+
+  it('takes at most 120 characters of a typed profession, and keeps a long one in its pill', () => {
+    const { onChange } = renderOwner({ categories: [] });
+    openSheet();
+    expect(search()).toHaveProp('maxLength', 120);
+    // A paste can pass the field's own limit on some platforms.
+    fireEvent.changeText(search(), 'ç'.repeat(5000));
+    fireEvent(search(), 'submitEditing');
+    expect(onChange).toHaveBeenLastCalledWith('ç'.repeat(120), ['diger']);
+    expect(StyleSheet.flatten(pill('ç'.repeat(120)).props.style)).toMatchObject({
+      maxWidth: '100%',
+    });
   });
 
   it.each([

@@ -14,6 +14,7 @@ import {
   applySelectedLabels,
   filterProfessionOptions,
   hasSameLabel,
+  MAX_CUSTOM_LABEL_LENGTH,
   splitProfessionTitle,
   TITLE_SEPARATOR,
   toggleLabel,
@@ -59,10 +60,10 @@ export function MultiSelectProfessionPicker({
 
   const handOver = useCallback(
     (labels: readonly string[]) => {
-      const change = applySelectedLabels(labels, selectedCategories);
+      const change = applySelectedLabels(labels, selectedCategories, selection);
       onChange(change.title, change.categories);
     },
-    [onChange, selectedCategories],
+    [onChange, selectedCategories, selection],
   );
 
   const toggle = useCallback(
@@ -136,6 +137,7 @@ export function MultiSelectProfessionPicker({
             returnKeyType="done"
             submitBehavior="submit"
             onSubmitEditing={handleAddCustom}
+            maxLength={MAX_CUSTOM_LABEL_LENGTH}
             style={styles.searchInput}
           />
           {canAdd ? (
@@ -160,6 +162,7 @@ export function MultiSelectProfessionPicker({
                 trailingIcon="close-circle"
                 onPress={() => toggle(selected)}
                 accessibilityLabel={`${selected}, seçimi kaldır`}
+                style={styles.pill}
               />
             ))}
           </View>
@@ -243,7 +246,8 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
   },
   fieldPressed: { backgroundColor: COLORS.surfaceMuted },
-  fieldText: { flex: 1, fontSize: 15, lineHeight: 20, color: COLORS.textPrimary },
+  // A long title wraps and is cut inside the field instead of widening it.
+  fieldText: { flex: 1, minWidth: 0, fontSize: 15, lineHeight: 20, color: COLORS.textPrimary },
   placeholder: { color: COLORS.textMuted },
   countBadge: {
     minWidth: 24,
@@ -272,11 +276,13 @@ const styles = StyleSheet.create({
   },
   searchInput: {
     flex: 1,
+    minWidth: 0,
     minHeight: MIN_TOUCH_TARGET,
     fontSize: 15,
     color: COLORS.textPrimary,
   },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm, marginTop: SPACING.md },
+  pill: { maxWidth: '100%' },
   optionList: { maxHeight: OPTION_LIST_MAX_HEIGHT, flexShrink: 1, marginTop: SPACING.md },
   option: {
     minHeight: MIN_TOUCH_TARGET + 12,

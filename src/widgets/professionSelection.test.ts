@@ -4,6 +4,7 @@ import { PROFESSION_OPTIONS } from './professionOptions';
 import {
   addCustomLabel,
   applySelectedLabels,
+  categoryOfLabel,
   filterProfessionOptions,
   isSameLabel,
   splitProfessionTitle,
@@ -44,8 +45,22 @@ describe('splitProfessionTitle', () => {
     ['Diş Hekimi', ['Diş Hekimi']],
     ['Diş Hekimi • Avukat / Hukuk Danışmanı', ['Diş Hekimi', 'Avukat / Hukuk Danışmanı']],
     ['a,b•c , • ,d', ['a', 'b', 'c', 'd']],
-    ['Teknoloji, Mühendis & Bilişim', ['Teknoloji', 'Mühendis & Bilişim']],
     ['Diş Hekimi • diş hekimi', ['Diş Hekimi', 'diş hekimi']],
+    ['Mali Müşavir, Kaya Ltd', ['Mali Müşavir', 'Kaya Ltd']],
+    // Category labels hold commas; the fallback titles are made of them.
+    ['Teknoloji, Mühendis & Bilişim', ['Teknoloji, Mühendis & Bilişim']],
+    ['Ev, Boya, Tesisat & Mobilya', ['Ev, Boya, Tesisat & Mobilya']],
+    [
+      'Sağlık, Doktor & Psikolog • Teknoloji, Mühendis & Bilişim',
+      ['Sağlık, Doktor & Psikolog', 'Teknoloji, Mühendis & Bilişim'],
+    ],
+    [
+      'Avukat, Maliye & Resmi İşler, Diş Hekimi,Ev, Boya, Tesisat & Mobilya',
+      ['Avukat, Maliye & Resmi İşler', 'Diş Hekimi', 'Ev, Boya, Tesisat & Mobilya'],
+    ],
+    ['  teknoloji ,mühendis & bilişim ', ['teknoloji, mühendis & bilişim']],
+    ['Ev, Boya', ['Ev', 'Boya']],
+    ['Kaya Ltd, Ev, Boya, Tesisat & Mobilya', ['Kaya Ltd', 'Ev, Boya, Tesisat & Mobilya']],
   ])('%j gives %j', (title, labels) => {
     expect(splitProfessionTitle(title)).toEqual(labels);
   });
@@ -87,8 +102,24 @@ describe('addCustomLabel', () => {
     ],
     ['one already selected, same default lower case', ['Diş Hekimi'], 'diş hekimi', null],
     ['a text with a comma, kept whole', [], 'Çatı, oluk', ['Çatı, oluk']],
+    ['a very long text, cut to the title limit', [], 'x'.repeat(5000), ['x'.repeat(120)]],
+    ['cut on whole characters', [], '😀'.repeat(200), ['😀'.repeat(120)]],
   ])('%s', (_label, selection, typed, expected) => {
     expect(addCustomLabel(selection, typed)).toEqual(expected);
+  });
+});
+
+describe('categoryOfLabel', () => {
+  it.each([
+    ['Diş Hekimi', 'saglik_psikoloji'],
+    ['diş hekimi', 'saglik_psikoloji'],
+    ['Teknoloji, Mühendis & Bilişim', 'bilgisayar_tekno'],
+    ['Diğer Meslek & Uzmanlar', 'diger'],
+    ['Tümü', 'diger'],
+    ['Teknoloji', 'diger'],
+    ['Çatı ustası', 'diger'],
+  ])('%j stands for %j', (label, category) => {
+    expect(categoryOfLabel(label)).toBe(category);
   });
 });
 
@@ -131,8 +162,59 @@ describe('applySelectedLabels', () => {
       [],
       { title: 'Çatı, oluk', categories: ['diger'] },
     ],
+    [
+      'gives a category label its category',
+      ['Teknoloji, Mühendis & Bilişim', 'Diş Hekimi'],
+      [],
+      {
+        title: 'Teknoloji, Mühendis & Bilişim • Diş Hekimi',
+        categories: ['bilgisayar_tekno', 'saglik_psikoloji'],
+      },
+    ],
   ])('%s', (_label, labels, owners, expected) => {
     expect(applySelectedLabels(labels, owners)).toEqual(expected);
+  });
+
+  // What one tap on a shown selection hands over; the owner's categories need not follow from
+  // the labels (a phonebook job title, a category chosen elsewhere).
+  it.each<[string, string[], string[], string[], string[]]>([
+    [
+      'adding keeps the categories already held',
+      ['Mali Müşavir', 'Kaya Ltd'],
+      ['hukuk_danismanlik'],
+      ['Mali Müşavir', 'Kaya Ltd', 'Diş Hekimi'],
+      ['diger', 'saglik_psikoloji', 'hukuk_danismanlik'],
+    ],
+    [
+      'removing drops only the removed label category',
+      ['Diş Hekimi', 'Avukat / Hukuk Danışmanı'],
+      ['saglik_psikoloji', 'hukuk_danismanlik', 'egitim_bakim'],
+      ['Diş Hekimi'],
+      ['saglik_psikoloji', 'egitim_bakim'],
+    ],
+    [
+      'a category another label still brings stays',
+      ['Diş Hekimi', 'Çocuk Doktoru'],
+      ['saglik_psikoloji'],
+      ['Çocuk Doktoru'],
+      ['saglik_psikoloji'],
+    ],
+    [
+      'the categories of a fallback title survive a tap',
+      ['Sağlık, Doktor & Psikolog', 'Teknoloji, Mühendis & Bilişim'],
+      ['saglik_psikoloji', 'bilgisayar_tekno'],
+      ['Sağlık, Doktor & Psikolog', 'Teknoloji, Mühendis & Bilişim', 'Avukat / Hukuk Danışmanı'],
+      ['saglik_psikoloji', 'bilgisayar_tekno', 'hukuk_danismanlik'],
+    ],
+    [
+      'the first choice replaces the starting categories of an empty selection',
+      [],
+      ['saglik_psikoloji'],
+      ['Avukat / Hukuk Danışmanı'],
+      ['hukuk_danismanlik'],
+    ],
+  ])('%s', (_label, previous, owners, labels, expected) => {
+    expect(applySelectedLabels(labels, owners, previous).categories).toEqual(expected);
   });
 });
 
