@@ -257,14 +257,14 @@ describe('reply verdicts', () => {
   const CHIP_OF = { FAIR_PRICE: FAIR_CHIP, EXPENSIVE: EXPENSIVE_CHIP } as const;
   const BADGE_OF = { FAIR_PRICE: FAIR_BADGE, EXPENSIVE: EXPENSIVE_BADGE } as const;
 
-  it.each<[string, string[], 'FAIR_PRICE' | 'EXPENSIVE' | undefined]>([
-    ['no tap', [], undefined],
-    ['"Uygun"', [FAIR_CHIP], 'FAIR_PRICE'],
-    ['"Pahalı"', [EXPENSIVE_CHIP], 'EXPENSIVE'],
-    ['"Uygun" twice', [FAIR_CHIP, FAIR_CHIP], undefined],
-    ['"Uygun", then "Pahalı"', [FAIR_CHIP, EXPENSIVE_CHIP], 'EXPENSIVE'],
-    ['"Pahalı" twice, then "Uygun"', [EXPENSIVE_CHIP, EXPENSIVE_CHIP, FAIR_CHIP], 'FAIR_PRICE'],
-  ])('after %s the reply goes with the verdict %s', async (_taps, taps, verdict) => {
+  it.each<[string, 'FAIR_PRICE' | 'EXPENSIVE' | undefined, string[]]>([
+    ['no tap', undefined, []],
+    ['"Uygun"', 'FAIR_PRICE', [FAIR_CHIP]],
+    ['"Pahalı"', 'EXPENSIVE', [EXPENSIVE_CHIP]],
+    ['"Uygun" twice', undefined, [FAIR_CHIP, FAIR_CHIP]],
+    ['"Uygun", then "Pahalı"', 'EXPENSIVE', [FAIR_CHIP, EXPENSIVE_CHIP]],
+    ['"Pahalı" twice, then "Uygun"', 'FAIR_PRICE', [EXPENSIVE_CHIP, EXPENSIVE_CHIP, FAIR_CHIP]],
+  ])('after %s the reply goes with the verdict %s', async (_taps, verdict, taps) => {
     const view = await renderScreen([post('post-1'), post('post-2')]);
     for (const label of taps) fireEvent.press(chip(card('Soru post-1'), label));
     expect(chosen(card('Soru post-1'))).toEqual(verdict ? [CHIP_OF[verdict]] : []);
@@ -344,11 +344,11 @@ describe('create sheet', () => {
   const sendButton = () => screen.getByRole('button', { name: 'Arkadaşlarıma Gönder' });
 
   it.each([
-    ['nothing typed', '', '', true],
-    ['a title only', 'Balata fiyatı', '', true],
-    ['details only', '', 'Ön balatalar', true],
-    ['a title and details', 'Balata fiyatı', 'Ön balatalar', false],
-  ])('with %s draws the send button disabled: %s', async (_c, title, details, disabled) => {
+    ['nothing typed', true, '', ''],
+    ['a title only', true, 'Balata fiyatı', ''],
+    ['details only', true, '', 'Ön balatalar'],
+    ['a title and details', false, 'Balata fiyatı', 'Ön balatalar'],
+  ])('with %s the send button is disabled: %s', async (_c, disabled, title, details) => {
     await openSheet();
     fill(title, details);
     if (disabled) expect(sendButton()).toBeDisabled();
@@ -436,14 +436,17 @@ describe('create sheet', () => {
 });
 
 describe('text limits', () => {
-  it.each<[string, () => ReturnType<typeof screen.getByText>, number]>([
-    ['the title', () => screen.getByLabelText('Başlık'), 120],
-    ['the details', () => screen.getByLabelText('Detaylar'), 1000],
-    ['the quoted price', () => screen.getByLabelText('İstenen Fiyat veya Bütçen'), 40],
-    ['a reply', () => screen.getByPlaceholderText('Yanıt yaz...'), 500],
-  ])('%s stops at %i characters, where the store cuts it', async (_field, box, limit) => {
-    await renderScreen([post('post-1')]);
-    fireEvent.press(screen.getByRole('button', { name: 'Soru Sor' }));
-    expect(box()).toHaveProp('maxLength', limit);
-  });
+  it.each<[string, number, () => ReturnType<typeof screen.getByText>]>([
+    ['the title', 120, () => screen.getByLabelText('Başlık')],
+    ['the details', 1000, () => screen.getByLabelText('Detaylar')],
+    ['the quoted price', 40, () => screen.getByLabelText('İstenen Fiyat veya Bütçen')],
+    ['a reply', 500, () => screen.getByPlaceholderText('Yanıt yaz...')],
+  ])(
+    'typing into %s stops at %i characters, where the store cuts it',
+    async (_field, limit, box) => {
+      await renderScreen([post('post-1')]);
+      fireEvent.press(screen.getByRole('button', { name: 'Soru Sor' }));
+      expect(box()).toHaveProp('maxLength', limit);
+    },
+  );
 });

@@ -171,11 +171,11 @@ describe('invite sheet', () => {
   const addButton = () => screen.getByRole('button', { name: 'Arkadaşlarıma Ekle' });
 
   it.each([
-    ['nothing typed', '', '', true],
-    ['a name only', 'Mehmet Yılmaz', '', true],
-    ['a phone only', '', '0532 111 22 33', true],
-    ['a name and a phone', 'Mehmet Yılmaz', '0532 111 22 33', false],
-  ])('with %s draws the add button disabled: %s', async (_case, name, phone, disabled) => {
+    ['nothing typed', true, '', ''],
+    ['a name only', true, 'Mehmet Yılmaz', ''],
+    ['a phone only', true, '', '0532 111 22 33'],
+    ['a name and a phone', false, 'Mehmet Yılmaz', '0532 111 22 33'],
+  ])('with %s the add button is disabled: %s', async (_case, disabled, name, phone) => {
     await openSheet();
     fireEvent.changeText(nameBox(), name);
     fireEvent.changeText(phoneBox(), phone);
