@@ -58,11 +58,7 @@ export default function CircleScreen() {
   const renderItem = useCallback<SectionListRenderItem<CircleMember, CircleSection>>(
     ({ item, section }) =>
       section.key === 'requests' ? (
-        <RequestCard
-          member={item}
-          onAccept={acceptCircleInvite}
-          onDecline={declineCircleInvite}
-        />
+        <RequestCard member={item} onAccept={acceptCircleInvite} onDecline={declineCircleInvite} />
       ) : (
         <FriendCard
           member={item}
