@@ -100,7 +100,7 @@ const PSYCHOLOGIST = entry(
   'entry-1700000000104',
   {
     providerName: 'Dr. Zeynep Aksoy',
-    professionTitle: 'Klinik Psikolog',
+    professionTitle: 'Çocuk Psikoloğu',
     category: 'saglik_psikoloji',
     categories: ['saglik_psikoloji'],
     vouchNote: 'Çok dikkatli dinliyor, kızımıza çok iyi geldi.',
@@ -131,6 +131,7 @@ const SNAPSHOT = completedSnapshot({
 });
 
 const EMPTY_TITLE = 'Henüz tavsiye eklenmedi';
+const NO_RESULTS_TITLE = 'Sonuç bulunamadı';
 
 const phone = phonePageForEachTest();
 
@@ -143,6 +144,12 @@ const tile = (label: string): Locator =>
 const cards = (): Locator => phone.page.locator('[data-testid^="trust-entry-card-entry-"]');
 const heading = (count: number): Locator =>
   phone.page.getByText(`Tavsiyeler (${count})`, { exact: true });
+// Two controls read alike: the search field's clear icon and the no-results box's button, whose
+// name ends with its label after the icon glyph.
+const clearIcon = (): Locator =>
+  phone.page.getByRole('button', { name: 'Aramayı temizle', exact: true });
+const clearSearchAndCategory = (): Locator =>
+  phone.page.getByRole('button', { name: /Aramayı Temizle$/ });
 
 async function listedIds(): Promise<string[]> {
   return cards().evaluateAll((elements) =>
@@ -200,7 +207,7 @@ journey(
     expect(await tile('Tümü').getAttribute('aria-checked')).toBe('false');
     await screenshot(phone.page, 'discover-3-search-and-tile');
 
-    await phone.page.getByRole('button', { name: 'Aramayı temizle' }).click();
+    await clearIcon().click();
     expect(await searchInput().inputValue()).toBe('');
     await expectNoClearButton();
     await heading(1).waitFor();
@@ -210,8 +217,9 @@ journey(
     await expectListed([MECHANIC.id]);
 
     await tile('Hukuk/Maliye').click();
-    await phone.page.getByText(EMPTY_TITLE, { exact: true }).waitFor();
+    await phone.page.getByText(NO_RESULTS_TITLE, { exact: true }).waitFor();
     expect(await cards().count()).toBe(0);
+    expect(await phone.page.getByText(EMPTY_TITLE, { exact: true }).count()).toBe(0);
     await screenshot(phone.page, 'discover-4-filter-excludes-all');
 
     await tile('Tümü').click();
@@ -226,8 +234,74 @@ journey(
 );
 
 async function expectNoClearButton(): Promise<void> {
-  await phone.page.getByRole('button', { name: 'Aramayı temizle' }).waitFor({ state: 'detached' });
+  await clearIcon().waitFor({ state: 'detached' });
 }
+
+journey(
+  'finds Turkish-spelled entries by plain-letter queries in any case',
+  () => phone.page,
+  async () => {
+    await seedStorage(phone.page, SNAPSHOT);
+    await phone.page.goto(baseUrl());
+    await heading(5).waitFor();
+
+    const inIstanbul = [OWN_PAINTER.id, PAINTER.id, ELECTRICIAN.id, PSYCHOLOGIST.id];
+    const cases: [string, string[]][] = [
+      ['istanbul', inIstanbul],
+      ['ISTANBUL', inIstanbul],
+      ['İstanbul', inIstanbul],
+      ['BOYACI', [OWN_PAINTER.id]],
+      ['cocuk psikologu', [PSYCHOLOGIST.id]],
+      // The primary voucher "Can Yıldız"; on the painter he is only a further voucher.
+      ['can yildiz', [MECHANIC.id, PSYCHOLOGIST.id]],
+      ['cok dikkatli', [PSYCHOLOGIST.id]],
+    ];
+    for (const [query, expected] of cases) {
+      await searchInput().fill(query);
+      if (expected.length > 0) await heading(expected.length).waitFor();
+      else await phone.page.getByText(NO_RESULTS_TITLE, { exact: true }).waitFor();
+      await expectListed(expected);
+    }
+    await searchInput().fill('cocuk');
+    await heading(1).waitFor();
+    await screenshot(phone.page, 'discover-7-turkish-search');
+  },
+);
+
+journey(
+  'says nothing was found for a search without a match, and "Aramayı Temizle" brings every card back',
+  () => phone.page,
+  async () => {
+    await seedStorage(phone.page, SNAPSHOT);
+    await phone.page.goto(baseUrl());
+    await heading(5).waitFor();
+
+    await tile('Oto & Servis').click();
+    await heading(1).waitFor();
+    await searchInput().fill('çilingir');
+    await phone.page.getByText(NO_RESULTS_TITLE, { exact: true }).waitFor();
+    await phone.page
+      .getByText('Aramanı veya kategoriyi değiştirmeyi dene.', { exact: true })
+      .waitFor();
+    expect(await cards().count()).toBe(0);
+    expect(await phone.page.getByText(EMPTY_TITLE, { exact: true }).count()).toBe(0);
+    expect(await phone.page.getByRole('button', { name: 'Rehberden Tavsiye Ekle' }).count()).toBe(
+      0,
+    );
+    await screenshot(phone.page, 'discover-8-no-results');
+
+    await clearSearchAndCategory().click();
+    await heading(5).waitFor();
+    // The list draws beyond its first batch of four as the user scrolls towards it.
+    await phone.page.mouse.move(195, 500);
+    await phone.page.mouse.wheel(0, 600);
+    await expectListed([OWN_PAINTER.id, MECHANIC.id, PAINTER.id, ELECTRICIAN.id, PSYCHOLOGIST.id]);
+    expect(await searchInput().inputValue()).toBe('');
+    expect(await tile('Tümü').getAttribute('aria-checked')).toBe('true');
+    await clearSearchAndCategory().waitFor({ state: 'detached' });
+    expect(new URL(phone.page.url()).pathname).toBe('/');
+  },
+);
 
 journey(
   'shows the empty box with nothing stored, and its button leads to the add tab',

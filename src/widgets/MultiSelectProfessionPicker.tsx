@@ -6,7 +6,6 @@ import type { CategoryId } from '@/domain';
 
 import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';
-import { Chip } from './Chip';
 import { IconButton } from './IconButton';
 import type { ProfessionOption } from './professionOptions';
 import {
@@ -155,15 +154,7 @@ export function MultiSelectProfessionPicker({
         {hasSelection ? (
           <View style={styles.pills}>
             {selection.map((selected, index) => (
-              <Chip
-                key={`${index}-${selected}`}
-                label={selected}
-                selected
-                trailingIcon="close-circle"
-                onPress={() => toggle(selected)}
-                accessibilityLabel={`${selected}, seçimi kaldır`}
-                style={styles.pill}
-              />
+              <SelectedPill key={`${index}-${selected}`} label={selected} onToggle={toggle} />
             ))}
           </View>
         ) : null}
@@ -191,6 +182,28 @@ export function MultiSelectProfessionPicker({
         />
       </BottomSheet>
     </View>
+  );
+}
+
+/**
+ * A chosen label; a tap removes it. Drawn like a selected chip, but its text wraps and is cut
+ * after two lines, so a long stored or typed profession stays inside the sheet.
+ */
+function SelectedPill({ label, onToggle }: { label: string; onToggle: (label: string) => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label}, seçimi kaldır`}
+      accessibilityState={{ selected: true }}
+      onPress={() => onToggle(label)}
+      hitSlop={{ top: 6, bottom: 6 }}
+      style={({ pressed }) => [styles.pill, pressed && styles.pillPressed]}
+    >
+      <Text style={styles.pillText} numberOfLines={2}>
+        {label}
+      </Text>
+      <Ionicons name="close-circle" size={16} color={COLORS.trustGreen} />
+    </Pressable>
   );
 }
 
@@ -282,7 +295,28 @@ const styles = StyleSheet.create({
     color: COLORS.textPrimary,
   },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm, marginTop: SPACING.md },
-  pill: { maxWidth: '100%' },
+  pill: {
+    maxWidth: '100%',
+    alignSelf: 'flex-start',
+    minHeight: MIN_TOUCH_TARGET - 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.xs,
+    paddingHorizontal: SPACING.sm + 2,
+    paddingVertical: SPACING.sm - 2,
+    borderRadius: RADIUS.pill,
+    borderWidth: 1,
+    borderColor: COLORS.trustGreenBorder,
+    backgroundColor: COLORS.trustGreenBg,
+  },
+  pillPressed: { opacity: 0.75 },
+  pillText: {
+    flexShrink: 1,
+    minWidth: 0,
+    fontSize: 12,
+    fontWeight: '700',
+    color: COLORS.trustGreen,
+  },
   optionList: { maxHeight: OPTION_LIST_MAX_HEIGHT, flexShrink: 1, marginTop: SPACING.md },
   option: {
     minHeight: MIN_TOUCH_TARGET + 12,
