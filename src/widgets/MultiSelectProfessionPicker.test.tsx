@@ -145,6 +145,8 @@ describe('MultiSelectProfessionPicker, open', () => {
     fireEvent.changeText(search(), 'OTO');
     expect(rows()).toHaveLength(5);
     fireEvent.changeText(search(), 'saglik');
+    expect(rows()).toHaveLength(5);
+    fireEvent.changeText(search(), 'zzz');
     expect(rows()).toHaveLength(0);
   });
 

@@ -233,9 +233,12 @@ describe('filterProfessionOptions', () => {
     ['oto, also inside a word', 'oto', OTO],
     ['OTO in capitals', 'OTO', OTO],
     ['a group name', 'sağlık', HEALTH],
-    ['a group name without its accents', 'saglik', []],
-    ['dotless lower case of İ', 'işletme', []],
-    ['İ folding to i with a dot', 'İşletme', ['Esnaf / Mağaza İşletmecisi']],
+    ['a group name without its Turkish letters', 'saglik', HEALTH],
+    ['a group name in capitals', 'SAĞLIK', HEALTH],
+    ['a label without its ç', 'cocuk', ['Çocuk Doktoru', 'Çocuk Bakıcısı / Oyun Ablası']],
+    ['"İ" typed as a plain i', 'işletme', ['Esnaf / Mağaza İşletmecisi']],
+    ['"İ" as written', 'İşletme', ['Esnaf / Mağaza İşletmecisi']],
+    ['"ı" typed as a plain i', 'bakici', ['Çocuk Bakıcısı / Oyun Ablası']],
     ['padded search', '  diş hek ', ['Diş Hekimi']],
   ])('%s', (_label, search, expected) => {
     expect(labels(search)).toEqual(expected);

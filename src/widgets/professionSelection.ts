@@ -1,4 +1,4 @@
-import { ALL_CATEGORY_ID, CATEGORIES, foldForSearch, type CategoryId } from '@/domain';
+import { ALL_CATEGORY_ID, CATEGORIES, foldForSearch, foldTurkish, type CategoryId } from '@/domain';
 
 import { PROFESSION_OPTIONS, type ProfessionOption } from './professionOptions';
 
@@ -128,16 +128,17 @@ export function applySelectedLabels(
   return { title: labels.join(TITLE_SEPARATOR), categories };
 }
 
-// Folded once: the list is filtered on every keystroke.
+// Folded once: the list is filtered on every keystroke. Searching folds the Turkish letters, so
+// "cocuk" finds "Çocuk Doktoru"; telling labels apart does not.
 const FOLDED_OPTIONS = PROFESSION_OPTIONS.map((option) => ({
   option,
-  label: foldForSearch(option.label),
-  group: foldForSearch(option.group),
+  label: foldTurkish(option.label),
+  group: foldTurkish(option.group),
 }));
 
 /** Catalogue rows whose label or group holds the search text, in catalogue order. */
 export function filterProfessionOptions(search: string): readonly ProfessionOption[] {
-  const needle = foldForSearch(search.trim());
+  const needle = foldTurkish(search.trim());
   if (needle.length === 0) return PROFESSION_OPTIONS;
   return FOLDED_OPTIONS.filter(
     (row) => row.label.includes(needle) || row.group.includes(needle),
