@@ -45,6 +45,22 @@ export interface DiscoverIndex {
 
 const NO_POSITIONS: readonly number[] = [];
 
+// The store replaces a changed record by a new object, so an entry object's folded text never
+// goes stale, and after a change of the entries only the new objects are folded.
+const foldedHaystacks = new WeakMap<TrustBookEntry, string>();
+
+/** The entry's folded fields joined by the separator. */
+function haystackOf(entry: TrustBookEntry): string {
+  let haystack = foldedHaystacks.get(entry);
+  if (haystack === undefined) {
+    // The separator folds to itself and no letter folds across it, so one fold of the joined
+    // fields gives the same text as one fold per field, at a fraction of the calls.
+    haystack = foldTurkish(searchableFields(entry).join(FIELD_SEPARATOR));
+    foldedHaystacks.set(entry, haystack);
+  }
+  return haystack;
+}
+
 /**
  * Orders the entries at once; folds and groups them on the first search or filter that needs
  * it, so the first screen of results is not held up and each later keystroke only runs
@@ -55,10 +71,7 @@ export function buildDiscoverIndex(entries: readonly TrustBookEntry[]): Discover
   let haystacks: string[] | null = null;
   let byCategory: Map<CategoryId, number[]> | null = null;
 
-  // The separator folds to itself and no letter folds across it, so one fold per entry gives
-  // the same text as one per field, at a fraction of the calls.
-  const buildHaystacks = () =>
-    ordered.map((entry) => foldTurkish(searchableFields(entry).join(FIELD_SEPARATOR)));
+  const buildHaystacks = () => ordered.map(haystackOf);
 
   const buildCategories = () => {
     const map = new Map<CategoryId, number[]>();
