@@ -112,6 +112,18 @@ describe.each<[string, Search]>([
   });
 });
 
+describe('indexed search after a change of the entries', () => {
+  it('finds a changed entry by its new text and no longer by the old one', () => {
+    expect(indexed(ENTRIES, 'selin', 'all')).toEqual(['doctor']);
+    const renamed = { ...doctor, providerName: 'Dr. Şule Kaya' };
+    const changed = ENTRIES.map((e) => (e === doctor ? renamed : e));
+    expect(indexed(changed, 'selin', 'all')).toEqual([]);
+    expect(indexed(changed, 'sule', 'all')).toEqual(['doctor']);
+    // The entries left as they were are still found.
+    expect(indexed(changed, 'boyaci', 'all')).toEqual(['painter']);
+  });
+});
+
 describe('indexed search against the plain way', () => {
   // Letters chosen for the folding traps: dotted and dotless i, Turkish letters and their plain
   // forms, the combining dot, and the separator itself.
