@@ -7,7 +7,7 @@ import {
   type PostType,
   type ReplyVerdict,
 } from '@/domain';
-import type { CommunityPostInput } from '@/store';
+import { COMMUNITY_LIMITS, type CommunityPostInput } from '@/store';
 
 export type PostFilter = 'ALL' | PostType;
 
@@ -34,10 +34,10 @@ export const POST_CATEGORIES: readonly Category[] = Object.freeze(
 
 /** Typing stops where the store would cut the text, so nothing typed is lost unseen. */
 export const POST_TEXT_LIMITS = Object.freeze({
-  title: 120,
-  details: 1000,
-  quotedPrice: 40,
-  reply: 500,
+  title: COMMUNITY_LIMITS.postTitle,
+  details: COMMUNITY_LIMITS.postDetails,
+  quotedPrice: COMMUNITY_LIMITS.quotedPrice,
+  reply: COMMUNITY_LIMITS.reply,
 });
 
 /** The verdicts a reply to a price check may carry; none is chosen until the writer picks one. */

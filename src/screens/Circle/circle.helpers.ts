@@ -1,9 +1,10 @@
 import type { CircleMember, TrustBookEntry } from '@/domain';
+import { COMMUNITY_LIMITS } from '@/store';
 
 export const DEFAULT_RELATION = 'Arkadaşım';
 
 /** Typing stops where the store would cut the friend's name. */
-export const FRIEND_NAME_MAX_LENGTH = 80;
+export const FRIEND_NAME_MAX_LENGTH = COMMUNITY_LIMITS.memberName;
 
 /** A friend needs a name and a number that are more than blanks. */
 export function hasInviteTexts(name: string, phone: string): boolean {
