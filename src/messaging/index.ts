@@ -1,4 +1,9 @@
-export { formatOrMaskPhone, isPhoneVisibleToCurrentUser, type MaskedPhone } from './phoneMask';
+export {
+  formatOrMaskPhone,
+  isPhoneVisibleToCurrentUser,
+  NO_PHONE_TEXT,
+  type MaskedPhone,
+} from './phoneMask';
 export {
   buildReferralWhatsAppMessage,
   buildSpecialistQuestionMessage,

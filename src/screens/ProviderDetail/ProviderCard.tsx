@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { TrustBookEntry } from '@/domain';
-import type { MaskedPhone } from '@/messaging';
+import { NO_PHONE_TEXT, type MaskedPhone } from '@/messaging';
 import { Badge, COLORS, Chip, SHADOW, SPACING, SURFACE_CARD, TYPOGRAPHY } from '@/widgets';
 
 import { categoryChipLabels, degreeBadgeText, phoneCaption } from './providerDetail.helpers';
@@ -42,10 +42,16 @@ export function ProviderCard({ entry, phone }: ProviderCardProps) {
             color={phone.isMasked ? COLORS.advisorAmber : COLORS.trustGreen}
           />
           <Text style={styles.detailText} testID="provider-phone" selectable={!phone.isMasked}>
-            <Text style={styles.phone}>{phone.displayPhone}</Text>{' '}
-            <Text style={phone.isMasked ? styles.captionMasked : styles.captionOpen}>
-              {phoneCaption(phone.isMasked, entry.primaryVoucher.name)}
-            </Text>
+            <Text style={styles.phone}>{phone.displayPhone}</Text>
+            {/* Without a number there is nothing to open or to call open. */}
+            {phone.displayPhone === NO_PHONE_TEXT ? null : (
+              <>
+                {' '}
+                <Text style={phone.isMasked ? styles.captionMasked : styles.captionOpen}>
+                  {phoneCaption(phone.isMasked, entry.primaryVoucher.name)}
+                </Text>
+              </>
+            )}
           </Text>
         </View>
       </View>

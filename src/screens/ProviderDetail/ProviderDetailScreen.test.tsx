@@ -151,6 +151,13 @@ describe('contact controls by state', () => {
     ],
     ['approved for the user', approved, [], OPEN_LINE, [WHATSAPP]],
     ['own entry', own, [], '0532 123 45 67 (Açık Numara)', [OWN_WHATSAPP]],
+    [
+      "a friend's entry without a number",
+      { ...friend, rawPhone: '' },
+      [],
+      'Numara yok',
+      [ASK, DEMO],
+    ],
   ])('%s', async (_case, entry, requests, phoneLine, controls) => {
     await open([entry, approved], requests, entry.id);
     expect(screen.getByTestId('provider-phone')).toHaveTextContent(phoneLine);
