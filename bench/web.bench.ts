@@ -50,7 +50,8 @@ it('web bundle: gzipped JavaScript', () => {
   const js = filesUnder(join(dist, '_expo')).filter((path) => path.endsWith('.js'));
   const bytes = js.reduce((sum, path) => sum + gzipSync(readFileSync(path)).length, 0);
   expect(
-    report('web bundle, gzipped JavaScript', bytes / 1024, 'KB', 450, `(${js.length} file)`),
+    // The phone number rules library costs about 50 KB of this.
+    report('web bundle, gzipped JavaScript', bytes / 1024, 'KB', 500, `(${js.length} file)`),
   ).toBe(true);
 });
 
