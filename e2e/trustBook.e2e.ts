@@ -203,11 +203,7 @@ journey(
   'refuses an invalid number and a number already listed, keeping what was typed',
   () => phone.page,
   async () => {
-    await seedStorage(phone.page, completedSnapshot({ currentUser: ME }));
-    await phone.page.goto(`${baseUrl()}/trust-book`);
-    await list().getByText('Tavsiyelerim', { exact: true }).waitFor();
-    await button(list(), 'Tavsiye Ekle').click();
-    await expectValue(field(CITY), 'Ankara');
+    await openAddSheetOnItsAddress();
     await field(NAME).fill('Dr. Selin Kaya');
     await field(PHONE).fill('12345');
     await field(CITY).fill('İzmir');
@@ -269,12 +265,7 @@ journey(
   'closes the add sheet with the back action and keeps what was typed',
   () => phone.page,
   async () => {
-    await seedStorage(phone.page, completedSnapshot({ currentUser: ME }));
-    await phone.page.goto(`${baseUrl()}/trust-book`);
-    await list().getByText('Tavsiyelerim', { exact: true }).waitFor();
-    await button(list(), 'Tavsiye Ekle').click();
-    // Opened on this tab's own address, the city still comes from the stored profile.
-    await expectValue(field(CITY), 'Ankara');
+    await openAddSheetOnItsAddress();
     await field(NAME).fill('Dr. Selin Kaya');
     await field(PHONE).fill('0532 111 22 33');
 
@@ -347,6 +338,16 @@ journey(
     await phone.page.waitForURL((url) => url.pathname === `/provider/${coVouched.id}`);
   },
 );
+
+/** A returning user opens the trust book at its address and the add sheet on it. */
+async function openAddSheetOnItsAddress(): Promise<void> {
+  await seedStorage(phone.page, completedSnapshot({ currentUser: ME }));
+  await phone.page.goto(`${baseUrl()}/trust-book`);
+  await list().getByText('Tavsiyelerim', { exact: true }).waitFor();
+  await button(list(), 'Tavsiye Ekle').click();
+  // Opened on this tab's own address, the city still comes from the stored profile.
+  await expectValue(field(CITY), 'Ankara');
+}
 
 async function expectValue(input: Locator, value: string): Promise<void> {
   const deadline = Date.now() + 5000;
