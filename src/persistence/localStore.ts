@@ -2,6 +2,7 @@ import type { KeyValueStore } from '@/platform/keyValueStore';
 
 import { createSerialWorker } from './serialWorker';
 import {
+  DEAD_LETTER_KEY,
   SNAPSHOT_KEY,
   SYNC_QUEUE_KEY,
   SYNC_QUEUE_LIMIT,
@@ -36,6 +37,13 @@ export interface LocalPersistence {
    * fails, so a sender knows its bookkeeping did not land.
    */
   removeSyncedMutations(ids: ReadonlySet<string>): Promise<SyncMutation[]>;
+  /**
+   * Moves the given mutations from the queue to the dead letters (for what the service
+   * refuses for ever) and gives the queue that remains.
+   */
+  setAsideSyncMutations(ids: ReadonlySet<string>): Promise<SyncMutation[]>;
+  /** How many queue elements were set aside as unsendable; they are not pending. */
+  loadDeadLetterCount(): Promise<number>;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -206,6 +214,28 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
         await storage.setItem(SYNC_QUEUE_KEY, JSON.stringify(kept));
         queue = kept;
         return [...kept];
+      }),
+
+    setAsideSyncMutations: (ids) =>
+      worker.run(async () => {
+        const known = await knownQueue();
+        if (!known) throw new Error('sync queue unreadable');
+        const setAside = known.filter((m) => isPlainObject(m) && ids.has(String(m.id)));
+        const kept = known.filter((m) => !setAside.includes(m));
+        const stored = parseQueue(await storage.getItem(DEAD_LETTER_KEY));
+        await storage.setItem(DEAD_LETTER_KEY, JSON.stringify([...stored, ...setAside]));
+        await storage.setItem(SYNC_QUEUE_KEY, JSON.stringify(kept));
+        queue = kept;
+        return [...kept];
+      }),
+
+    loadDeadLetterCount: () =>
+      worker.run(async () => {
+        try {
+          return parseQueue(await storage.getItem(DEAD_LETTER_KEY)).length;
+        } catch {
+          return 0;
+        }
       }),
 
     clearAllLocalData: async () => {

@@ -10,6 +10,8 @@ import type {
 export const SNAPSHOT_KEY = '@yarenna/local_state_v3';
 export const SYNC_QUEUE_KEY = '@yarenna/sync_queue_v3';
 export const SYNC_QUEUE_LIMIT = 250;
+/** Queue elements that can never be sent, kept apart so they do not count as pending. */
+export const DEAD_LETTER_KEY = '@yarenna/sync_dead_letter_v3';
 
 export type SyncAction =
   | 'UPSERT_PROFILE'
