@@ -35,6 +35,11 @@ export interface ZembraCore extends StoreContext {
   start(): void;
   /** Ends the store: late results of loads, saves and flushes are dropped. */
   dispose(): void;
+  /**
+   * Issues the save a change is still waiting for and resolves once every save and append issued
+   * so far has landed; the tab lock waits for it before another tab may take the store.
+   */
+  flushPendingSaves(): Promise<void>;
   syncNow(): Promise<void>;
   openFeatureGuide(mode?: GuideModalMode): void;
   closeFeatureGuide(): void;
@@ -73,6 +78,12 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
   const listeners = new Set<() => void>();
   let saveScheduled = false;
   let latestSave = 0;
+  // Storage runs its calls one after another, so the last one issued settles after all others.
+  let lastWrite: Promise<unknown> = Promise.resolve();
+  const track = <T>(write: Promise<T>): Promise<T> => {
+    lastWrite = write.catch(() => undefined);
+    return write;
+  };
 
   const emit = () => listeners.forEach((listener) => listener());
 
@@ -111,7 +122,7 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
   /** The save time, or null when the write failed; a failure leaves the shown time alone. */
   const save = async (): Promise<string | null> => {
     const ticket = ++latestSave;
-    const savedAt = await ports.persistence.saveLocalSnapshot(toSnapshotState(state));
+    const savedAt = await track(ports.persistence.saveLocalSnapshot(toSnapshotState(state)));
     if (savedAt !== null && !disposed && ticket === latestSave) {
       setState({ lastLocalSaveTime: savedAt });
     }
@@ -155,7 +166,7 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
   };
 
   const enqueueAndFlush = (action: SyncAction, payload: SyncPayload) => {
-    void ports.persistence.enqueueSyncMutation(action, payload).then((queue) => {
+    void track(ports.persistence.enqueueSyncMutation(action, payload)).then((queue) => {
       if (disposed) return;
       setState({ pendingSyncCount: queue.length });
       if (ports.cloud.isConfigured) flushInBackground();
@@ -193,6 +204,13 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
       disposed = true;
       cancelHydrationSave();
       listeners.clear();
+    },
+    async flushPendingSaves() {
+      if (!disposed && state.isLocalHydrated && (saveScheduled || cancelPendingHydrationSave)) {
+        cancelHydrationSave();
+        void save();
+      }
+      await lastWrite;
     },
     async syncNow() {
       const savedAt = await save();
