@@ -7,3 +7,4 @@ export * from './phone';
 export * from './rateLimit';
 export * from './turkishFold';
 export * from './authorship';
+export * from './textLimits';

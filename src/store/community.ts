@@ -1,4 +1,5 @@
 import {
+  COMMUNITY_LIMITS,
   JUST_NOW,
   buildAvatarInitials,
   makeRecordId,
@@ -13,17 +14,6 @@ import {
 import type { StoreContext } from './core';
 import { refuseInvalidPhone } from './phoneRules';
 import type { CommunityPostInput } from './types';
-
-// Limits of the circle and community texts; they are also sent to the hosted database.
-export const COMMUNITY_LIMITS = {
-  memberName: 80,
-  relationLabel: 40,
-  memberPhone: 40,
-  postTitle: 120,
-  postDetails: 1000,
-  quotedPrice: 40,
-  reply: 500,
-} as const;
 
 export function createCommunityOperations(ctx: StoreContext) {
   const { ports } = ctx;

@@ -2,5 +2,4 @@ export { ZembraProvider, useZembra } from './ZembraProvider';
 export { createZembraStore, type ZembraStore } from './createZembraStore';
 export { OFFLINE_CLOUD, type AlertFn, type CloudPort, type StorePorts } from './ports';
 export { DEFAULT_PROFILE } from './defaults';
-export { COMMUNITY_LIMITS } from './community';
 export type { Store, TrustBookEntryInput, CommunityPostInput } from './types';

@@ -1,13 +1,14 @@
 import {
   ALL_CATEGORY_ID,
   CATEGORIES,
+  COMMUNITY_LIMITS,
   type Category,
   type CategoryId,
   type CommunityPost,
   type PostType,
   type ReplyVerdict,
 } from '@/domain';
-import { COMMUNITY_LIMITS, type CommunityPostInput } from '@/store';
+import type { CommunityPostInput } from '@/store';
 
 export type PostFilter = 'ALL' | PostType;
 

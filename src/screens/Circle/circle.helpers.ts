@@ -1,5 +1,4 @@
-import type { CircleMember, TrustBookEntry } from '@/domain';
-import { COMMUNITY_LIMITS } from '@/store';
+import { COMMUNITY_LIMITS, type CircleMember, type TrustBookEntry } from '@/domain';
 
 export const DEFAULT_RELATION = 'Arkadaşım';
 
