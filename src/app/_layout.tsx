@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { COLORS } from '@/domain';
 import { AlertHost } from '@/platform';
-import OnboardingGuideModal from '@/screens/OnboardingGuideModal';
+import OnboardingGuideModal from '@/screens/Guide';
 import { ZembraProvider } from '@/store';
 
 const STACK_OPTIONS = {

@@ -1,1 +1,1 @@
-export { default } from '@/screens/AskNetworkScreen';
+export { default } from '@/screens/AskNetwork';

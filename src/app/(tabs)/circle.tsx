@@ -1,1 +1,1 @@
-export { default } from '@/screens/CircleScreen';
+export { default } from '@/screens/Circle';

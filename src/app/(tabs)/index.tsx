@@ -1,1 +1,1 @@
-export { default } from '@/screens/DiscoverScreen';
+export { default } from '@/screens/Discover';

@@ -1,1 +1,1 @@
-export { default } from '@/screens/ProfileAndApprovalsScreen';
+export { default } from '@/screens/Profile';

@@ -1,1 +1,1 @@
-export { default } from '@/screens/TrustBookScreen';
+export { default } from '@/screens/TrustBook';

@@ -1,1 +1,1 @@
-export { default } from '@/screens/MemberTrustBookScreen';
+export { default } from '@/screens/Member';

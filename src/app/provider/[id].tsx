@@ -1,1 +1,1 @@
-export { default } from '@/screens/ProviderDetailScreen';
+export { default } from '@/screens/ProviderDetail';

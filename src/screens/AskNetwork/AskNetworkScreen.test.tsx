@@ -4,7 +4,7 @@ import { Modal } from 'react-native';
 import type { CommunityPost, CommunityReply } from '@/domain';
 import { renderWithStore } from '@/test-support/renderWithStore';
 
-import AskNetworkScreen from '../AskNetworkScreen';
+import AskNetworkScreen from './AskNetworkScreen';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));

@@ -5,7 +5,7 @@ import type { CircleMember } from '@/domain';
 import { pickContactFromPhonebook, type PickedContact } from '@/messaging';
 import { renderWithStore } from '@/test-support/renderWithStore';
 
-import CircleScreen from '../CircleScreen';
+import CircleScreen from './CircleScreen';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));

@@ -5,7 +5,7 @@ import type { TrustBookEntry } from '@/domain';
 import { useZembra } from '@/store';
 import { renderWithStore } from '@/test-support/renderWithStore';
 
-import DiscoverScreen from '../DiscoverScreen';
+import DiscoverScreen from './DiscoverScreen';
 import { CAN, CURRENT_USER, ELIF, entry, ownEntry } from './discover.fixtures';
 import { SEARCH_PLACEHOLDER } from './SearchField';
 

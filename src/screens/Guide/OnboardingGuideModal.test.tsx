@@ -5,7 +5,7 @@ import type { GuideModalMode, UserProfile } from '@/domain';
 import { useZembra } from '@/store';
 import { renderWithStore } from '@/test-support/renderWithStore';
 
-import OnboardingGuideModal from '../OnboardingGuideModal';
+import OnboardingGuideModal from './OnboardingGuideModal';
 
 jest.mock('@expo/vector-icons/Ionicons', () => {
   const { View } = jest.requireActual('react-native');

@@ -14,7 +14,7 @@ import {
   member,
   ownEntry,
 } from '../Discover/discover.fixtures';
-import MemberTrustBookScreen from '../MemberTrustBookScreen';
+import MemberTrustBookScreen from './MemberTrustBookScreen';
 
 const mockRouter = {
   push: jest.fn(),

@@ -14,8 +14,8 @@ import { useZembra } from '@/store';
 import { renderWithStore } from '@/test-support/renderWithStore';
 import { countPendingIncomingRequests, profileBadge } from '@/widgets';
 
-import OnboardingGuideModal from '../OnboardingGuideModal';
-import ProfileAndApprovalsScreen from '../ProfileAndApprovalsScreen';
+import OnboardingGuideModal from '../Guide';
+import ProfileAndApprovalsScreen from './ProfileAndApprovalsScreen';
 
 jest.mock('@expo/vector-icons/Ionicons', () => {
   const { View } = jest.requireActual('react-native');

@@ -10,7 +10,7 @@ import { ZembraProvider, type CloudPort } from '@/store';
 import { renderWithStore } from '@/test-support/renderWithStore';
 import { settle } from '@/test-support/storeHarness';
 
-import ProviderDetailScreen from '../ProviderDetailScreen';
+import ProviderDetailScreen from './ProviderDetailScreen';
 import {
   CURRENT_USER,
   friendEntry,

@@ -6,7 +6,7 @@ import { deviceContactsService } from '@/messaging/deviceContacts';
 import type { AlertButton } from '@/platform';
 import { renderWithStore } from '@/test-support/renderWithStore';
 
-import TrustBookScreen from '../TrustBookScreen';
+import TrustBookScreen from './TrustBookScreen';
 import { FRIEND, ME, MY_VOUCHER, entry } from './trustBook.fixtures';
 import { useTrustBook, type TrustBookController } from './useTrustBook';
 

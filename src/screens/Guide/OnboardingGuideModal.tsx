@@ -12,14 +12,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, RADIUS, SPACING } from '@/widgets';
 
-import { GuideSetupBar, GuideStepBar } from './Guide/GuideBottomBar';
-import { GuideProfileStep } from './Guide/GuideProfileStep';
-import { GuideSlideCard } from './Guide/GuideSlideCard';
-import { GuideStepPills } from './Guide/GuideStepPills';
-import { GuideTopBar } from './Guide/GuideTopBar';
-import { useOnboardingGuide } from './Guide/useOnboardingGuide';
+import { GuideSetupBar, GuideStepBar } from './GuideBottomBar';
+import { GuideProfileStep } from './GuideProfileStep';
+import { GuideSlideCard } from './GuideSlideCard';
+import { GuideStepPills } from './GuideStepPills';
+import { GuideTopBar } from './GuideTopBar';
+import { useOnboardingGuide } from './useOnboardingGuide';
 
-const LOGO = require('../../assets/images/logo-horizontal.png');
+const LOGO = require('../../../assets/images/logo-horizontal.png');
 
 /**
  * The welcome setup and the feature tour: a full-page sheet over every screen, shown while the

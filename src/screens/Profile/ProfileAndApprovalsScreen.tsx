@@ -4,13 +4,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { COLORS, SPACING, TYPOGRAPHY } from '@/widgets';
 
-import { FeedbackReportCard } from './Profile/FeedbackReportCard';
-import { FriendsRow } from './Profile/FriendsRow';
-import { GuideAndDataCard } from './Profile/GuideAndDataCard';
-import { IncomingRequestCard } from './Profile/IncomingRequestCard';
-import { feedbackHeading, requestsHeading, type ProfileRow } from './Profile/profile.helpers';
-import { ProfileCard } from './Profile/ProfileCard';
-import { useProfileAndApprovals } from './Profile/useProfileAndApprovals';
+import { FeedbackReportCard } from './FeedbackReportCard';
+import { FriendsRow } from './FriendsRow';
+import { GuideAndDataCard } from './GuideAndDataCard';
+import { IncomingRequestCard } from './IncomingRequestCard';
+import { feedbackHeading, requestsHeading, type ProfileRow } from './profile.helpers';
+import { ProfileCard } from './ProfileCard';
+import { useProfileAndApprovals } from './useProfileAndApprovals';
 
 const keyOfRow = (row: ProfileRow) => row.key;
 

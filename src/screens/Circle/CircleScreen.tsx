@@ -13,9 +13,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { CircleMember } from '@/domain';
 import { Button, COLORS, EmptyState, SPACING, TYPOGRAPHY } from '@/widgets';
 
-import { InviteSheet } from './Circle/InviteSheet';
-import { FriendCard, RequestCard } from './Circle/MemberCards';
-import { useCircle } from './Circle/useCircle';
+import { InviteSheet } from './InviteSheet';
+import { FriendCard, RequestCard } from './MemberCards';
+import { useCircle } from './useCircle';
 
 interface CircleSection {
   key: 'requests' | 'friends';

@@ -4,13 +4,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLORS, SPACING, TYPOGRAPHY } from '@/widgets';
 
-import { ContactCard } from './ProviderDetail/ContactCard';
-import { FeedbackCard } from './ProviderDetail/FeedbackCard';
-import { contactHeading, NOT_FOUND_TEXT } from './ProviderDetail/providerDetail.helpers';
-import { ProviderCard } from './ProviderDetail/ProviderCard';
-import { useProviderDetail } from './ProviderDetail/useProviderDetail';
-import { VoucherCard } from './ProviderDetail/VoucherCard';
-import { firstParam } from './routeParams';
+import { ContactCard } from './ContactCard';
+import { FeedbackCard } from './FeedbackCard';
+import { contactHeading, NOT_FOUND_TEXT } from './providerDetail.helpers';
+import { ProviderCard } from './ProviderCard';
+import { useProviderDetail } from './useProviderDetail';
+import { VoucherCard } from './VoucherCard';
+import { firstParam } from '../routeParams';
 
 // Written escaped so the variation selector after the shield cannot get lost in an edit.
 const FEEDBACK_HEADING = '\u{1F6E1}\uFE0F Memnun Kaldın mı? (Geri Bildirim)';

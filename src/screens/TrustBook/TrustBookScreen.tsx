@@ -6,10 +6,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { TrustBookEntry } from '@/domain';
 import { COLORS, SPACING } from '@/widgets';
 
-import { AddEntrySheet } from './TrustBook/AddEntrySheet';
-import { canRemoveEntry } from './TrustBook/trustBook.helpers';
-import { TrustBookEmptyState, TrustBookHeader, TrustBookRow } from './TrustBook/TrustBookParts';
-import { useTrustBook } from './TrustBook/useTrustBook';
+import { AddEntrySheet } from './AddEntrySheet';
+import { canRemoveEntry } from './trustBook.helpers';
+import { TrustBookEmptyState, TrustBookHeader, TrustBookRow } from './TrustBookParts';
+import { useTrustBook } from './useTrustBook';
 
 const keyOfEntry = (entry: TrustBookEntry) => entry.id;
 

@@ -6,15 +6,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TrustBookEntry } from '@/domain';
 import { Button, COLORS, SPACING, TYPOGRAPHY } from '@/widgets';
 
-import { RecommendationCard } from './Discover/RecommendationCard';
-import { MemberCard } from './Member/MemberCard';
+import { RecommendationCard } from '../Discover/RecommendationCard';
+import { MemberCard } from './MemberCard';
 import {
   MEMBER_NOT_FOUND_TEXT,
   memberListHeading,
   memberListIntro,
-} from './Member/memberTrustBook.helpers';
-import { useMemberTrustBook } from './Member/useMemberTrustBook';
-import { firstParam } from './routeParams';
+} from './memberTrustBook.helpers';
+import { useMemberTrustBook } from './useMemberTrustBook';
+import { firstParam } from '../routeParams';
 
 const keyExtractor = (entry: TrustBookEntry) => entry.id;
 

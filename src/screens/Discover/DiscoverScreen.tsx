@@ -5,10 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TrustBookEntry } from '@/domain';
 import { COLORS, SPACING } from '@/widgets';
 
-import { RecommendationCard } from './Discover/RecommendationCard';
-import { DiscoverListHeader } from './Discover/DiscoverListHeader';
-import { EmptyResults } from './Discover/EmptyResults';
-import { useDiscover } from './Discover/useDiscover';
+import { RecommendationCard } from './RecommendationCard';
+import { DiscoverListHeader } from './DiscoverListHeader';
+import { EmptyResults } from './EmptyResults';
+import { useDiscover } from './useDiscover';
 
 const keyExtractor = (entry: TrustBookEntry) => entry.id;
 

@@ -6,11 +6,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { CommunityPost } from '@/domain';
 import { Button, COLORS, EmptyState, SPACING, TYPOGRAPHY } from '@/widgets';
 
-import { POST_FILTERS, type PostFilter } from './AskNetwork/askNetwork.helpers';
-import { CreatePostSheet } from './AskNetwork/CreatePostSheet';
-import { ChoiceGroup, SelectChip } from './AskNetwork/formControls';
-import { PostCard } from './AskNetwork/PostCard';
-import { useAskNetwork } from './AskNetwork/useAskNetwork';
+import { POST_FILTERS, type PostFilter } from './askNetwork.helpers';
+import { CreatePostSheet } from './CreatePostSheet';
+import { ChoiceGroup, SelectChip } from './formControls';
+import { PostCard } from './PostCard';
+import { useAskNetwork } from './useAskNetwork';
 
 const SUBTITLE = 'Verilen fiyatı arkadaşlarına sor veya tavsiye iste.';
 
