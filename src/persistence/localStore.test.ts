@@ -63,6 +63,14 @@ function slowStore(memory: KeyValueStore, delays: number[]): KeyValueStore {
   };
 }
 
+/** A well-formed queued mutation as an earlier run stored it. */
+const storedMutation = (id: string, action = 'DELETE_ENTRY', n = 0) => ({
+  id,
+  action,
+  payload: { memberId: `member-${n}`, entryId: `entry-${n}` },
+  createdAtIso: NOW_ISO,
+});
+
 const failing: KeyValueStore = {
   getItem: () => Promise.reject(new Error('read')),
   setItem: () => Promise.reject(new Error('write')),
@@ -111,6 +119,7 @@ describe('saveLocalSnapshot', () => {
       'lastSyncedAtIso',
       'version',
       'lastSavedAtIso',
+      'appliedMutationIds',
     ]);
     expect(stored).toMatchObject({ version: 1, lastSavedAtIso: NOW_ISO, lastSyncedAtIso: null });
   });
@@ -180,7 +189,7 @@ describe('sync queue', () => {
   });
 
   it('keeps the newest 250 mutations', async () => {
-    const stored = Array.from({ length: 250 }, (_, i) => ({ id: `old-${i}` }));
+    const stored = Array.from({ length: 250 }, (_, i) => storedMutation(`old-${i}`, 'ACCEPT_MEMBER', i));
     const { persistence } = setup({ [SYNC_QUEUE_KEY]: JSON.stringify(stored) });
     const queue = await persistence.enqueueSyncMutation('ACCEPT_MEMBER', { memberId: 'm' });
     expect(queue).toHaveLength(250);
@@ -213,7 +222,7 @@ describe('sync queue', () => {
 
   it('keeps appends in memory while the queue cannot be read, without overwriting it', async () => {
     const memory = createMemoryKeyValueStore({
-      [SYNC_QUEUE_KEY]: JSON.stringify([{ id: 'stored' }]),
+      [SYNC_QUEUE_KEY]: JSON.stringify([storedMutation('stored')]),
     });
     let readable = false;
     const storage: KeyValueStore = {
@@ -224,7 +233,7 @@ describe('sync queue', () => {
     await expect(
       persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'a' }),
     ).resolves.toHaveLength(1);
-    expect(JSON.parse(memory.data.get(SYNC_QUEUE_KEY)!)).toEqual([{ id: 'stored' }]);
+    expect(JSON.parse(memory.data.get(SYNC_QUEUE_KEY)!)).toEqual([storedMutation('stored')]);
     readable = true;
     const queue = await persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'b' });
     expect(queue.map((m) => m.id === 'stored' || m.payload.entryId)).toEqual([true, 'a', 'b']);
@@ -322,7 +331,7 @@ describe('serializeSnapshot', () => {
     };
     const first = state({ entries: [entry as never], lastSyncedAtIso: '2026-12-23T10:30:00.123Z' });
     const reference = (s: SnapshotState, at: string) =>
-      JSON.stringify({ ...s, version: 1, lastSavedAtIso: at });
+      JSON.stringify({ ...s, version: 1, lastSavedAtIso: at, appliedMutationIds: [] });
     expect(serializeSnapshot(first, NOW_ISO)).toBe(reference(first, NOW_ISO));
     const changed = {
       ...first,

@@ -1,13 +1,18 @@
 import type { KeyValueStore } from '@/platform/keyValueStore';
 
 import { createSerialWorker } from './serialWorker';
+import { STORAGE_TIMEOUT_MS, isStorageTimeout, withStorageTimeout } from './storageTimeout';
 import {
   DEAD_LETTER_KEY,
+  NEVER_DROPPED_ACTIONS,
+  SNAPSHOT_BACKUP_KEY,
   SNAPSHOT_KEY,
+  SYNC_ACTIONS,
   SYNC_QUEUE_KEY,
   SYNC_QUEUE_LIMIT,
   type LocalSnapshot,
   type SnapshotState,
+  type StorageNotice,
   type SyncAction,
   type SyncMutation,
   type SyncPayload,
@@ -21,6 +26,8 @@ export interface LocalPersistenceDeps {
   random?: () => number;
   /** Runs after both keys were removed; the cloud side plugs its deletion request in here. */
   afterLocalDataCleared?: () => Promise<void>;
+  /** Longest wait for one storage call before it counts as failed. */
+  storageTimeoutMs?: number;
 }
 
 export interface LocalPersistence {
@@ -32,9 +39,10 @@ export interface LocalPersistence {
   /** True when both keys were removed; the remote deletion's outcome is not reported. */
   clearAllLocalData(): Promise<boolean>;
   /**
-   * Drops the given mutations from the stored queue, keeping everything else in
-   * order (also what was appended since they were read). Rejects when the write
-   * fails, so a sender knows its bookkeeping did not land.
+   * Drops the given mutations from the queue, keeping everything else in order (also what
+   * was appended since they were read). They are forgotten in memory even when storage
+   * fails, so they are never handed out again by this process; a failed write is carried
+   * by the next one.
    */
   removeSyncedMutations(ids: ReadonlySet<string>): Promise<SyncMutation[]>;
   /**
@@ -44,6 +52,8 @@ export interface LocalPersistence {
   setAsideSyncMutations(ids: ReadonlySet<string>): Promise<SyncMutation[]>;
   /** How many queue elements were set aside as unsendable; they are not pending. */
   loadDeadLetterCount(): Promise<number>;
+  /** Tells the listener of storage events the user must hear of; gives the way to stop. */
+  subscribeToNotices(listener: (notice: StorageNotice) => void): () => void;
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -64,13 +74,105 @@ export function parseSnapshot(text: string | null): LocalSnapshot | null {
 }
 
 export function parseQueue(text: string | null): SyncMutation[] {
+  return parseList(text) as SyncMutation[];
+}
+
+function parseList(text: string | null): unknown[] {
   if (!text) return [];
   try {
     const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? (value as SyncMutation[]) : [];
+    return Array.isArray(value) ? (value as unknown[]) : [];
   } catch {
     return [];
   }
+}
+
+const KNOWN_ACTIONS: ReadonlySet<string> = new Set<string>(SYNC_ACTIONS);
+
+/** Whether a queue element could ever be sent: an id, a known action and a payload object. */
+export function isSendableMutation(value: unknown): value is SyncMutation {
+  return (
+    isPlainObject(value) &&
+    typeof value.id === 'string' &&
+    value.id !== '' &&
+    typeof value.action === 'string' &&
+    KNOWN_ACTIONS.has(value.action) &&
+    isPlainObject(value.payload)
+  );
+}
+
+const DELETIONS: ReadonlySet<SyncAction> = NEVER_DROPPED_ACTIONS;
+/** Actions that carry the whole new state of their record, so a later one replaces an earlier. */
+const REPLACING: ReadonlySet<SyncAction> = new Set<SyncAction>([
+  'UPSERT_PROFILE',
+  'UPSERT_ENTRY',
+  'UPDATE_REFERRAL',
+  'ACCEPT_MEMBER',
+]);
+
+const idOf = (value: unknown): string =>
+  isPlainObject(value) && typeof value.id === 'string' ? value.id : '';
+
+/** The record a mutation changes, when a later mutation can make it redundant. */
+function recordOf(mutation: SyncMutation): string | null {
+  const { payload } = mutation;
+  switch (mutation.action) {
+    case 'UPSERT_PROFILE':
+      return 'profile';
+    case 'UPSERT_ENTRY':
+      return `entry:${idOf(payload.entry)}`;
+    case 'DELETE_ENTRY':
+    case 'OPT_OUT_REPORT':
+      return `entry:${String(payload.entryId)}`;
+    case 'UPDATE_REFERRAL':
+      return typeof payload.requestId === 'string'
+        ? `referral:${payload.requestId}`
+        : `referral-of-entry:${String(payload.entryId)}`;
+    case 'INVITE_MEMBER':
+      return `member:${idOf(payload.member)}`;
+    case 'ACCEPT_MEMBER':
+    case 'DECLINE_MEMBER':
+    case 'REMOVE_MEMBER':
+      return `member:${String(payload.memberId)}`;
+    default:
+      return null;
+  }
+}
+
+/**
+ * Brings a queue down to `limit`: first the older mutations that a later one of the same record
+ * makes redundant, then the oldest others. Removal requests and deletions are never dropped,
+ * nor the newest mutation, so a queue of those alone may stay above the limit.
+ */
+export function capQueue(list: SyncMutation[], limit = SYNC_QUEUE_LIMIT): SyncMutation[] {
+  if (list.length <= limit) return list;
+  let excess = list.length - limit;
+  const dropped = new Set<number>();
+  const replacedLater = new Set<string>();
+  const deletedLater = new Set<string>();
+  const superseded: number[] = [];
+  for (let i = list.length - 1; i >= 0; i -= 1) {
+    const mutation = list[i];
+    const record = recordOf(mutation);
+    if (record === null) continue;
+    if (!NEVER_DROPPED_ACTIONS.has(mutation.action)) {
+      const replaced =
+        REPLACING.has(mutation.action) && replacedLater.has(`${mutation.action} ${record}`);
+      if (replaced || deletedLater.has(record)) superseded.push(i);
+    }
+    if (DELETIONS.has(mutation.action)) deletedLater.add(record);
+    if (REPLACING.has(mutation.action)) replacedLater.add(`${mutation.action} ${record}`);
+  }
+  for (let k = superseded.length - 1; k >= 0 && excess > 0; k -= 1) {
+    dropped.add(superseded[k]);
+    excess -= 1;
+  }
+  for (let i = 0; i < list.length - 1 && excess > 0; i += 1) {
+    if (dropped.has(i) || NEVER_DROPPED_ACTIONS.has(list[i].action)) continue;
+    dropped.add(i);
+    excess -= 1;
+  }
+  return list.filter((_, i) => !dropped.has(i));
 }
 
 export function makeMutationId(nowMs: number, fraction: number): string {
@@ -104,7 +206,11 @@ function jsonOfList(list: readonly unknown[]): string {
 }
 
 /** The snapshot document, byte for byte what JSON.stringify of it in key order gives. */
-export function serializeSnapshot(state: SnapshotState, savedAtIso: string): string {
+export function serializeSnapshot(
+  state: SnapshotState,
+  savedAtIso: string,
+  appliedMutationIds: readonly string[] = [],
+): string {
   return (
     `{"hasCompletedOnboarding":${JSON.stringify(state.hasCompletedOnboarding)}` +
     `,"currentUser":${jsonOf(state.currentUser)}` +
@@ -114,64 +220,179 @@ export function serializeSnapshot(state: SnapshotState, savedAtIso: string): str
     `,"feedbackReports":${jsonOfList(state.feedbackReports)}` +
     `,"communityPosts":${jsonOfList(state.communityPosts)}` +
     `,"lastSyncedAtIso":${JSON.stringify(state.lastSyncedAtIso ?? null)}` +
-    `,"version":1,"lastSavedAtIso":${JSON.stringify(savedAtIso)}}`
+    `,"version":1,"lastSavedAtIso":${JSON.stringify(savedAtIso)}` +
+    `,"appliedMutationIds":${JSON.stringify(appliedMutationIds)}}`
   );
 }
 
+/** A failed read is tried again this often in all before it counts as failed; a timeout is not. */
+const READ_ATTEMPTS = 3;
+/** Set-aside elements kept; the oldest go first. */
+const DEAD_LETTER_LIMIT = 250;
+
+type Read = { ok: true; text: string | null } | { ok: false };
+
+/** What is known about the text under the snapshot key before it is overwritten. */
+type MainKey = { kind: 'safe' } | { kind: 'unknown' } | { kind: 'unreadable'; text: string };
+
+const SUPERSEDED = Symbol('superseded');
+
 export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersistence {
-  const { storage } = deps;
+  const storage = withStorageTimeout(deps.storage, deps.storageTimeoutMs ?? STORAGE_TIMEOUT_MS);
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
   const worker = createSerialWorker();
+  const listeners = new Set<(notice: StorageNotice) => void>();
+  const notify = (notice: StorageNotice) => {
+    listeners.forEach((listener) => listener(notice));
+  };
 
   // The queue is held in memory once read and written through on every change. Until one read
   // has succeeded the stored queue is unknown, so appends wait in memory instead of overwriting it.
   let queue: SyncMutation[] | null = null;
   let unsaved: SyncMutation[] = [];
+  // Made by enqueueSyncMutation, not yet appended by the worker.
+  const inFlight = new Set<string>();
+  // Sent or set aside by this process: never handed out again, whatever storage still holds.
+  const settled = new Set<string>();
+  // Queued by this process: every snapshot saved after that holds the change.
+  const issued = new Set<string>();
+  // Unsendable elements not yet written under the dead-letter key.
+  let deadPending: unknown[] = [];
+  let mainKey: MainKey = { kind: 'unknown' };
+  let saveTicket = 0;
+  let latestSave: Promise<string | null> = Promise.resolve(null);
 
-  const capped = (list: SyncMutation[]) =>
-    list.length > SYNC_QUEUE_LIMIT ? list.slice(-SYNC_QUEUE_LIMIT) : list;
+  const read = async (key: string): Promise<Read> => {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return { ok: true, text: await storage.getItem(key) };
+      } catch (error) {
+        if (attempt >= READ_ATTEMPTS || isStorageTimeout(error)) return { ok: false };
+      }
+    }
+  };
 
-  const writeQueue = async (list: SyncMutation[]): Promise<boolean> => {
+  const forget = (ids: Iterable<string>) => {
+    for (const id of ids) issued.delete(id);
+  };
+
+  const capped = (list: SyncMutation[]): SyncMutation[] => {
+    const kept = capQueue(list);
+    if (kept.length === list.length) return list;
+    const keptIds = new Set(kept.map((mutation) => mutation.id));
+    forget(list.filter((mutation) => !keptIds.has(mutation.id)).map((mutation) => mutation.id));
+    notify('QUEUE_TRIMMED');
+    return kept;
+  };
+
+  const writeDeadLetters = async (): Promise<boolean> => {
+    if (deadPending.length === 0) return true;
+    const stored = await read(DEAD_LETTER_KEY);
+    if (!stored.ok) return false;
+    const list = [...parseList(stored.text), ...deadPending].slice(-DEAD_LETTER_LIMIT);
     try {
-      await storage.setItem(SYNC_QUEUE_KEY, JSON.stringify(list));
+      await storage.setItem(DEAD_LETTER_KEY, JSON.stringify(list));
+      deadPending = [];
       return true;
     } catch {
       return false;
     }
   };
 
+  /** Writes the queue held in memory; a failure is ignored and carried by the next write. */
+  const writeQueue = async (): Promise<void> => {
+    if (!queue) return;
+    // Set-aside elements leave the stored queue only once the dead letters hold them.
+    const list = (await writeDeadLetters()) ? queue : [...deadPending, ...queue];
+    try {
+      await storage.setItem(SYNC_QUEUE_KEY, JSON.stringify(list));
+    } catch {
+      // memory still holds the queue
+    }
+  };
+
   const knownQueue = async (): Promise<SyncMutation[] | null> => {
     if (queue) return queue;
-    let stored: SyncMutation[];
-    try {
-      stored = parseQueue(await storage.getItem(SYNC_QUEUE_KEY));
-    } catch {
-      return null;
+    const stored = await read(SYNC_QUEUE_KEY);
+    if (!stored.ok) return null;
+    const elements = parseList(stored.text);
+    const sendable: SyncMutation[] = [];
+    for (const element of elements) {
+      if (!isSendableMutation(element)) deadPending.push(element);
+      else if (!settled.has(element.id)) sendable.push(element);
     }
-    queue = capped([...stored, ...unsaved]);
-    if (unsaved.length > 0) {
-      unsaved = [];
-      await writeQueue(queue);
-    }
+    // A stored queue above the cap is kept whole; the cap applies when something is added.
+    queue = unsaved.length > 0 ? capped([...sendable, ...unsaved]) : sendable;
+    const changed = unsaved.length > 0 || sendable.length !== elements.length;
+    unsaved = [];
+    if (changed) await writeQueue();
     return queue;
+  };
+
+  /** Ids of the queued mutations whose change a snapshot saved now holds. */
+  const appliedIds = (loaded: readonly string[] = []): string[] => {
+    const ids = new Set([...loaded, ...issued]);
+    if (!queue) return [...ids].filter((id) => !settled.has(id));
+    const live = new Set(inFlight);
+    for (const mutation of queue) live.add(mutation.id);
+    for (const mutation of unsaved) live.add(mutation.id);
+    return [...ids].filter((id) => live.has(id));
+  };
+
+  /** Before the snapshot key is first written, a text there that could not be used is copied aside. */
+  const secureSnapshotKey = async (): Promise<boolean> => {
+    if (mainKey.kind === 'safe') return true;
+    let text: string | null;
+    if (mainKey.kind === 'unreadable') {
+      text = mainKey.text;
+    } else {
+      const stored = await read(SNAPSHOT_KEY);
+      if (!stored.ok) return false;
+      text = stored.text;
+    }
+    if (!text) {
+      mainKey = { kind: 'safe' };
+      return true;
+    }
+    try {
+      await storage.setItem(SNAPSHOT_BACKUP_KEY, text);
+    } catch {
+      mainKey = { kind: 'unreadable', text };
+      return false;
+    }
+    mainKey = { kind: 'safe' };
+    notify('UNREADABLE_SNAPSHOT_KEPT');
+    return true;
   };
 
   return {
     loadLocalSnapshot: () =>
       worker.run(async () => {
-        try {
-          return parseSnapshot(await storage.getItem(SNAPSHOT_KEY));
-        } catch {
+        const stored = await read(SNAPSHOT_KEY);
+        if (!stored.ok) {
+          mainKey = { kind: 'unknown' };
           return null;
         }
+        const snapshot = parseSnapshot(stored.text);
+        if (snapshot || !stored.text) {
+          mainKey = { kind: 'safe' };
+          return snapshot;
+        }
+        mainKey = { kind: 'unreadable', text: stored.text };
+        await secureSnapshotKey();
+        return null;
       }),
 
     saveLocalSnapshot: (state) => {
       const savedAtIso = new Date(now()).toISOString();
       // Serialised now, so the document is the state as it was when the save was issued.
-      const text = serializeSnapshot(state, savedAtIso);
-      return worker.run(async () => {
+      const text = serializeSnapshot(state, savedAtIso, appliedIds(state.appliedMutationIds));
+      const ticket = (saveTicket += 1);
+      const run = worker.run(async (): Promise<string | null | typeof SUPERSEDED> => {
+        // A newer save is already waiting and holds everything this one would write.
+        if (ticket !== saveTicket) return SUPERSEDED;
+        if (!(await secureSnapshotKey())) return null;
         try {
           await storage.setItem(SNAPSHOT_KEY, text);
           return savedAtIso;
@@ -180,70 +401,97 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
           return null;
         }
       });
+      const result = run.then((outcome) => (outcome === SUPERSEDED ? latestSave : outcome));
+      latestSave = result;
+      return result;
     },
 
     loadPendingSyncQueue: () => worker.run(async () => [...((await knownQueue()) ?? unsaved)]),
 
-    enqueueSyncMutation: (action, payload) =>
-      worker.run(async () => {
-        const nowMs = now();
-        const mutation: SyncMutation = {
-          id: makeMutationId(nowMs, random()),
-          action,
-          payload,
-          createdAtIso: new Date(nowMs).toISOString(),
-        };
+    enqueueSyncMutation: (action, payload) => {
+      const nowMs = now();
+      const mutation: SyncMutation = {
+        id: makeMutationId(nowMs, random()),
+        action,
+        payload,
+        createdAtIso: new Date(nowMs).toISOString(),
+      };
+      issued.add(mutation.id);
+      inFlight.add(mutation.id);
+      return worker.run(async () => {
         const known = await knownQueue();
         if (!known) {
           unsaved = capped([...unsaved, mutation]);
+          inFlight.delete(mutation.id);
           return [...unsaved];
         }
         queue = capped([...known, mutation]);
-        // A failed write is ignored: memory still holds the mutation and the next write carries it.
-        await writeQueue(queue);
+        inFlight.delete(mutation.id);
+        await writeQueue();
         return [...queue];
-      }),
+      });
+    },
 
     removeSyncedMutations: (ids) =>
       worker.run(async () => {
+        ids.forEach((id) => settled.add(id));
+        forget(ids);
         const known = await knownQueue();
-        if (!known) throw new Error('sync queue unreadable');
-        const kept = known.filter(
-          (mutation) => !(isPlainObject(mutation) && ids.has(String(mutation.id))),
-        );
-        await storage.setItem(SYNC_QUEUE_KEY, JSON.stringify(kept));
-        queue = kept;
-        return [...kept];
+        if (!known) {
+          unsaved = unsaved.filter((mutation) => !ids.has(mutation.id));
+          return [...unsaved];
+        }
+        queue = known.filter((mutation) => !ids.has(mutation.id));
+        await writeQueue();
+        return [...queue];
       }),
 
     setAsideSyncMutations: (ids) =>
       worker.run(async () => {
+        ids.forEach((id) => settled.add(id));
+        forget(ids);
         const known = await knownQueue();
-        if (!known) throw new Error('sync queue unreadable');
-        const setAside = known.filter((m) => isPlainObject(m) && ids.has(String(m.id)));
-        const kept = known.filter((m) => !setAside.includes(m));
-        const stored = parseQueue(await storage.getItem(DEAD_LETTER_KEY));
-        await storage.setItem(DEAD_LETTER_KEY, JSON.stringify([...stored, ...setAside]));
-        await storage.setItem(SYNC_QUEUE_KEY, JSON.stringify(kept));
+        const source = known ?? unsaved;
+        deadPending.push(...source.filter((mutation) => ids.has(mutation.id)));
+        const kept = source.filter((mutation) => !ids.has(mutation.id));
+        if (!known) {
+          unsaved = kept;
+          return [...kept];
+        }
         queue = kept;
+        await writeQueue();
         return [...kept];
       }),
 
     loadDeadLetterCount: () =>
       worker.run(async () => {
-        try {
-          return parseQueue(await storage.getItem(DEAD_LETTER_KEY)).length;
-        } catch {
-          return 0;
-        }
+        await knownQueue();
+        const stored = await read(DEAD_LETTER_KEY);
+        return (stored.ok ? parseList(stored.text).length : 0) + deadPending.length;
       }),
+
+    subscribeToNotices(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
 
     clearAllLocalData: async () => {
       const removed = await worker.run(async () => {
         try {
-          await storage.multiRemove([SNAPSHOT_KEY, SYNC_QUEUE_KEY]);
+          await storage.multiRemove([
+            SNAPSHOT_KEY,
+            SYNC_QUEUE_KEY,
+            DEAD_LETTER_KEY,
+            SNAPSHOT_BACKUP_KEY,
+          ]);
           queue = [];
           unsaved = [];
+          deadPending = [];
+          // what was queued before the removal went with it
+          for (const id of [...issued]) if (!inFlight.has(id)) issued.delete(id);
+          mainKey = { kind: 'safe' };
           return true;
         } catch {
           return false;

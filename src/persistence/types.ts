@@ -8,25 +8,38 @@ import type {
 } from '@/domain';
 
 export const SNAPSHOT_KEY = '@yarenna/local_state_v3';
+/** The newest snapshot that could not be read, kept before anything is saved over it. */
+export const SNAPSHOT_BACKUP_KEY = '@yarenna/local_state_v3.unreadable';
 export const SYNC_QUEUE_KEY = '@yarenna/sync_queue_v3';
 export const SYNC_QUEUE_LIMIT = 250;
 /** Queue elements that can never be sent, kept apart so they do not count as pending. */
 export const DEAD_LETTER_KEY = '@yarenna/sync_dead_letter_v3';
 
-export type SyncAction =
-  | 'UPSERT_PROFILE'
-  | 'UPSERT_ENTRY'
-  | 'DELETE_ENTRY'
-  | 'CREATE_REFERRAL'
-  | 'UPDATE_REFERRAL'
-  | 'CREATE_FEEDBACK'
-  | 'OPT_OUT_REPORT'
-  | 'INVITE_MEMBER'
-  | 'ACCEPT_MEMBER'
-  | 'DECLINE_MEMBER'
-  | 'REMOVE_MEMBER'
-  | 'CREATE_POST'
-  | 'CREATE_REPLY';
+export const SYNC_ACTIONS = [
+  'UPSERT_PROFILE',
+  'UPSERT_ENTRY',
+  'DELETE_ENTRY',
+  'CREATE_REFERRAL',
+  'UPDATE_REFERRAL',
+  'CREATE_FEEDBACK',
+  'OPT_OUT_REPORT',
+  'INVITE_MEMBER',
+  'ACCEPT_MEMBER',
+  'DECLINE_MEMBER',
+  'REMOVE_MEMBER',
+  'CREATE_POST',
+  'CREATE_REPLY',
+] as const;
+
+export type SyncAction = (typeof SYNC_ACTIONS)[number];
+
+/** Removal requests and deletions: the queue's cap never drops them. */
+export const NEVER_DROPPED_ACTIONS: ReadonlySet<SyncAction> = new Set<SyncAction>([
+  'OPT_OUT_REPORT',
+  'DELETE_ENTRY',
+  'DECLINE_MEMBER',
+  'REMOVE_MEMBER',
+]);
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -50,7 +63,15 @@ export interface SnapshotState {
   feedbackReports: FeedbackReport[];
   communityPosts: CommunityPost[];
   lastSyncedAtIso: string | null;
+  /**
+   * Ids of queued mutations that the state holds although this process did not queue them
+   * (those it loaded and replayed); the persistence adds the ones it queued itself.
+   */
+  appliedMutationIds?: readonly string[];
 }
+
+/** Storage events the user must hear of. */
+export type StorageNotice = 'UNREADABLE_SNAPSHOT_KEPT' | 'QUEUE_TRIMMED';
 
 /**
  * A snapshot as loaded: only `entries` is guaranteed to be a list; everything else
@@ -67,6 +88,8 @@ export interface LocalSnapshot {
   lastSyncedAtIso?: unknown;
   version?: unknown;
   lastSavedAtIso?: unknown;
+  /** Ids of the queued mutations whose change this snapshot already holds. */
+  appliedMutationIds?: unknown;
 }
 
 /** Outcome of one flush of the queue to the hosted database. */

@@ -1,5 +1,12 @@
 import type { GuideModalMode } from '@/domain';
-import type { LocalSnapshot, SyncAction, SyncPayload, SyncResult } from '@/persistence';
+import type {
+  LocalSnapshot,
+  StorageNotice,
+  SyncAction,
+  SyncMutation,
+  SyncPayload,
+  SyncResult,
+} from '@/persistence';
 
 import {
   DEFAULT_PROFILE,
@@ -19,7 +26,41 @@ import {
   normalizeReferral,
 } from './normalize';
 import type { StorePorts } from './ports';
-import { SAVE_TRIGGER_FIELDS, createInitialState, toSnapshotState, type StoreState } from './state';
+import {
+  SAVE_TRIGGER_FIELDS,
+  createInitialState,
+  replayMutations,
+  toSnapshotState,
+  type StoreState,
+} from './state';
+
+/** Saves failing this many times in a row tell the user once. */
+const FAILED_SAVES_BEFORE_ALERT = 2;
+
+const NOTICE_ALERTS: Record<StorageNotice, [title: string, message: string]> = {
+  UNREADABLE_SNAPSHOT_KEPT: [
+    'Kayıtların Okunamadı',
+    'Cihazdaki kayıtların okunamadı; bir kopyası saklandı. Yeni kayıtların ayrıca kaydediliyor.',
+  ],
+  QUEUE_TRIMMED: [
+    'Eşitleme Bekleyen Çok Değişiklik',
+    'Bazı eski değişiklikler buluta gönderilemeden silindi.',
+  ],
+};
+
+/**
+ * Queued mutations whose change the snapshot does not hold: the app ended between queueing
+ * one and saving. A snapshot from an older build names none, so nothing is replayed over it.
+ */
+function missingFromSnapshot(
+  snapshot: LocalSnapshot | null,
+  queue: readonly SyncMutation[],
+): SyncMutation[] {
+  if (!snapshot) return [...queue];
+  if (!Array.isArray(snapshot.appliedMutationIds)) return [];
+  const applied = new Set(snapshot.appliedMutationIds);
+  return queue.filter((mutation) => !applied.has(mutation.id));
+}
 
 /** What operation modules get: the state, and the one way to queue a change. */
 export interface StoreContext {
@@ -78,6 +119,17 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
   const listeners = new Set<() => void>();
   let saveScheduled = false;
   let latestSave = 0;
+  let failedSaves = 0;
+  // Queued mutations that the loaded state holds (those the loaded snapshot named and those
+  // replayed over it); every later snapshot names them as well.
+  let loadedMutationIds: string[] = [];
+  const alertsShown = new Set<string>();
+  const alertOnce = (title: string, message: string) => {
+    if (disposed || alertsShown.has(title)) return;
+    alertsShown.add(title);
+    ports.alert(title, message);
+  };
+  let stopNotices: (() => void) | null = null;
   // Storage runs its calls one after another, so the last one issued settles after all others.
   let lastWrite: Promise<unknown> = Promise.resolve();
   const track = <T>(write: Promise<T>): Promise<T> => {
@@ -122,9 +174,23 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
   /** The save time, or null when the write failed; a failure leaves the shown time alone. */
   const save = async (): Promise<string | null> => {
     const ticket = ++latestSave;
-    const savedAt = await track(ports.persistence.saveLocalSnapshot(toSnapshotState(state)));
-    if (savedAt !== null && !disposed && ticket === latestSave) {
-      setState({ lastLocalSaveTime: savedAt });
+    const savedAt = await track(
+      ports.persistence.saveLocalSnapshot({
+        ...toSnapshotState(state),
+        appliedMutationIds: loadedMutationIds,
+      }),
+    );
+    if (!disposed && ticket === latestSave) {
+      if (savedAt !== null) {
+        failedSaves = 0;
+        setState({ lastLocalSaveTime: savedAt });
+      } else if ((failedSaves += 1) >= FAILED_SAVES_BEFORE_ALERT) {
+        // Every later change tries again; the user hears of it once.
+        alertOnce(
+          'Kaydedilemiyor',
+          'Değişikliklerin bu cihaza kaydedilemiyor. Depolama alanını kontrol et.',
+        );
+      }
     }
     return savedAt;
   };
@@ -176,13 +242,23 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
   const start = () => {
     if (started) return;
     started = true;
+    stopNotices = ports.persistence.subscribeToNotices((notice) =>
+      alertOnce(...NOTICE_ALERTS[notice]),
+    );
     void Promise.all([
       ports.persistence.loadLocalSnapshot(),
       ports.persistence.loadPendingSyncQueue(),
     ]).then(([snapshot, queue]) => {
       if (disposed) return;
+      const fields = hydratedFields(snapshot);
+      const missing = missingFromSnapshot(snapshot, queue);
+      const applied = Array.isArray(snapshot?.appliedMutationIds)
+        ? snapshot.appliedMutationIds.filter((id): id is string => typeof id === 'string')
+        : [];
+      loadedMutationIds = [...new Set([...applied, ...queue.map((mutation) => mutation.id)])];
       setState({
-        ...hydratedFields(snapshot),
+        ...fields,
+        ...(missing.length > 0 ? replayMutations({ ...state, ...fields }, missing) : {}),
         pendingSyncCount: queue.length,
         isLocalHydrated: true,
       });
@@ -202,6 +278,7 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
     start,
     dispose() {
       disposed = true;
+      stopNotices?.();
       cancelHydrationSave();
       listeners.clear();
     },

@@ -17,6 +17,7 @@ export interface StorePorts {
     | 'loadPendingSyncQueue'
     | 'enqueueSyncMutation'
     | 'clearAllLocalData'
+    | 'subscribeToNotices'
   >;
   alert: AlertFn;
   /** Milliseconds since the Unix epoch. */

@@ -20,8 +20,11 @@ const entryInput = (i: number) => ({
   visibility: 'REQUIRE_APPROVAL' as const,
 });
 
+// What failing storage may tell the user, each at most once a session.
+const STORAGE_ALERTS = ['Kaydedilemiyor', 'Kayıtların Okunamadı'];
+
 it.each([1, 2, 3, 4, 5])(
-  'storage failing at random never throws or alerts, and the next good save holds everything (seed %i)',
+  'storage failing at random never throws, tells each problem at most once, and the next good save holds everything (seed %i)',
   async (seed) => {
     const memory = createMemoryKeyValueStore({
       [SNAPSHOT_KEY]: '{"hasCompletedOnboarding":true,"entries":[]}',
@@ -47,7 +50,9 @@ it.each([1, 2, 3, 4, 5])(
       if (random() < 0.3) await settle();
     }
     await settle();
-    expect(alert).not.toHaveBeenCalled();
+    const titles = alert.mock.calls.map(([title]) => title as string);
+    expect(titles.filter((title) => !STORAGE_ALERTS.includes(title))).toEqual([]);
+    expect(new Set(titles).size).toBe(titles.length);
     expect(storage.failures).toBeGreaterThan(0);
 
     // Once the device recovers, the next change writes the whole current state.
