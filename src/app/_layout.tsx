@@ -3,8 +3,9 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { COLORS } from '@/domain';
-import { AlertHost } from '@/platform';
+import { AlertHost, getDeviceTabLock } from '@/platform';
 import OnboardingGuideModal from '@/screens/Guide';
+import { TabLockGate } from '@/screens/TabInUse';
 import { ZembraProvider } from '@/store';
 
 const STACK_OPTIONS = {
@@ -16,24 +17,28 @@ const STACK_OPTIONS = {
 } as const;
 
 export default function RootLayout() {
+  // One tab at a time runs the store (and with it saving, syncing and the sign-in).
+  const tabLock = getDeviceTabLock();
   return (
     <SafeAreaProvider>
-      <ZembraProvider>
-        <StatusBar style="dark" />
-        <OnboardingGuideModal />
-        <Stack screenOptions={STACK_OPTIONS}>
-          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-          <Stack.Screen
-            name="provider/[id]"
-            options={{ title: 'Tavsiye Detayı', headerBackTitle: 'Geri' }}
-          />
-          <Stack.Screen
-            name="member/[id]"
-            options={{ title: 'Arkadaşının Tavsiyeleri', headerBackTitle: 'Geri' }}
-          />
-        </Stack>
-        <AlertHost />
-      </ZembraProvider>
+      <TabLockGate lock={tabLock}>
+        <ZembraProvider tabLock={tabLock}>
+          <StatusBar style="dark" />
+          <OnboardingGuideModal />
+          <Stack screenOptions={STACK_OPTIONS}>
+            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            <Stack.Screen
+              name="provider/[id]"
+              options={{ title: 'Tavsiye Detayı', headerBackTitle: 'Geri' }}
+            />
+            <Stack.Screen
+              name="member/[id]"
+              options={{ title: 'Arkadaşının Tavsiyeleri', headerBackTitle: 'Geri' }}
+            />
+          </Stack>
+          <AlertHost />
+        </ZembraProvider>
+      </TabLockGate>
     </SafeAreaProvider>
   );
 }

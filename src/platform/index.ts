@@ -3,3 +3,10 @@ export { AlertHost } from './AlertHost';
 export { canOpenUrl, openUrl, deviceUrlOpener, type UrlOpener } from './urlOpener';
 export * from './keyValueStore';
 export { runWhenIdle } from './idle';
+export {
+  createHeldTabLock,
+  getDeviceTabLock,
+  useTabLockStatus,
+  type TabLock,
+  type TabLockStatus,
+} from './tabLock';

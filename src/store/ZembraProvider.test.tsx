@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { createLocalPersistence } from '@/persistence';
-import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
+import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 import { settle } from '@/test-support/storeHarness';
 
 import { OFFLINE_CLOUD, ZembraProvider, useZembra, type StorePorts } from './index';
@@ -51,6 +51,62 @@ describe('ZembraProvider', () => {
     await act(settle);
     expect(screen.getByTestId('state')).toHaveTextContent('true|false|Ankara|1');
     expect(storage.data.get('@yarenna/local_state_v3')).toContain('"fullName":"Ali Can"');
+  });
+
+  it('lets its tab go only after the save of the last accepted change has landed', async () => {
+    const inner = createMemoryKeyValueStore();
+    let slow = false;
+    const held: (() => void)[] = [];
+    // Storage that answers writes only when the test says so, like a busy IndexedDB.
+    const storage: KeyValueStore = {
+      ...inner,
+      setItem: async (key, value) => {
+        if (slow) await new Promise<void>((resolve) => held.push(resolve));
+        await inner.setItem(key, value);
+      },
+    };
+    const ports: StorePorts = {
+      persistence: createLocalPersistence({ storage }),
+      alert: jest.fn(),
+      now: Date.now,
+      cloud: OFFLINE_CLOUD,
+    };
+    let beforeRelease: (() => Promise<void>) | null = null;
+    const tabLock = {
+      setBeforeRelease: (task: () => Promise<void>) => {
+        beforeRelease = task;
+        return () => {
+          beforeRelease = null;
+        };
+      },
+    };
+    render(
+      <ZembraProvider ports={ports} tabLock={tabLock}>
+        <Probe />
+      </ZembraProvider>,
+    );
+    await act(settle);
+    slow = true;
+    fireEvent.press(screen.getByRole('button'));
+    expect(screen.getByTestId('state')).toHaveTextContent('true|false|Ankara|1');
+
+    let released = false;
+    const letGo = beforeRelease as (() => Promise<void>) | null;
+    expect(letGo).not.toBeNull();
+    void letGo?.().then(() => {
+      released = true;
+    });
+    await act(settle);
+    expect(released).toBe(false);
+    expect(inner.data.get('@yarenna/local_state_v3') ?? '').not.toContain('Ali Can');
+
+    while (held.length > 0) {
+      held.shift()?.();
+      await act(settle);
+    }
+    expect(released).toBe(true);
+    expect(inner.data.get('@yarenna/local_state_v3')).toContain('"fullName":"Ali Can"');
+    expect(inner.data.get('@yarenna/sync_queue_v3')).toContain('UPSERT_PROFILE');
   });
 
   it('refuses to be used outside its provider', () => {

@@ -8,6 +8,8 @@ import {
   type ReactNode,
 } from 'react';
 
+import type { TabLock } from '@/platform';
+
 import { buildStoreValue, hasSeedEntries } from './buildStoreValue';
 import { createZembraStore } from './createZembraStore';
 import { createDevicePorts } from './devicePorts';
@@ -20,16 +22,27 @@ interface ZembraProviderProps {
   children: ReactNode;
   /** Tests hand in their own storage, clock and alerts. */
   ports?: StorePorts;
+  /** The tab lock this store runs under: before the tab lets go, the store's saves land. */
+  tabLock?: Pick<TabLock, 'setBeforeRelease'>;
 }
 
-export function ZembraProvider({ children, ports }: ZembraProviderProps) {
+export function ZembraProvider({ children, ports, tabLock }: ZembraProviderProps) {
   const [store] = useState(() => createZembraStore(ports ?? createDevicePorts()));
   const { core, operations } = store;
 
   useEffect(() => {
     core.start();
-    return () => core.dispose();
-  }, [core]);
+    const removeHook = tabLock?.setBeforeRelease(async () => {
+      // The save a change waits for goes out now; after that this store takes no more changes.
+      const landed = core.flushPendingSaves();
+      core.dispose();
+      await landed;
+    });
+    return () => {
+      removeHook?.();
+      core.dispose();
+    };
+  }, [core, tabLock]);
 
   const state = useSyncExternalStore(core.subscribe, core.getState, core.getState);
   const hasDemoEntries = useMemo(() => hasSeedEntries(state.entries), [state.entries]);
