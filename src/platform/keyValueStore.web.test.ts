@@ -321,6 +321,19 @@ describe('web key-value store', () => {
   });
 });
 
+describe('device store', () => {
+  afterEach(() => setDeviceStorageOpen(true));
+
+  it('refuses every call while another tab holds the store', async () => {
+    setDeviceStorageOpen(false);
+    await expect(deviceKeyValueStore.setItem(SNAPSHOT, 'late')).rejects.toThrow(
+      'another tab holds the store',
+    );
+    await expect(deviceKeyValueStore.getItem(SNAPSHOT)).rejects.toThrow();
+    await expect(deviceKeyValueStore.multiRemove([SNAPSHOT])).rejects.toThrow();
+  });
+});
+
 describe('reconcileCopies', () => {
   it.each([
     ['a torn local snapshot', snapshotAt('2025-01-01T10:00:00.000Z', 'db'), '{"entries":[', 'db'],

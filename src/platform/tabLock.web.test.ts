@@ -153,6 +153,26 @@ describe('tab lock', () => {
     expect(first.afterRelease).toHaveBeenCalledTimes(1);
   });
 
+  it('a tab handed the lock while a third one asks lets go in turn and lands its saves', async () => {
+    const { locks } = createLockManager();
+    const bus = createBus();
+    const first = openTab(locks, bus.channel());
+    await tick();
+    const second = openTab(locks, bus.channel(), { stealAfterMs: 30 });
+    const third = openTab(locks, bus.channel(), { stealAfterMs: 30 });
+    await tick();
+    const saves = jest.fn(async () => undefined);
+    second.lock.setBeforeRelease(saves);
+    second.lock.takeOver();
+    third.lock.takeOver();
+    await tick(100);
+    expect(third.lock.getStatus()).toBe('held');
+    expect(second.lock.getStatus()).toBe('elsewhere');
+    expect(first.lock.getStatus()).toBe('elsewhere');
+    expect(saves).toHaveBeenCalledTimes(1);
+    expect(second.afterRelease).toHaveBeenCalledTimes(1);
+  });
+
   it('lets a tab take the store back, and a hook removed is not waited for', async () => {
     const { locks } = createLockManager();
     const bus = createBus();

@@ -39,8 +39,9 @@ export interface TabLockDeps {
   stealAfterMs?: number;
 }
 
-const RELEASE_WAIT_MS = 8000;
-const STEAL_AFTER_MS = 10000;
+// Each storage call may take a few seconds before it counts as failed.
+const RELEASE_WAIT_MS = 12000;
+const STEAL_AFTER_MS = 7000;
 
 export function createTabLock(deps: TabLockDeps): TabLock {
   const { locks, channel } = deps;
@@ -146,13 +147,24 @@ export function createTabLock(deps: TabLockDeps): TabLock {
       waiting = controller;
       request({ signal: controller.signal });
       channel?.postMessage({ type: TAKE_OVER });
-      // A holder that never answers (a frozen page, no channel) loses the lock by force.
-      stealTimer = setTimeout(() => {
-        stealTimer = null;
-        if (status !== 'taking' || waiting !== controller) return;
-        controller.abort();
-        request({ steal: true });
-      }, stealAfterMs);
+      // A holder that never answers (a frozen page, no channel) loses the lock by force; the
+      // request goes out once more first, for a holder that was itself just handed the lock.
+      let asked = 1;
+      const waitForHolder = () => {
+        stealTimer = setTimeout(() => {
+          stealTimer = null;
+          if (status !== 'taking' || waiting !== controller) return;
+          if (asked < 2 && channel) {
+            asked += 1;
+            channel.postMessage({ type: TAKE_OVER });
+            waitForHolder();
+            return;
+          }
+          controller.abort();
+          request({ steal: true });
+        }, stealAfterMs);
+      };
+      waitForHolder();
     },
     setBeforeRelease(task) {
       beforeRelease.add(task);
