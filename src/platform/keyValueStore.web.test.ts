@@ -1,4 +1,10 @@
-import { WEB_STORE_META_KEY, createWebKeyValueStore, reconcileCopies } from './keyValueStore.web';
+import {
+  WEB_STORE_META_KEY,
+  createWebKeyValueStore,
+  deviceKeyValueStore,
+  reconcileCopies,
+  setDeviceStorageOpen,
+} from './keyValueStore.web';
 
 const SNAPSHOT = '@yarenna/local_state_v3';
 const QUEUE = '@yarenna/sync_queue_v3';
