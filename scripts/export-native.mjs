@@ -1,0 +1,56 @@
+#!/usr/bin/env node
+// Bundles the app for iOS and Android (Hermes bytecode, as a release build would) so that code
+// which resolves or compiles only for the web fails here instead of on a phone. The bundles go
+// to a fresh folder under the system temporary directory, removed afterwards, so parallel runs
+// never share one; NATIVE_EXPORT_DIR keeps them in a folder of your choice.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const BIN = join(ROOT, 'node_modules', '.bin');
+
+function run(command, args, env) {
+  return new Promise((resolveRun, rejectRun) => {
+    const child = spawn(command, args, { cwd: ROOT, env, stdio: 'inherit' });
+    child.on('error', rejectRun);
+    child.on('exit', (code, signal) => resolveRun(code ?? (signal ? 1 : 0)));
+  });
+}
+
+async function main() {
+  const kept = process.env.NATIVE_EXPORT_DIR;
+  const out = kept ? resolve(ROOT, kept) : mkdtempSync(join(tmpdir(), 'yarenna-native-'));
+  // Offline: the export needs nothing from the network, and CI must not depend on it.
+  const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' };
+  const cleanUp = () => {
+    if (!kept) rmSync(out, { recursive: true, force: true });
+  };
+  const stop = () => {
+    cleanUp();
+    process.exit(130);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  try {
+    const code = await run(
+      join(BIN, 'expo'),
+      ['export', '--platform', 'ios', '--platform', 'android', '--output-dir', out],
+      env,
+    );
+    if (code !== 0) process.stderr.write(`phone bundles failed (exit ${code})\n`);
+    return code;
+  } finally {
+    cleanUp();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    process.exit(1);
+  },
+);
