@@ -6,12 +6,14 @@
  */
 import { createCloudSync } from '@/persistence/cloudSync';
 import { createLocalPersistence, parseQueue } from '@/persistence/localStore';
-import { SYNC_QUEUE_KEY } from '@/persistence/types';
+import { PENDING_DELETION_KEY } from '@/persistence/deletionMarker';
+import { SUPABASE_AUTH_STORAGE_KEY, type StartTimer } from '@/persistence/supabaseClient';
+import { DEAD_LETTER_KEY, SYNC_QUEUE_KEY } from '@/persistence/types';
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 
 import { createTestDatabase, type TestDatabase } from './test/database';
 import { createTestDevice, type TestDevice, type TestDeviceOptions } from './test/device';
-import { startTestGateway, type TestGateway } from './test/gateway';
+import { signJwt, startTestGateway, type Intercepted, type TestGateway } from './test/gateway';
 import { textResponse } from './test/nodeFetch';
 
 type Fetch = typeof fetch;
@@ -27,6 +29,7 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
+  gateway.intercept = null;
   devices.splice(0).forEach((device) => device.close());
   jest.restoreAllMocks();
 });
@@ -97,23 +100,65 @@ const beforeFirstRequestTo =
 
 /** The service answers every request to `path` with an error. */
 const refusing =
-  (path: string) =>
+  (path: string, status = 503, code = '') =>
   (base: Fetch): Fetch =>
   async (input, init) =>
     pathOf(input).endsWith(path)
-      ? textResponse(400, JSON.stringify({ code: '23514', message: 'refused', details: null }))
+      ? textResponse(status, JSON.stringify({ code, message: 'refused', details: null }))
       : base(input, init);
+
+const errorAnswer = (status: number, code: string): Intercepted => ({
+  status,
+  body: JSON.stringify({ code, message: 'refused', details: null, hint: null }),
+});
+
+/** The gateway answers the `nth` request (from 1) to `path` with `answer`, and serves the rest. */
+const answerOnce = (path: string, nth: number, answer: Intercepted) => {
+  let seen = 0;
+  gateway.intercept = (request) => {
+    if (request.method !== 'POST' || !request.path.endsWith(path)) return undefined;
+    seen += 1;
+    return seen === nth ? answer : undefined;
+  };
+};
+
+const deadLetterIds = (target: TestDevice) =>
+  parseQueue(target.storage.data.get(DEAD_LETTER_KEY) ?? null).map((each) => each.id);
+
+const offline =
+  (isOffline: () => boolean) =>
+  (base: Fetch): Fetch =>
+  async (input, init) => {
+    if (isOffline()) throw new TypeError('fetch failed');
+    return base(input, init);
+  };
+
+/** Request timeouts that fire only when the test says so. */
+const manualTimers = () => {
+  const pending = new Set<() => void>();
+  const start: StartTimer = (onTimeout) => {
+    pending.add(onTimeout);
+    return () => pending.delete(onTimeout);
+  };
+  const fireAll = () =>
+    [...pending].forEach((fire) => {
+      pending.delete(fire);
+      fire();
+    });
+  return { start, fireAll };
+};
 
 const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 describe('flushSyncQueueToSupabase', () => {
-  it('sends oldest first; a mutation the database refuses stays in its place and the rest still go', async () => {
+  it('sends oldest first; a mutation the service refuses for now stays in its place and the rest still go', async () => {
     const phone = device();
     seedQueue(phone, [
       mutation('sync-1-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-1' }),
-      mutation('sync-2-bbbbb', undefined, { memberId: 'member-2' }), // no action: NOT NULL refuses it
+      mutation('sync-2-bbbbb', 'ACCEPT_MEMBER', { memberId: 'member-2' }),
       mutation('sync-3-ccccc', 'ACCEPT_MEMBER', { memberId: 'member-3' }),
     ]);
+    answerOnce('/local_sync_packets', 2, errorAnswer(503, ''));
 
     const result = await phone.cloud.flushSyncQueueToSupabase();
 
@@ -166,7 +211,7 @@ describe('flushSyncQueueToSupabase', () => {
     expect(await packetsOf(phone.ownerId())).toHaveLength(1);
   });
 
-  it('an opt-out whose opt-out row is refused sends no log row and stays queued', async () => {
+  it('an opt-out whose opt-out row is refused for now sends no log row and stays queued', async () => {
     const phone = device({ fetch: refusing('/privacy_opt_out_requests') });
     seedQueue(phone, [
       mutation('sync-5-eeeee', 'OPT_OUT_REPORT', { entryId: 'entry-5', phone: '', reason: '' }),
@@ -192,9 +237,14 @@ describe('flushSyncQueueToSupabase', () => {
     });
     seedQueue(phone, [
       mutation('sync-7-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-7' }),
-      mutation('sync-8-bbbbb', undefined, {}),
+      mutation('sync-8-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-8' }),
       mutation('sync-9-ccccc', 'DELETE_ENTRY', { entryId: 'entry-9' }),
     ]);
+    let packetPosts = 0;
+    gateway.intercept = (request) =>
+      request.path.endsWith('/local_sync_packets') && ++packetPosts === 2
+        ? errorAnswer(500, 'XX000')
+        : undefined;
     const mark = gateway.requests.length;
 
     const first = await phone.cloud.flushSyncQueueToSupabase();
@@ -202,13 +252,14 @@ describe('flushSyncQueueToSupabase', () => {
 
     expect(first).toMatchObject({ syncedCount: 2, remainingCount: 2 });
     expect(storedIds(phone)).toEqual(['sync-8-bbbbb', lateId]);
-    await expect(second).resolves.toMatchObject({ syncedCount: 1, remainingCount: 1 });
-    expect(storedIds(phone)).toEqual(['sync-8-bbbbb']);
+    await expect(second).resolves.toMatchObject({ syncedCount: 2, remainingCount: 0 });
+    expect(storedIds(phone)).toEqual([]);
     // three in the first flush, then the refused one again and the late one
     expect(countOf(gateway.requests.slice(mark), PACKETS_POST)).toBe(5);
     expect((await packetsOf(phone.ownerId())).map((row) => row.client_mutation_id)).toEqual([
       'sync-7-aaaaa',
       'sync-9-ccccc',
+      'sync-8-bbbbb',
       lateId,
     ]);
   });
@@ -229,12 +280,11 @@ describe('flushSyncQueueToSupabase', () => {
   });
 
   it('a mutation sent again after a failed queue rewrite is stored once and counts as sent', async () => {
-    let failQueueWrites = true;
     const phone = device({
       queueStorage: (storage): KeyValueStore => ({
         ...storage,
         setItem: async (key, value) => {
-          if (failQueueWrites && key === SYNC_QUEUE_KEY) throw new Error('disk full');
+          if (key === SYNC_QUEUE_KEY) throw new Error('disk full');
           await storage.setItem(key, value);
         },
       }),
@@ -244,16 +294,18 @@ describe('flushSyncQueueToSupabase', () => {
       mutation('sync-13-bbbbb', 'ACCEPT_MEMBER', { memberId: 'member-13' }),
     ]);
 
-    await expect(phone.cloud.flushSyncQueueToSupabase()).rejects.toThrow('disk full');
+    await phone.cloud.flushSyncQueueToSupabase().catch(() => undefined);
     expect(storedIds(phone)).toEqual(['sync-12-aaaaa', 'sync-13-bbbbb']);
 
-    failQueueWrites = false;
-    await expect(phone.cloud.flushSyncQueueToSupabase()).resolves.toMatchObject({
+    // after a restart with a working disk, the stored queue goes again
+    const after = createTestDevice({ url: gateway.url, anonKey: gateway.anonKey }, phone.storage);
+    devices.push(after);
+    await expect(after.cloud.flushSyncQueueToSupabase()).resolves.toMatchObject({
       syncedCount: 2,
       remainingCount: 0,
     });
-    expect(storedQueue(phone)).toEqual([]);
-    expect((await packetsOf(phone.ownerId())).map((row) => row.client_mutation_id)).toEqual([
+    expect(storedQueue(after)).toEqual([]);
+    expect((await packetsOf(after.ownerId())).map((row) => row.client_mutation_id)).toEqual([
       'sync-12-aaaaa',
       'sync-13-bbbbb',
     ]);
@@ -277,14 +329,6 @@ describe('flushSyncQueueToSupabase', () => {
     expect(countOf(shortLived.requests, 'POST /auth/v1/signup')).toBe(1);
     expect(shortLived.requests).toContain('POST /auth/v1/token');
   });
-
-  const offline =
-    (isOffline: () => boolean) =>
-    (base: Fetch): Fetch =>
-    async (input, init) => {
-      if (isOffline()) throw new TypeError('fetch failed');
-      return base(input, init);
-    };
 
   it.each([
     [
@@ -348,6 +392,184 @@ describe('flushSyncQueueToSupabase', () => {
     await expect(cloud.flushSyncQueueToSupabase()).resolves.toEqual(expected);
     expect(getConnection).not.toHaveBeenCalled();
     expect(setItem).not.toHaveBeenCalled();
+  });
+});
+
+describe('what counts as sent', () => {
+  const optOut = () =>
+    mutation('sync-20-aaaaa', 'OPT_OUT_REPORT', {
+      entryId: 'entry-20',
+      phone: '0532 111 22 33',
+      reason: 'Numaram izinsiz eklendi',
+    });
+
+  it.each<[string, string, Intercepted]>([
+    ['an empty 200 to the log row', '/local_sync_packets', { status: 200, body: '' }],
+    ['{} with 200 to the log row', '/local_sync_packets', { status: 200, body: '{}' }],
+    ['an empty 404 to the log row', '/local_sync_packets', { status: 404, body: '' }],
+    ['an empty 200 to the removal row', '/privacy_opt_out_requests', { status: 200, body: '' }],
+    ['an empty 404 to the removal row', '/privacy_opt_out_requests', { status: 404, body: '' }],
+  ])(
+    '%s proves nothing: the mutation stays queued and later goes once',
+    async (_l, path, answer) => {
+      const phone = device();
+      seedQueue(phone, [optOut()]);
+      gateway.intercept = (request) => (request.path.endsWith(path) ? answer : undefined);
+
+      await expect(phone.cloud.flushSyncQueueToSupabase()).resolves.toMatchObject({
+        syncedCount: 0,
+        remainingCount: 1,
+      });
+      expect(storedIds(phone)).toEqual(['sync-20-aaaaa']);
+
+      gateway.intercept = null;
+      await expect(phone.cloud.flushSyncQueueToSupabase()).resolves.toMatchObject({
+        syncedCount: 1,
+        remainingCount: 0,
+      });
+      // the removal row of a first try that did land is recognised, not stored twice
+      expect(await optOutsOf(phone.ownerId())).toEqual([
+        { target_phone_e164: '+905321112233', reason: 'Numaram izinsiz eklendi' },
+      ]);
+      expect(await packetsOf(phone.ownerId())).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, Intercepted, { queued: string[]; setAside: string[]; posts: number }]>([
+    [
+      'a check violation sets the mutation aside; the next one goes',
+      errorAnswer(400, '23514'),
+      { queued: [], setAside: ['sync-21-aaaaa'], posts: 2 },
+    ],
+    [
+      'invalid input sets the mutation aside; the next one goes',
+      errorAnswer(400, '22P02'),
+      { queued: [], setAside: ['sync-21-aaaaa'], posts: 2 },
+    ],
+    [
+      'a rate limit keeps both queued and ends the flush',
+      errorAnswer(429, 'PT429'),
+      { queued: ['sync-21-aaaaa', 'sync-22-bbbbb'], setAside: [], posts: 1 },
+    ],
+  ])('%s', async (_label, answer, expected) => {
+    const phone = device();
+    seedQueue(phone, [
+      mutation('sync-21-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-21' }),
+      mutation('sync-22-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-22' }),
+    ]);
+    answerOnce('/local_sync_packets', 1, answer);
+    const mark = gateway.requests.length;
+
+    await phone.cloud.flushSyncQueueToSupabase();
+
+    expect(storedIds(phone)).toEqual(expected.queued);
+    expect(deadLetterIds(phone)).toEqual(expected.setAside);
+    expect(countOf(gateway.requests.slice(mark), PACKETS_POST)).toBe(expected.posts);
+  });
+
+  it.each<[string, unknown]>([
+    ['an unknown action', mutation('sync-23-aaaaa', 'HELLO', {})],
+    ['no action', mutation('sync-23-aaaaa', undefined, {})],
+    ['a list as payload', { ...mutation('sync-23-aaaaa', 'DELETE_ENTRY', {}), payload: [] }],
+    [
+      'a payload over 64 KB',
+      mutation('sync-23-aaaaa', 'CREATE_POST', { text: 'ğ'.repeat(32_763) }),
+    ],
+    ['a NUL in the payload', mutation('sync-23-aaaaa', 'CREATE_POST', { text: 'a\u0000b' })],
+    ['an unpaired surrogate', mutation('sync-23-aaaaa', 'CREATE_POST', { text: 'a\ud800' })],
+    ['an id of 101 characters', mutation(`sync-${'9'.repeat(96)}`, 'DELETE_ENTRY', {})],
+  ])('%s is set aside without being sent', async (_label, unsendable) => {
+    const phone = device();
+    const id = (unsendable as { id: string }).id;
+    seedQueue(phone, [unsendable, mutation('sync-24-bbbbb', 'DELETE_ENTRY', { entryId: 'e' })]);
+    const mark = gateway.requests.length;
+
+    await expect(phone.cloud.flushSyncQueueToSupabase()).resolves.toMatchObject({
+      syncedCount: 1,
+      remainingCount: 0,
+    });
+
+    expect(countOf(gateway.requests.slice(mark), PACKETS_POST)).toBe(1);
+    expect(deadLetterIds(phone)).toEqual([id]);
+    expect((await packetsOf(phone.ownerId())).map((row) => row.client_mutation_id)).toEqual([
+      'sync-24-bbbbb',
+    ]);
+  });
+
+  it('a request that never answers times out; the flush ends with everything kept and the next one sends', async () => {
+    const timers = manualTimers();
+    const phone = device({ startTimer: timers.start });
+    seedQueue(phone, [
+      mutation('sync-25-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-25' }),
+      mutation('sync-26-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-26' }),
+    ]);
+    let arrived = () => {};
+    const hanging = new Promise<void>((resolve) => (arrived = resolve));
+    let hangs = true;
+    gateway.intercept = (request) => {
+      if (!hangs || !request.path.endsWith('/local_sync_packets')) return undefined;
+      hangs = false;
+      arrived();
+      return 'hang';
+    };
+
+    const stuck = phone.cloud.flushSyncQueueToSupabase();
+    await hanging;
+    timers.fireAll();
+
+    await expect(stuck).resolves.toEqual({
+      syncedCount: 0,
+      remainingCount: 2,
+      lastSyncedAtIso: null,
+    });
+    await expect(phone.cloud.flushSyncQueueToSupabase()).resolves.toMatchObject({
+      syncedCount: 2,
+      remainingCount: 0,
+    });
+  });
+});
+
+describe('an identity the service no longer honours', () => {
+  it('a deleted user on the service: the device signs in again and goes on', async () => {
+    const phone = device();
+    await phone.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'entry-40' });
+    await phone.cloud.flushSyncQueueToSupabase();
+    const gone = phone.ownerId();
+    await db.query('delete from auth.users where id = $1', [gone]);
+
+    await phone.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'entry-41' });
+    await expect(phone.cloud.flushSyncQueueToSupabase()).resolves.toMatchObject({
+      syncedCount: 1,
+      remainingCount: 0,
+    });
+
+    expect(phone.ownerId()).not.toBeNull();
+    expect(phone.ownerId()).not.toBe(gone);
+    expect(await packetsOf(phone.ownerId())).toHaveLength(1);
+  });
+
+  it('a refused token is refreshed and the same identity goes on', async () => {
+    const before = device();
+    await before.connection.ensureSession();
+    const owner = before.ownerId();
+    const session = JSON.parse(before.storage.data.get(SUPABASE_AUTH_STORAGE_KEY) ?? '{}') as {
+      access_token: string;
+    };
+    const claims = JSON.parse(
+      Buffer.from(session.access_token.split('.')[1], 'base64url').toString('utf8'),
+    ) as Record<string, unknown>;
+    session.access_token = signJwt(claims, 'a-rotated-secret-that-is-at-least-32-chars');
+    before.storage.data.set(SUPABASE_AUTH_STORAGE_KEY, JSON.stringify(session));
+    const after = before.restart();
+    devices.push(after);
+
+    await after.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'entry-42' });
+    await expect(after.cloud.flushSyncQueueToSupabase()).resolves.toMatchObject({
+      syncedCount: 1,
+      remainingCount: 0,
+    });
+    expect(after.ownerId()).toBe(owner);
+    expect(await packetsOf(owner)).toHaveLength(1);
   });
 });
 
@@ -478,7 +700,7 @@ describe('requestRemoteAccountDeletion', () => {
     expect(await packetsOf(leaving.ownerId())).toHaveLength(1);
   });
 
-  it('waits for a running flush, so what that flush sends is deleted too', async () => {
+  it('stops a running flush after the request in flight, and deletes what it had sent', async () => {
     let deletion: Promise<void> = Promise.resolve();
     const phone: TestDevice = device({
       fetch: beforeFirstRequestTo('/local_sync_packets', () => {
@@ -489,28 +711,66 @@ describe('requestRemoteAccountDeletion', () => {
       mutation('sync-18-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-18' }),
       mutation('sync-19-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-19' }),
     ]);
+    const mark = gateway.requests.length;
 
     await phone.cloud.flushSyncQueueToSupabase();
     const owner = phone.ownerId();
     await deletion;
 
     expect(owner).not.toBeNull();
+    expect(countOf(gateway.requests.slice(mark), PACKETS_POST)).toBe(1);
+    expect(storedIds(phone)).toEqual(['sync-19-bbbbb']);
     expect(await packetsOf(owner)).toEqual([]);
-  });
-
-  it('forgets the identity on the device even when the service cannot be reached', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
-    let down = false;
-    const phone = device({
-      fetch: (base) => async (input, init) => {
-        if (down) throw new TypeError('fetch failed');
-        return base(input, init);
-      },
-    });
-    await phone.connection.ensureSession();
-    down = true;
-
-    await expect(phone.cloud.requestRemoteAccountDeletion()).resolves.toBeUndefined();
     expect(phone.ownerId()).toBeNull();
+    expect(phone.storage.data.has(PENDING_DELETION_KEY)).toBe(false);
   });
+
+  it.each<[string, Intercepted | 'offline']>([
+    ['cannot be reached', 'offline'],
+    ['answers an empty 200', { status: 200, body: '' }],
+    ['answers {} with 200', { status: 200, body: '{}' }],
+    ['answers an empty 404', { status: 404, body: '' }],
+    ['fails', errorAnswer(500, 'XX000')],
+  ])(
+    'when the service %s, the identity stays, nothing else goes, and the next start deletes first',
+    async (_label, answer) => {
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      let down = false;
+      const phone = device({ fetch: offline(() => down) });
+      await phone.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'entry-50' });
+      await phone.cloud.flushSyncQueueToSupabase();
+      const owner = phone.ownerId();
+      if (answer === 'offline') down = true;
+      else {
+        gateway.intercept = (request) =>
+          request.path.endsWith('/rpc/delete_my_account_and_data') ? answer : undefined;
+      }
+
+      await expect(phone.cloud.requestRemoteAccountDeletion()).resolves.toBeUndefined();
+      expect(phone.ownerId()).toBe(owner);
+      expect(phone.storage.data.has(PENDING_DELETION_KEY)).toBe(true);
+
+      await phone.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'entry-51' });
+      const mark = gateway.requests.length;
+      await expect(phone.cloud.flushSyncQueueToSupabase()).resolves.toMatchObject({
+        syncedCount: 0,
+        remainingCount: 1,
+      });
+      expect(gateway.requests.slice(mark)).not.toContain(PACKETS_POST);
+
+      // The service is back: the next start deletes, then the change goes under a new identity.
+      down = false;
+      gateway.intercept = null;
+      const after = createTestDevice({ url: gateway.url, anonKey: gateway.anonKey }, phone.storage);
+      devices.push(after);
+      await expect(after.cloud.flushSyncQueueToSupabase()).resolves.toMatchObject({
+        syncedCount: 1,
+        remainingCount: 0,
+      });
+      expect(await packetsOf(owner)).toEqual([]);
+      expect(after.ownerId()).not.toBeNull();
+      expect(after.ownerId()).not.toBe(owner);
+      expect(after.storage.data.has(PENDING_DELETION_KEY)).toBe(false);
+    },
+  );
 });

@@ -48,6 +48,7 @@ export function getDeviceCloudSync(): CloudSync {
     persistence: getDevicePersistence(),
     isConfigured: isSupabaseConfigured,
     getConnection: getDeviceSupabaseConnection,
+    storage: deviceKeyValueStore,
   });
   return deviceCloudSync;
 }

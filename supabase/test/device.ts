@@ -4,6 +4,7 @@ import {
   createSupabaseConnection,
   SUPABASE_AUTH_STORAGE_KEY,
   type SupabaseConnection,
+  type StartTimer,
   type SupabaseConnectionOptions,
 } from '@/persistence/supabaseClient';
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
@@ -36,6 +37,8 @@ export interface TestDeviceOptions {
   fetch?: (base: typeof fetch) => typeof fetch;
   /** Wraps the key-value store the queue lives in, e.g. to make writes fail. */
   queueStorage?: (storage: KeyValueStore) => KeyValueStore;
+  /** Timer of the request timeout, so a test can fire it by hand. */
+  startTimer?: StartTimer;
 }
 
 /** A device configured as the app configures itself, over an in-memory key-value store. */
@@ -48,6 +51,7 @@ export function createTestDevice(
     anonKey: options.anonKey,
     storage,
     fetch: options.fetch ? options.fetch(nodeFetch) : nodeFetch,
+    startTimer: options.startTimer,
     realtimeTransport: NoRealtime as unknown as SupabaseConnectionOptions['realtimeTransport'],
   };
   const connection = createSupabaseConnection(connectionOptions);
@@ -60,6 +64,7 @@ export function createTestDevice(
     persistence,
     isConfigured: true,
     getConnection: () => connection,
+    storage,
   });
   const device: TestDevice = {
     storage,

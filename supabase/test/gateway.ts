@@ -23,6 +23,10 @@ const MAX_BODY_BYTES = 1_000_000;
 type Claims = Record<string, unknown>;
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
+/** What the gateway does instead of serving a request: a raw answer, or no answer ever. */
+export type Intercepted = { status: number; body: string } | 'hang';
+export type Interceptor = (request: { method: string; path: string }) => Intercepted | undefined;
+
 export interface TestGatewayOptions {
   db: TestDatabase;
   jwtSecret?: string;
@@ -36,6 +40,8 @@ export interface TestGateway {
   readonly anonKey: string;
   /** "METHOD /path" of every request, in arrival order. */
   readonly requests: string[];
+  /** Answers requests before the database sees them, e.g. ambiguously or never. */
+  intercept: Interceptor | null;
   signJwt(claims: Claims): string;
   close(): Promise<void>;
 }
@@ -108,7 +114,9 @@ function restError(error: unknown, role: string): HttpError {
   const e = error as { code?: string; message?: string; detail?: string; hint?: string };
   const code = typeof e.code === 'string' ? e.code : '';
   let status = 400;
-  if (code === '42501') status = role === 'anon' ? 401 : 403;
+  // RAISE ... USING ERRCODE 'PTnnn' picks the HTTP status nnn, as PostgREST does.
+  if (/^PT[1-5][0-9]{2}$/.test(code)) status = Number(code.slice(2));
+  else if (code === '42501') status = role === 'anon' ? 401 : 403;
   else if (code === '23505' || code === '23503') status = 409;
   else if (code === 'XX000' || code === '') status = 500;
   return new HttpError(status, {
@@ -299,8 +307,12 @@ export async function startTestGateway(options: TestGatewayOptions): Promise<Tes
           message: `no function ${fn} without arguments`,
         });
       }
-      await asCaller(claims, `select public.${quoted(fn)}()`);
-      return [204, null];
+      const rows = await asCaller(claims, `select public.${quoted(fn)}() as result`);
+      const result = Array.isArray(rows)
+        ? (rows[0] as { result?: Json } | undefined)?.result
+        : null;
+      // A procedure returning void answers 204, one with a value 200 and the value.
+      return result === null || result === undefined || result === '' ? [204, null] : [200, result];
     }
 
     if (!TABLES.has(name)) {
@@ -361,9 +373,18 @@ export async function startTestGateway(options: TestGatewayOptions): Promise<Tes
     res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
   };
 
+  const gateway = { intercept: null as Interceptor | null };
+
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     requests.push(`${req.method} ${url.pathname}`);
+    const intercepted = gateway.intercept?.({ method: req.method ?? '', path: url.pathname });
+    if (intercepted === 'hang') return;
+    if (intercepted) {
+      req.resume();
+      res.writeHead(intercepted.status).end(intercepted.body);
+      return;
+    }
     const work = url.pathname.startsWith('/auth/v1/')
       ? handleAuth(req, url)
       : url.pathname.startsWith('/rest/v1/')
@@ -385,6 +406,12 @@ export async function startTestGateway(options: TestGatewayOptions): Promise<Tes
     url: baseUrl,
     anonKey,
     requests,
+    get intercept() {
+      return gateway.intercept;
+    },
+    set intercept(next) {
+      gateway.intercept = next;
+    },
     signJwt: (claims) => signJwt(claims, secret),
     close: () =>
       new Promise<void>((resolve) => {

@@ -36,7 +36,15 @@ export const nodeFetch = ((input: string | URL | { url: string }, init: RequestI
   }
   const body = typeof init.body === 'string' ? init.body : undefined;
 
+  const signal = init.signal ?? null;
+  const aborted = () =>
+    Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+
   return new Promise<Response>((resolve, reject) => {
+    if (signal?.aborted) {
+      reject(aborted());
+      return;
+    }
     const req = request(url, { method: init.method ?? 'GET', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -47,6 +55,11 @@ export const nodeFetch = ((input: string | URL | { url: string }, init: RequestI
       });
     });
     req.on('error', (cause) => reject(Object.assign(new TypeError('fetch failed'), { cause })));
+    // Like fetch: an aborted request ends its connection and rejects with an AbortError.
+    signal?.addEventListener('abort', () => {
+      reject(aborted());
+      req.destroy();
+    });
     req.end(body);
   });
 }) as typeof fetch;
