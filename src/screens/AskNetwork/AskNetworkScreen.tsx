@@ -6,6 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { CommunityPost } from '@/domain';
 import { Button, COLORS, EmptyState, SPACING, TYPOGRAPHY } from '@/widgets';
 
+import { providerPath } from '../routeParams';
+
 import { POST_FILTERS, type PostFilter } from './askNetwork.helpers';
 import { CreatePostSheet } from './CreatePostSheet';
 import { ChoiceGroup, SelectChip } from './formControls';
@@ -34,7 +36,7 @@ export default function AskNetworkScreen() {
   } = useAskNetwork();
 
   const openProvider = useCallback(
-    (entryId: string) => router.push(`/provider/${entryId}`),
+    (entryId: string) => router.push(providerPath(entryId)),
     [router],
   );
 

@@ -13,6 +13,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { CircleMember } from '@/domain';
 import { Button, COLORS, EmptyState, SPACING, TYPOGRAPHY } from '@/widgets';
 
+import { memberPath } from '../routeParams';
+
 import { InviteSheet } from './InviteSheet';
 import { FriendCard, RequestCard } from './MemberCards';
 import { useCircle } from './useCircle';
@@ -39,7 +41,7 @@ export default function CircleScreen() {
   } = useCircle();
 
   const openMember = useCallback(
-    (memberId: string) => router.push(`/member/${memberId}`),
+    (memberId: string) => router.push(memberPath(memberId)),
     [router],
   );
 

@@ -4,13 +4,11 @@ import { useCallback, useMemo, useState } from 'react';
 import { ALL_CATEGORY_ID, type CategoryId, type TrustBookEntry } from '@/domain';
 import { useZembra } from '@/store';
 
+import { providerPath } from '../routeParams';
+
 import { buildDiscoverIndex, searchDiscoverIndex } from './discoverSearch';
 
 export const TRUST_BOOK_ROUTE = '/(tabs)/trust-book';
-
-export function providerRoute(entryId: string): string {
-  return `/provider/${entryId}`;
-}
 
 export interface Discover {
   searchText: string;
@@ -47,7 +45,7 @@ export function useDiscover(): Discover {
     selectCategory(ALL_CATEGORY_ID);
   }, []);
   const openProvider = useCallback(
-    (entryId: string) => router.push(providerRoute(entryId)),
+    (entryId: string) => router.push(providerPath(entryId)),
     [router],
   );
   const openTrustBook = useCallback(() => router.push(TRUST_BOOK_ROUTE), [router]);

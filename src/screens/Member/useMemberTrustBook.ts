@@ -5,6 +5,8 @@ import type { CircleMember, TrustBookEntry } from '@/domain';
 import { showAlert } from '@/platform';
 import { useZembra } from '@/store';
 
+import { providerPath } from '../routeParams';
+
 import {
   REMOVE_FRIEND_TITLE,
   canRemoveFriend,
@@ -27,7 +29,7 @@ export function useMemberTrustBook(memberId: string): MemberTrustBook {
   const member = useMemo(() => findMember(circleMembers, memberId), [circleMembers, memberId]);
   const memberEntries = useMemo(() => entriesVouchedBy(entries, memberId), [entries, memberId]);
   const openProvider = useCallback(
-    (entryId: string) => router.push(`/provider/${entryId}`),
+    (entryId: string) => router.push(providerPath(entryId)),
     [router],
   );
   const removable = member !== undefined && canRemoveFriend(member);

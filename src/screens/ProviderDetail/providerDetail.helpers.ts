@@ -6,6 +6,8 @@ import {
   type Voucher,
 } from '@/domain';
 
+import { memberPath } from '../routeParams';
+
 export const NOT_FOUND_TEXT = 'Kayıt bulunamadı.';
 
 export const REPORT_REASON = 'KVKK / İzinsiz Numara veya Kötüye Kullanım Bildirimi';
@@ -104,7 +106,7 @@ export function warningMessage(voucherName: string): string {
 
 /** Only circle members have a list of their own to open. */
 export function voucherRoute(voucher: Pick<Voucher, 'id'>): string | null {
-  return voucher.id.startsWith('member-') ? `/member/${voucher.id}` : null;
+  return voucher.id.startsWith('member-') ? memberPath(voucher.id) : null;
 }
 
 export function voucherTitle(voucher: Pick<Voucher, 'name' | 'relation'>): string {

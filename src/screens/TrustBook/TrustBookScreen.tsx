@@ -6,6 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { TrustBookEntry } from '@/domain';
 import { COLORS, SPACING } from '@/widgets';
 
+import { providerPath } from '../routeParams';
+
 import { AddEntrySheet } from './AddEntrySheet';
 import { canRemoveEntry } from './trustBook.helpers';
 import { TrustBookEmptyState, TrustBookHeader, TrustBookRow } from './TrustBookParts';
@@ -30,7 +32,7 @@ export default function TrustBookScreen() {
   } = useTrustBook();
 
   const openProvider = useCallback(
-    (entryId: string) => router.push(`/provider/${entryId}`),
+    (entryId: string) => router.push(providerPath(entryId)),
     [router],
   );
   const pickContact = useCallback(() => {
