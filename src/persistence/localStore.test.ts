@@ -1,7 +1,16 @@
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 
-import { createLocalPersistence, makeMutationId, serializeSnapshot } from './localStore';
-import { SNAPSHOT_KEY, SYNC_QUEUE_KEY, type SnapshotState } from './types';
+import { capQueue, createLocalPersistence, makeMutationId, serializeSnapshot } from './localStore';
+import { STORAGE_TIMEOUT_MS } from './storageTimeout';
+import {
+  DEAD_LETTER_KEY,
+  SNAPSHOT_BACKUP_KEY,
+  SNAPSHOT_KEY,
+  SYNC_QUEUE_KEY,
+  type SnapshotState,
+  type StorageNotice,
+  type SyncMutation,
+} from './types';
 
 const NOW = Date.UTC(2026, 11, 23, 10, 30, 0, 123);
 const NOW_ISO = '2026-12-23T10:30:00.123Z';
@@ -70,6 +79,35 @@ const storedMutation = (id: string, action = 'DELETE_ENTRY', n = 0) => ({
   payload: { memberId: `member-${n}`, entryId: `entry-${n}` },
   createdAtIso: NOW_ISO,
 });
+
+/** Memory storage whose reads and writes of the named keys fail while asked to. */
+function faultyStore(initial: Record<string, string> = {}) {
+  const memory = createMemoryKeyValueStore(initial);
+  const faults = { reads: new Set<string>(), writes: new Set<string>(), readFailuresLeft: 0 };
+  const storage: KeyValueStore = {
+    getItem: async (key) => {
+      if (faults.reads.has(key)) throw new Error('read failed');
+      if (faults.readFailuresLeft > 0) {
+        faults.readFailuresLeft -= 1;
+        throw new Error('read failed');
+      }
+      return memory.getItem(key);
+    },
+    setItem: async (key, value) => {
+      if (faults.writes.has(key)) throw new Error('write failed');
+      return memory.setItem(key, value);
+    },
+    multiRemove: (keys) => memory.multiRemove(keys),
+  };
+  const notices: StorageNotice[] = [];
+  const persistence = createLocalPersistence({ storage, now: () => NOW, random: Math.random });
+  persistence.subscribeToNotices((notice) => notices.push(notice));
+  const stored = (key: string) => {
+    const text = memory.data.get(key);
+    return text === undefined ? undefined : JSON.parse(text);
+  };
+  return { memory, faults, persistence, notices, stored };
+}
 
 const failing: KeyValueStore = {
   getItem: () => Promise.reject(new Error('read')),
@@ -189,7 +227,9 @@ describe('sync queue', () => {
   });
 
   it('keeps the newest 250 mutations', async () => {
-    const stored = Array.from({ length: 250 }, (_, i) => storedMutation(`old-${i}`, 'ACCEPT_MEMBER', i));
+    const stored = Array.from({ length: 250 }, (_, i) =>
+      storedMutation(`old-${i}`, 'ACCEPT_MEMBER', i),
+    );
     const { persistence } = setup({ [SYNC_QUEUE_KEY]: JSON.stringify(stored) });
     const queue = await persistence.enqueueSyncMutation('ACCEPT_MEMBER', { memberId: 'm' });
     expect(queue).toHaveLength(250);
@@ -338,5 +378,294 @@ describe('serializeSnapshot', () => {
       entries: [{ ...entry, providerName: 'Yeni' } as never, entry as never],
     };
     expect(serializeSnapshot(changed, 'later')).toBe(reference(changed, 'later'));
+  });
+});
+
+describe('a stored snapshot that cannot be used', () => {
+  it.each([
+    ['a torn text', '{"entries":[{"id":"entry-1","providerName":"Us'],
+    ['a JSON list', '[{"entries":[]}]'],
+    ['an object without entries', '{"currentUser":{"fullName":"Ali"}}'],
+  ])('keeps %s aside, newest only, before anything is saved over it', async (_label, text) => {
+    const h = faultyStore({ [SNAPSHOT_KEY]: text, [SNAPSHOT_BACKUP_KEY]: 'an older copy' });
+    await expect(h.persistence.loadLocalSnapshot()).resolves.toBeNull();
+    expect(h.memory.data.get(SNAPSHOT_BACKUP_KEY)).toBe(text);
+    expect(h.notices).toEqual(['UNREADABLE_SNAPSHOT_KEPT']);
+    await expect(h.persistence.saveLocalSnapshot(state())).resolves.toBe(NOW_ISO);
+    expect(h.stored(SNAPSHOT_KEY)).toMatchObject({ version: 1 });
+    expect(h.memory.data.get(SNAPSHOT_BACKUP_KEY)).toBe(text);
+    expect(h.notices).toHaveLength(1);
+  });
+
+  it('writes nothing over it while the copy cannot be kept', async () => {
+    const torn = '{"entries":[{"id":"e';
+    const h = faultyStore({ [SNAPSHOT_KEY]: torn });
+    h.faults.writes.add(SNAPSHOT_BACKUP_KEY);
+    await h.persistence.loadLocalSnapshot();
+    await expect(h.persistence.saveLocalSnapshot(state())).resolves.toBeNull();
+    expect(h.memory.data.get(SNAPSHOT_KEY)).toBe(torn);
+    expect(h.notices).toEqual([]);
+
+    h.faults.writes.clear();
+    await expect(h.persistence.saveLocalSnapshot(state())).resolves.toBe(NOW_ISO);
+    expect(h.memory.data.get(SNAPSHOT_BACKUP_KEY)).toBe(torn);
+    expect(h.notices).toEqual(['UNREADABLE_SNAPSHOT_KEPT']);
+  });
+
+  it('tries a failed read again before counting it as failed', async () => {
+    const h = faultyStore({ [SNAPSHOT_KEY]: '{"entries":[]}' });
+    h.faults.readFailuresLeft = 2;
+    await expect(h.persistence.loadLocalSnapshot()).resolves.toEqual({ entries: [] });
+  });
+
+  it('after reads that keep failing, copies whatever is stored aside before the first save', async () => {
+    const good = JSON.stringify({ hasCompletedOnboarding: true, entries: [{ id: 'entry-1' }] });
+    const h = faultyStore({ [SNAPSHOT_KEY]: good });
+    h.faults.reads.add(SNAPSHOT_KEY);
+    await expect(h.persistence.loadLocalSnapshot()).resolves.toBeNull();
+    await expect(h.persistence.saveLocalSnapshot(state())).resolves.toBeNull();
+    expect(h.memory.data.get(SNAPSHOT_KEY)).toBe(good);
+
+    h.faults.reads.clear();
+    await expect(h.persistence.saveLocalSnapshot(state())).resolves.toBe(NOW_ISO);
+    expect(h.memory.data.get(SNAPSHOT_BACKUP_KEY)).toBe(good);
+    expect(h.stored(SNAPSHOT_KEY)).toMatchObject({ entries: [], version: 1 });
+    expect(h.notices).toEqual(['UNREADABLE_SNAPSHOT_KEPT']);
+  });
+
+  it('after reads that keep failing, saves freely over nothing', async () => {
+    const h = faultyStore();
+    h.faults.reads.add(SNAPSHOT_KEY);
+    await h.persistence.loadLocalSnapshot();
+    h.faults.reads.clear();
+    await expect(h.persistence.saveLocalSnapshot(state())).resolves.toBe(NOW_ISO);
+    expect(h.memory.data.has(SNAPSHOT_BACKUP_KEY)).toBe(false);
+    expect(h.notices).toEqual([]);
+  });
+});
+
+describe('storage that does not answer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('counts a call that does not answer in time as failed and goes on with the next', async () => {
+    const memory = createMemoryKeyValueStore({ [SNAPSHOT_KEY]: '{"entries":[]}' });
+    let hung = true;
+    const storage: KeyValueStore = {
+      ...memory,
+      getItem: (key) => (hung ? new Promise(() => undefined) : memory.getItem(key)),
+    };
+    const persistence = createLocalPersistence({ storage, now: () => NOW });
+    const loaded = persistence.loadLocalSnapshot();
+    const queued = persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'a' });
+    await jest.advanceTimersByTimeAsync(STORAGE_TIMEOUT_MS);
+    await expect(loaded).resolves.toBeNull();
+    await jest.advanceTimersByTimeAsync(STORAGE_TIMEOUT_MS);
+    await expect(queued).resolves.toHaveLength(1);
+
+    hung = false;
+    const saved = persistence.saveLocalSnapshot(state());
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(saved).resolves.toBe(NOW_ISO);
+    expect(memory.data.get(SNAPSHOT_BACKUP_KEY)).toBe('{"entries":[]}');
+  });
+
+  it('writes the newest value again when a timed-out write lands after it', async () => {
+    const memory = createMemoryKeyValueStore();
+    let land: (() => void) | null = null;
+    const storage: KeyValueStore = {
+      ...memory,
+      setItem: (key, value) =>
+        land === null && key === SNAPSHOT_KEY
+          ? new Promise<void>((resolve) => {
+              land = () => void memory.setItem(key, value).then(resolve);
+            })
+          : memory.setItem(key, value),
+    };
+    const persistence = createLocalPersistence({ storage, now: () => NOW });
+    const first = persistence.saveLocalSnapshot(state({ lastSyncedAtIso: 'first' }));
+    await jest.advanceTimersByTimeAsync(STORAGE_TIMEOUT_MS);
+    await expect(first).resolves.toBeNull();
+    const second = persistence.saveLocalSnapshot(state({ lastSyncedAtIso: 'second' }));
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(second).resolves.toBe(NOW_ISO);
+
+    land!();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(memory.data.get(SNAPSHOT_KEY)!).lastSyncedAtIso).toBe('second');
+  });
+});
+
+const mutationOf = (id: string, action: string, payload: Record<string, unknown> = {}) =>
+  ({ id, action, payload, createdAtIso: NOW_ISO }) as SyncMutation;
+
+describe('the queue cap', () => {
+  const ids = (list: SyncMutation[]) => list.map((mutation) => mutation.id);
+
+  it.each([
+    {
+      label: 'removal requests and deletions stay, even above the cap',
+      list: [
+        mutationOf('kvkk', 'OPT_OUT_REPORT', { entryId: 'e1' }),
+        mutationOf('delete', 'DELETE_ENTRY', { entryId: 'e2' }),
+        mutationOf('remove', 'REMOVE_MEMBER', { memberId: 'm1' }),
+        mutationOf('newest', 'ACCEPT_MEMBER', { memberId: 'm2' }),
+      ],
+      kept: ['kvkk', 'delete', 'remove', 'newest'],
+    },
+    {
+      label: 'an older version of the profile goes before an older unrelated change',
+      list: [
+        mutationOf('invite', 'INVITE_MEMBER', { member: { id: 'm1' } }),
+        mutationOf('profile-1', 'UPSERT_PROFILE', { profile: {} }),
+        mutationOf('profile-2', 'UPSERT_PROFILE', { profile: {} }),
+        mutationOf('post', 'CREATE_POST', { post: { id: 'p1' } }),
+      ],
+      kept: ['invite', 'profile-2', 'post'],
+    },
+    {
+      label: 'an entry later deleted goes first; its deletion stays',
+      list: [
+        mutationOf('post', 'CREATE_POST', { post: { id: 'p1' } }),
+        mutationOf('add', 'UPSERT_ENTRY', { entry: { id: 'e1' } }),
+        mutationOf('delete', 'DELETE_ENTRY', { entryId: 'e1' }),
+        mutationOf('reply', 'CREATE_REPLY', { postId: 'p1', replyId: 'r1' }),
+      ],
+      kept: ['post', 'delete', 'reply'],
+    },
+    {
+      label: 'with nothing superseded, the oldest droppable change goes',
+      list: [
+        mutationOf('kvkk', 'OPT_OUT_REPORT', { entryId: 'e1' }),
+        mutationOf('post-1', 'CREATE_POST', { post: { id: 'p1' } }),
+        mutationOf('post-2', 'CREATE_POST', { post: { id: 'p2' } }),
+        mutationOf('post-3', 'CREATE_POST', { post: { id: 'p3' } }),
+      ],
+      kept: ['kvkk', 'post-2', 'post-3'],
+    },
+  ])('$label', ({ list, kept }) => {
+    expect(ids(capQueue(list, 3))).toEqual(kept);
+  });
+
+  it('keeps a stored queue above the cap whole when read, and trims it with a notice on the next append', async () => {
+    const stored = [
+      mutationOf('kvkk', 'OPT_OUT_REPORT', { entryId: 'e', phone: '+905321234567' }),
+      ...Array.from({ length: 299 }, (_, i) =>
+        mutationOf(`accept-${i}`, 'ACCEPT_MEMBER', { memberId: `m${i}` }),
+      ),
+    ];
+    const h = faultyStore({ [SYNC_QUEUE_KEY]: JSON.stringify(stored) });
+    await expect(h.persistence.loadPendingSyncQueue()).resolves.toHaveLength(300);
+    expect(h.stored(SYNC_QUEUE_KEY)).toHaveLength(300);
+    expect(h.notices).toEqual([]);
+
+    const queue = await h.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'e9' });
+    expect(queue).toHaveLength(250);
+    expect(queue[0].id).toBe('kvkk');
+    expect(queue[249].action).toBe('DELETE_ENTRY');
+    expect(h.notices).toEqual(['QUEUE_TRIMMED']);
+  });
+});
+
+describe('elements that can never be sent', () => {
+  const good = mutationOf('sync-1-aaaaa', 'DELETE_ENTRY', { entryId: 'e1' });
+  const unsendable = [
+    null,
+    5,
+    'text',
+    { id: 'sync-2-bbbbb', action: 'NOT_AN_ACTION', payload: {} },
+    { id: 'sync-3-ccccc', action: 'DELETE_ENTRY' },
+    { action: 'DELETE_ENTRY', payload: {} },
+  ];
+
+  it('are set aside under their own key and not counted as pending', async () => {
+    const h = faultyStore({
+      [SYNC_QUEUE_KEY]: JSON.stringify([unsendable[0], good, ...unsendable.slice(1)]),
+    });
+    await expect(h.persistence.loadPendingSyncQueue()).resolves.toEqual([good]);
+    expect(h.stored(SYNC_QUEUE_KEY)).toEqual([good]);
+    expect(h.stored(DEAD_LETTER_KEY)).toEqual(unsendable);
+    await expect(h.persistence.loadDeadLetterCount()).resolves.toBe(unsendable.length);
+  });
+
+  it('stay in the stored queue while the dead letters cannot be written', async () => {
+    const h = faultyStore({ [SYNC_QUEUE_KEY]: JSON.stringify([good, null]) });
+    h.faults.writes.add(DEAD_LETTER_KEY);
+    await expect(h.persistence.loadPendingSyncQueue()).resolves.toEqual([good]);
+    await h.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'e2' });
+    expect(h.stored(SYNC_QUEUE_KEY)).toHaveLength(3);
+    expect(h.stored(SYNC_QUEUE_KEY)).toContain(null);
+    await expect(h.persistence.loadDeadLetterCount()).resolves.toBe(1);
+
+    h.faults.writes.clear();
+    await h.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'e3' });
+    expect(h.stored(SYNC_QUEUE_KEY)).not.toContain(null);
+    expect(h.stored(DEAD_LETTER_KEY)).toEqual([null]);
+  });
+
+  it.each([
+    ['', undefined],
+    [' while the queue cannot be written', SYNC_QUEUE_KEY],
+  ])('a refused mutation is moved to the dead letters on request%s', async (_label, failingKey) => {
+    const h = faultyStore();
+    await h.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'e1' });
+    const [, refused] = await h.persistence.enqueueSyncMutation('CREATE_POST', { post: {} });
+    await h.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'e2' });
+    if (failingKey) h.faults.writes.add(failingKey);
+    const rest = await h.persistence.setAsideSyncMutations(new Set([refused.id]));
+    expect(rest.map((m) => m.payload.entryId)).toEqual(['e1', 'e2']);
+    await expect(h.persistence.loadPendingSyncQueue()).resolves.toEqual(rest);
+    expect(h.stored(DEAD_LETTER_KEY)).toEqual([refused]);
+    await expect(h.persistence.loadDeadLetterCount()).resolves.toBe(1);
+  });
+});
+
+describe('sent mutations', () => {
+  it.each([
+    ['the queue cannot be read', 'reads'],
+    ['the queue cannot be written', 'writes'],
+  ] as const)('are never handed out again when %s', async (_label, fault) => {
+    const earlier = mutationOf('sync-1-aaaaa', 'DELETE_ENTRY', { entryId: 'stored' });
+    const h = faultyStore({ [SYNC_QUEUE_KEY]: JSON.stringify([earlier]) });
+    if (fault === 'writes') await h.persistence.loadPendingSyncQueue();
+    h.faults[fault].add(SYNC_QUEUE_KEY);
+    await h.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'new' });
+    const pending = await h.persistence.loadPendingSyncQueue();
+    await expect(
+      h.persistence.removeSyncedMutations(new Set(pending.map((m) => m.id))),
+    ).resolves.toEqual([]);
+    await expect(h.persistence.loadPendingSyncQueue()).resolves.toEqual([]);
+
+    // Storage comes back still holding what was sent: none of it is pending again.
+    h.faults[fault].clear();
+    const sentIds = new Set(pending.map((m) => m.id));
+    const after = await h.persistence.loadPendingSyncQueue();
+    expect(after.filter((m) => sentIds.has(m.id))).toEqual([]);
+  });
+});
+
+describe('the mutations a snapshot holds', () => {
+  it('names the queued mutations whose change it holds, and only while they are queued', async () => {
+    const loadedId = 'sync-1-loade';
+    const h = faultyStore({
+      [SYNC_QUEUE_KEY]: JSON.stringify([mutationOf(loadedId, 'DELETE_ENTRY', { entryId: 'x' })]),
+    });
+    await h.persistence.loadPendingSyncQueue();
+    const [, made] = await h.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'e1' });
+    const alsoGone = 'sync-2-gonee';
+    await h.persistence.saveLocalSnapshot({ ...state(), appliedMutationIds: [loadedId, alsoGone] });
+    expect(h.stored(SNAPSHOT_KEY).appliedMutationIds.sort()).toEqual([loadedId, made.id].sort());
+
+    await h.persistence.removeSyncedMutations(new Set([made.id, loadedId]));
+    await h.persistence.saveLocalSnapshot({ ...state(), appliedMutationIds: [loadedId] });
+    expect(h.stored(SNAPSHOT_KEY).appliedMutationIds).toEqual([]);
+  });
+
+  it('names a mutation queued just before the save, before its append has landed', async () => {
+    const h = faultyStore();
+    const appended = h.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'e1' });
+    await h.persistence.saveLocalSnapshot(state());
+    const [made] = await appended;
+    expect(h.stored(SNAPSHOT_KEY).appliedMutationIds).toEqual([made.id]);
   });
 });

@@ -1,3 +1,4 @@
+import { SNAPSHOT_BACKUP_KEY, SNAPSHOT_KEY } from '@/persistence';
 import { cloudStub, completedSnapshot, createHarness, settle } from '@/test-support/storeHarness';
 
 const mutation = (i: number) => ({
@@ -146,6 +147,31 @@ describe('start-up', () => {
     expect(h.queue()).toHaveLength(1);
   });
 
+  it('starts from the defaults over a snapshot it cannot read, keeps it aside and tells once', async () => {
+    const torn = '{"hasCompletedOnboarding":true,"entries":[{"id":"entry-1","providerName":"Us';
+    const h = await createHarness({ start: false });
+    h.storage.data.set(SNAPSHOT_KEY, torn);
+    h.store.core.start();
+    await settle();
+    expect(h.store.core.getState()).toMatchObject({
+      isLocalHydrated: true,
+      isGuideModalOpen: true,
+      entries: [],
+    });
+    expect(h.storage.data.get(SNAPSHOT_BACKUP_KEY)).toBe(torn);
+    expect(h.snapshot()).toMatchObject({ hasCompletedOnboarding: false, version: 1 });
+    h.store.operations.updateCurrentUser({ city: 'Bursa' });
+    await settle();
+    expect(h.storage.data.get(SNAPSHOT_BACKUP_KEY)).toBe(torn);
+    expect(h.alerts).toEqual([
+      {
+        title: 'Kayıtların Okunamadı',
+        message:
+          'Cihazdaki kayıtların okunamadı; bir kopyası saklandı. Yeni kayıtların ayrıca kaydediliyor.',
+      },
+    ]);
+  });
+
   it('applies nothing when the store was removed before loading finished', async () => {
     const h = await createHarness({ start: false });
     h.store.core.start();
@@ -289,6 +315,27 @@ describe('syncNow', () => {
     expect(h.store.core.getState().lastLocalSaveTime).toBe(before);
   });
 
+  it('tells once when saving keeps failing, and saves again with the next change', async () => {
+    const h = await createHarness({ snapshot: completedSnapshot() });
+    const write = h.storage.setItem;
+    h.storage.setItem = () => Promise.reject(new Error('quota exceeded'));
+    for (const city of ['A', 'B', 'C', 'D']) {
+      h.store.operations.updateCurrentUser({ city });
+      await settle();
+    }
+    expect(h.alerts).toEqual([
+      {
+        title: 'Kaydedilemiyor',
+        message: 'Değişikliklerin bu cihaza kaydedilemiyor. Depolama alanını kontrol et.',
+      },
+    ]);
+    h.storage.setItem = write;
+    h.store.operations.updateCurrentUser({ city: 'Bursa' });
+    await settle();
+    expect(h.snapshot()).toMatchObject({ currentUser: { city: 'Bursa' } });
+    expect(h.alerts).toHaveLength(1);
+  });
+
   it('online: a flush that failed as a whole shows nothing', async () => {
     const h = await createHarness({
       snapshot: completedSnapshot(),
@@ -330,5 +377,33 @@ describe('cloud flushes', () => {
     await settle();
     expect(cloud.calls).toBe(1);
     expect(h.store.core.getState().pendingSyncCount).toBe(1);
+  });
+});
+
+describe('the queue cap', () => {
+  it('tells once that old changes were dropped unsent', async () => {
+    const posts = Array.from({ length: 250 }, (_, i) => ({
+      ...mutation(i),
+      action: 'CREATE_POST',
+      payload: { post: { id: `post-${i}` } },
+    }));
+    const h = await createHarness({ snapshot: completedSnapshot(), queue: posts });
+    for (const title of ['a', 'b']) {
+      h.store.operations.addCommunityPost({
+        postType: 'ASK_NETWORK',
+        category: 'diger',
+        title,
+        details: 'd',
+      });
+      await settle();
+    }
+    expect(h.alerts).toEqual([
+      {
+        title: 'Eşitleme Bekleyen Çok Değişiklik',
+        message: 'Bazı eski değişiklikler buluta gönderilemeden silindi.',
+      },
+    ]);
+    expect(h.store.core.getState().pendingSyncCount).toBe(250);
+    expect(h.queue()[0].id).toBe('sync-2-abcde');
   });
 });
