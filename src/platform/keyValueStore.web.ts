@@ -13,7 +13,7 @@ const STORE_NAME = 'kv';
 export const WEB_STORE_META_KEY = '@yarenna/web_store_meta_v3';
 
 /** Longer than this and an IndexedDB call counts as failed; the storage port's own limit is longer. */
-const ATTEMPT_TIMEOUT_MS = 1500;
+const ATTEMPT_TIMEOUT_MS = 3500;
 /** After IndexedDB failed, writes go straight to localStorage for this long. */
 const RETRY_AFTER_MS = 5000;
 
