@@ -289,6 +289,7 @@ describe('syncNow', () => {
     const h = await createHarness({ snapshot: completedSnapshot(), cloud });
     await settle();
     const before = h.store.core.getState().lastLocalSaveTime;
+    const flushesAtStart = (cloud as { calls: number } | undefined)?.calls ?? 0;
     h.storage.setItem = () => Promise.reject(new Error('disk full'));
     h.clock.ms += 5000;
     await h.store.operations.syncNow();
@@ -300,7 +301,7 @@ describe('syncNow', () => {
       },
     ]);
     expect(h.store.core.getState().lastLocalSaveTime).toBe(before);
-    if (cloud) expect((cloud as { calls: number }).calls).toBe(0);
+    if (cloud) expect((cloud as { calls: number }).calls).toBe(flushesAtStart);
   });
 
   it('an automatic save that fails stays silent and keeps the last save time', async () => {
@@ -347,15 +348,18 @@ describe('syncNow', () => {
 });
 
 describe('cloud flushes', () => {
-  it('flushes at start-up only when the loaded queue is not empty', async () => {
+  it('flushes at start-up when configured, also with an empty queue, so a pending deletion is retried', async () => {
     const result = {
       syncedCount: 1,
       remainingCount: 0,
       lastSyncedAtIso: '2026-12-23T09:00:01.000Z',
     };
-    const idle = cloudStub([result]);
+    const idle = cloudStub([{ syncedCount: 0, remainingCount: 0, lastSyncedAtIso: null }]);
     await createHarness({ snapshot: completedSnapshot(), cloud: idle });
-    expect(idle.calls).toBe(0);
+    expect(idle.calls).toBe(1);
+    const offline = Object.assign(cloudStub([result]), { isConfigured: false });
+    await createHarness({ snapshot: completedSnapshot(), cloud: offline });
+    expect(offline.calls).toBe(0);
 
     const busy = cloudStub([result]);
     const h = await createHarness({
@@ -375,7 +379,7 @@ describe('cloud flushes', () => {
     const h = await createHarness({ snapshot: completedSnapshot(), cloud });
     h.store.operations.updateCurrentUser({ city: 'İzmir' });
     await settle();
-    expect(cloud.calls).toBe(1);
+    expect(cloud.calls).toBe(2); // the start-up flush and the change's
     expect(h.store.core.getState().pendingSyncCount).toBe(1);
   });
 });

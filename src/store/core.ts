@@ -262,7 +262,7 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
         pendingSyncCount: queue.length,
         isLocalHydrated: true,
       });
-      if (ports.cloud.isConfigured && queue.length > 0) flushInBackground();
+      if (ports.cloud.isConfigured) flushInBackground();
     });
   };
 
