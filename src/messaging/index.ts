@@ -30,6 +30,7 @@ export {
   type WhatsAppPorts,
 } from './whatsAppOpeners';
 export {
+  canPickContacts,
   CONTACTS_PERMISSION_MESSAGE,
   CONTACTS_PERMISSION_TITLE,
   CONTACTS_UNAVAILABLE_MESSAGE,

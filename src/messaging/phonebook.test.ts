@@ -1,5 +1,7 @@
+import { Platform } from 'react-native';
+
 import type { ContactDetailsRecord, ContactsService } from './contactsService';
-import { createPhonebook } from './phonebook';
+import { canPickContacts, createPhonebook } from './phonebook';
 
 type Handle = { id: string };
 const CHOSEN: Handle = { id: 'c-1' };
@@ -241,5 +243,26 @@ describe('getDevicePhonebookE164Numbers', () => {
     const { alerts, getDevicePhonebookE164Numbers } = setup(change);
     await expect(getDevicePhonebookE164Numbers()).resolves.toEqual([]);
     expect(alerts).toEqual([]);
+  });
+});
+
+describe('canPickContacts', () => {
+  const picker = { select: async () => [] };
+  const hadNavigator = 'navigator' in globalThis;
+  afterEach(() => {
+    if (!hadNavigator) delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  it.each<[string, typeof Platform.OS, object | undefined, boolean]>([
+    ['a phone', 'android', undefined, true],
+    ['an iPhone', 'ios', undefined, true],
+    ['a browser without a contact picker', 'web', {}, false],
+    ['a browser whose contacts object cannot select', 'web', { contacts: {} }, false],
+    ['a browser with the Contact Picker', 'web', { contacts: picker }, true],
+  ])('on %s', (_where, os, navigator, expected) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    if (navigator)
+      Object.defineProperty(globalThis, 'navigator', { configurable: true, value: navigator });
+    expect(canPickContacts()).toBe(expected);
   });
 });

@@ -1,6 +1,9 @@
+import { Platform } from 'react-native';
+
 import { normalizeAndValidatePhone } from '@/domain';
 import { showAlert } from '@/platform';
 
+import { findBrowserContactsManager } from './browserContacts';
 import { GRANTED, type ContactPhoneEntry, type ContactsService } from './contactsService';
 import { deviceContactsService } from './deviceContacts';
 
@@ -154,4 +157,12 @@ export function pickContactFromPhonebook(): Promise<PickedContact | null> {
 /** Distinct E.164 numbers of the whole contact book; empty without permission or on failure. */
 export function getDevicePhonebookE164Numbers(allowPermissionPrompt = false): Promise<string[]> {
   return devicePhonebook.getDevicePhonebookE164Numbers(allowPermissionPrompt);
+}
+
+/**
+ * Whether a contact pick can happen here, so forms offer it only then: phones always have a
+ * contact book; a browser only when it has the Contact Picker (Chrome on Android).
+ */
+export function canPickContacts(): boolean {
+  return Platform.OS !== 'web' || findBrowserContactsManager() !== undefined;
 }

@@ -1,5 +1,7 @@
-import { useContext, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import {
+  Animated,
+  Easing,
   KeyboardAvoidingView,
   Modal,
   Platform,
@@ -7,12 +9,18 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { COLORS, RADIUS, SPACING, WIDGET_COLORS } from './theme';
+import { useKeyboardInset } from './useKeyboardInset';
+import { useReducedMotion } from './useReducedMotion';
 
 export const DEFAULT_SHEET_HEIGHT_RATIO = 0.82;
+/** As long as the backdrop's fade, so the panel lands when the backdrop is fully dimmed. */
+export const SHEET_SLIDE_DURATION_MS = 250;
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -27,7 +35,11 @@ export interface BottomSheetProps {
   testID?: string;
 }
 
-/** A sheet at the bottom of the screen over a dimmed backdrop; it moves up with the keyboard. */
+/**
+ * A sheet at the bottom of the screen over a dimmed backdrop: the backdrop fades in and the
+ * panel slides up from the bottom edge (it simply appears when the user asked for less motion),
+ * and it leaves room for the on-screen keyboard.
+ */
 export function BottomSheet({
   visible,
   onRequestClose,
@@ -40,6 +52,7 @@ export function BottomSheet({
   const { height } = useWindowDimensions();
   // Read softly: a sheet must also work outside a SafeAreaProvider (previews, tests).
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const keyboardInset = useKeyboardInset();
 
   return (
     <Modal
@@ -63,21 +76,67 @@ export function BottomSheet({
           style={styles.keyboardArea}
           pointerEvents="box-none"
         >
-          <View
+          <SlidingPanel
             testID={testID}
-            accessibilityViewIsModal
-            aria-modal
             accessibilityLabel={accessibilityLabel}
             style={[
               styles.sheet,
-              { maxHeight: height * maxHeightRatio, paddingBottom: SPACING.lg + bottomInset },
+              {
+                maxHeight: height * maxHeightRatio,
+                paddingBottom: SPACING.lg + bottomInset + keyboardInset,
+              },
             ]}
           >
             {children}
-          </View>
+          </SlidingPanel>
         </KeyboardAvoidingView>
       </View>
     </Modal>
+  );
+}
+
+interface SlidingPanelProps {
+  style: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+  children: ReactNode;
+}
+
+/**
+ * The sheet's panel. It mounts with the modal's content on every opening, so each opening starts
+ * from below the window with a fresh value, already there on the first frame.
+ */
+function SlidingPanel({ style, accessibilityLabel, testID, children }: SlidingPanelProps) {
+  const { height } = useWindowDimensions();
+  const reduceMotion = useReducedMotion();
+  const [offset] = useState(() => new Animated.Value(reduceMotion ? 0 : height));
+
+  useEffect(() => {
+    if (reduceMotion) {
+      offset.stopAnimation();
+      offset.setValue(0);
+      return undefined;
+    }
+    const slide = Animated.timing(offset, {
+      toValue: 0,
+      duration: SHEET_SLIDE_DURATION_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    slide.start();
+    return () => slide.stop();
+  }, [offset, reduceMotion]);
+
+  return (
+    <Animated.View
+      testID={testID}
+      accessibilityViewIsModal
+      aria-modal
+      accessibilityLabel={accessibilityLabel}
+      style={[style, { transform: [{ translateY: offset }] }]}
+    >
+      {children}
+    </Animated.View>
   );
 }
 

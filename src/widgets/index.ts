@@ -14,3 +14,5 @@ export * from './MultiSelectProfessionPicker';
 export * from './SheetHeader';
 export * from './trustEntryCardModel';
 export * from './TrustEntryCard';
+export * from './useKeyboardInset';
+export * from './useReducedMotion';

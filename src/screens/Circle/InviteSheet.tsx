@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { RELATIONSHIP_OPTIONS } from '@/domain';
+import { canPickContacts } from '@/messaging';
 import {
   BottomSheet,
   Button,
@@ -35,14 +36,16 @@ export function InviteSheet({ visible, onClose, form }: InviteSheetProps) {
         keyboardDismissMode="interactive"
         automaticallyAdjustKeyboardInsets
       >
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void form.handlePickFriendFromContacts()}
-          style={({ pressed }) => [styles.contactButton, pressed && styles.pressed]}
-        >
-          <Ionicons name="book" size={18} color={COLORS.trustGreen} />
-          <Text style={[TYPOGRAPHY.button, styles.contactLabel]}>📱 Telefon Rehberinden Seç</Text>
-        </Pressable>
+        {canPickContacts() ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void form.handlePickFriendFromContacts()}
+            style={({ pressed }) => [styles.contactButton, pressed && styles.pressed]}
+          >
+            <Ionicons name="book" size={18} color={COLORS.trustGreen} />
+            <Text style={[TYPOGRAPHY.button, styles.contactLabel]}>📱 Telefon Rehberinden Seç</Text>
+          </Pressable>
+        ) : null}
 
         <LabeledTextInput
           variant="filled"

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert, Modal, Platform, Pressable, Text } from 'react-native';
+import { Alert, Keyboard, Modal, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { GuideModalMode, UserProfile } from '@/domain';
 import { useZembra } from '@/store';
@@ -339,6 +339,57 @@ describe('opening again', () => {
     expect(counterText()).toBe('3 / 5');
     press('open tour');
     expect([counterText(), visibleSlide()]).toEqual(['1 / 4', SLIDE_TITLES[0]]);
+    await view.settle();
+  });
+});
+
+describe('on-screen keyboard', () => {
+  type KeyboardListener = (event: { endCoordinates: { height: number } }) => void;
+
+  /** The page's padding under the bottom bar: what the keyboard and the home indicator cover. */
+  const roomBelowBar = () => {
+    const guide = screen
+      .UNSAFE_getAllByType(Modal)
+      .find((modal) => modal.props.testID === 'onboarding-guide');
+    const page = guide?.findAll(
+      (node) =>
+        typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.paddingTop === 47,
+    )[0];
+    return StyleSheet.flatten(page?.props.style)?.paddingBottom;
+  };
+
+  it.each([
+    ['android', 34 + 280],
+    ['ios', 34],
+  ] as const)('on %s keeps the setup bar above a keyboard of 280 points', async (os, room) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const listeners: [string, KeyboardListener][] = [];
+    jest.spyOn(Keyboard, 'addListener').mockImplementation(((
+      name: string,
+      listener: KeyboardListener,
+    ) => {
+      const entry: [string, KeyboardListener] = [name, listener];
+      listeners.push(entry);
+      return {
+        remove: () => {
+          const at = listeners.indexOf(entry);
+          if (at >= 0) listeners.splice(at, 1);
+        },
+      };
+    }) as unknown as typeof Keyboard.addListener);
+    const keyboard = (name: string, height: number) =>
+      act(() =>
+        listeners
+          .filter(([heard]) => heard === name)
+          .forEach(([, listener]) => listener({ endCoordinates: { height } })),
+      );
+    const view = await renderGuide(true);
+    expect(roomBelowBar()).toBe(34);
+
+    keyboard('keyboardDidShow', 280);
+    expect(roomBelowBar()).toBe(room);
+    keyboard('keyboardDidHide', 0);
+    expect(roomBelowBar()).toBe(34);
     await view.settle();
   });
 });

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS, RADIUS, SPACING } from '@/widgets';
+import { COLORS, RADIUS, SPACING, useKeyboardInset, useReducedMotion } from '@/widgets';
 
 import { GuideSetupBar, GuideStepBar } from './GuideBottomBar';
 import { GuideProfileStep } from './GuideProfileStep';
@@ -28,6 +28,8 @@ const LOGO = require('../../../assets/images/logo-horizontal.png');
 export default function OnboardingGuideModal() {
   const guide = useOnboardingGuide();
   const insets = useSafeAreaInsets();
+  const keyboardInset = useKeyboardInset();
+  const reduceMotion = useReducedMotion();
   const scrollRef = useRef<ScrollView>(null);
   const current = guide.steps[guide.step];
 
@@ -39,7 +41,7 @@ export default function OnboardingGuideModal() {
   return (
     <Modal
       visible={guide.isOpen}
-      animationType="slide"
+      animationType={reduceMotion ? 'fade' : 'slide'}
       presentationStyle="fullScreen"
       onRequestClose={guide.close}
       testID="onboarding-guide"
@@ -49,7 +51,8 @@ export default function OnboardingGuideModal() {
           styles.page,
           {
             paddingTop: insets.top,
-            paddingBottom: insets.bottom,
+            // The bottom bar stays above the keyboard, the step scrolls in what is left.
+            paddingBottom: insets.bottom + keyboardInset,
             paddingLeft: insets.left,
             paddingRight: insets.right,
           },

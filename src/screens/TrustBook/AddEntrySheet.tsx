@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { CategoryId } from '@/domain';
+import { canPickContacts } from '@/messaging';
 import {
   BottomSheet,
   Button,
@@ -15,7 +16,6 @@ import {
 } from '@/widgets';
 
 import type { TrustBookForm } from './trustBook.helpers';
-import { useAndroidKeyboardHeight } from './useAndroidKeyboardHeight';
 
 const SHEET_HEIGHT_RATIO = 0.9;
 const SHEET_TITLE = 'Tavsiye Ekle';
@@ -41,7 +41,6 @@ export function AddEntrySheet({
   onPickContact,
   onSave,
 }: AddEntrySheetProps) {
-  const keyboardHeight = useAndroidKeyboardHeight();
   const phoneInput = useRef<TextInput>(null);
   const commentInput = useRef<TextInput>(null);
 
@@ -62,14 +61,16 @@ export function AddEntrySheet({
         keyboardDismissMode="interactive"
         automaticallyAdjustKeyboardInsets
       >
-        <Button
-          label="📱 Telefon Rehberinden Seç"
-          icon="book"
-          variant="trust"
-          fullWidth
-          onPress={onPickContact}
-          accessibilityHint="Rehberden bir kişi seçip adını ve numarasını doldurur."
-        />
+        {canPickContacts() ? (
+          <Button
+            label="📱 Telefon Rehberinden Seç"
+            icon="book"
+            variant="trust"
+            fullWidth
+            onPress={onPickContact}
+            accessibilityHint="Rehberden bir kişi seçip adını ve numarasını doldurur."
+          />
+        ) : null}
 
         <LabeledTextInput
           variant="roomy"
@@ -132,8 +133,6 @@ export function AddEntrySheet({
 
         <Button label="Tavsiyelerime Kaydet" onPress={onSave} fullWidth />
       </ScrollView>
-
-      {keyboardHeight > 0 ? <View style={{ height: keyboardHeight }} /> : null}
     </BottomSheet>
   );
 }
