@@ -25,6 +25,9 @@ const startSystemTimer: StartTimer = (onTimeout, ms) => {
   return () => clearTimeout(handle);
 };
 
+/** Answers that carry no body; nobody reads one, so the timer ends with the headers. */
+const BODILESS_STATUSES = new Set([204, 205, 304]);
+
 /**
  * A fetch whose requests are aborted after `timeoutMs`, the reading of the answer included.
  * A signal of the caller still aborts as well.
@@ -47,6 +50,10 @@ export function withRequestTimeout(
     };
     try {
       const response = await base(input, { ...init, signal: controller.signal });
+      if (BODILESS_STATUSES.has(response.status)) {
+        done();
+        return response;
+      }
       // The timer runs on until the body is read: an answer may stall after its headers.
       const text = response.text.bind(response);
       const json = response.json.bind(response);
