@@ -2,11 +2,11 @@ import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { COLORS } from '@/domain';
 import { AlertHost, getDeviceTabLock } from '@/platform';
 import OnboardingGuideModal from '@/screens/Guide';
 import { TabLockGate } from '@/screens/TabInUse';
 import { ZembraProvider } from '@/store';
+import { COLORS } from '@/widgets';
 
 const STACK_OPTIONS = {
   headerStyle: { backgroundColor: COLORS.surface },

@@ -3,9 +3,14 @@ import { Tabs } from 'expo-router';
 import { useMemo } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS } from '@/domain';
 import { useZembra } from '@/store';
-import { TAB_ITEMS, countPendingIncomingRequests, profileBadge, tabBarMetrics } from '@/widgets';
+import {
+  COLORS,
+  TAB_ITEMS,
+  countPendingIncomingRequests,
+  profileBadge,
+  tabBarMetrics,
+} from '@/widgets';
 
 export default function TabsLayout() {
   const { referralRequests } = useZembra();
