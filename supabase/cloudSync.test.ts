@@ -190,6 +190,11 @@ describe('flushSyncQueueToSupabase', () => {
     ],
     ['no phone and no reason', {}, { target_phone_e164: '', reason: 'KVKK Kaldırma Talebi' }],
     [
+      'a phone that is no number',
+      { phone: 'hello', reason: '' },
+      { target_phone_e164: '', reason: 'KVKK Kaldırma Talebi' },
+    ],
+    [
       'a phone and a reason',
       { phone: '+905321112233', reason: 'Numaram izinsiz eklendi' },
       { target_phone_e164: '+905321112233', reason: 'Numaram izinsiz eklendi' },

@@ -359,6 +359,7 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
           renewed = true;
           try {
             await connection.renewSession({ signInAgain: true });
+            if (deletionPending) break;
             outcome = await sendMutation(connection.client, mutation, optOutsLimited);
           } catch {
             outcome = 'unreachable';
