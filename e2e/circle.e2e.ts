@@ -152,11 +152,13 @@ journey(
     await screenshot(phone.page, 'circle-6-empty');
 
     await phone.page.getByRole('button', { name: 'İlk Arkadaşını Ekle' }).click();
-    await sheet().getByRole('button', { name: '📱 Telefon Rehberinden Seç' }).click();
-    const alert = phone.page.getByTestId('alert-dialog');
-    await alert.getByText('Rehber Açılamadı').waitFor();
-    await alert.getByRole('button').click();
-    await alert.waitFor({ state: 'detached' });
+    // Without a contact picker the browser is not offered a pick that can only fail.
+    await sheet().getByPlaceholder('Örn: Mehmet Yılmaz').waitFor();
+    expect(
+      await sheet()
+        .getByRole('button', { name: /Rehberinden Seç/ })
+        .count(),
+    ).toBe(0);
 
     await sheet().getByPlaceholder('Örn: Mehmet Yılmaz').fill('Zeynep Arslan');
     await sheet().getByPlaceholder('0532...').fill('0533 987 65 43');

@@ -266,6 +266,8 @@ journey(
   () => phone.page,
   async () => {
     await openAddSheetOnItsAddress();
+    // This browser has no contact picker, so no pick is offered that could only fail.
+    expect(await button(sheet(), '📱 Telefon Rehberinden Seç').count()).toBe(0);
     await field(NAME).fill('Dr. Selin Kaya');
     await field(PHONE).fill('0532 111 22 33');
 
@@ -336,6 +338,54 @@ journey(
       .getByTestId('trust-entry-card-action')
       .click();
     await phone.page.waitForURL((url) => url.pathname === `/provider/${coVouched.id}`);
+  },
+);
+
+/** The add sheet's vertical offset in every frame, from `open` until it has rested a while. */
+async function sheetOffsetsWhileOpening(open: () => Promise<void>): Promise<number[]> {
+  await phone.page.evaluate(() => {
+    const page = window as unknown as { sheetOffsets: number[] };
+    page.sheetOffsets = [];
+    let resting = 0;
+    const sample = () => {
+      const panel = document.querySelector('[data-testid="trust-book-add-sheet"]');
+      if (panel) {
+        const offset = new DOMMatrixReadOnly(getComputedStyle(panel).transform).m42;
+        page.sheetOffsets.push(offset);
+        resting = offset === 0 ? resting + 1 : 0;
+      }
+      if (resting < 10 && page.sheetOffsets.length < 300) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await open();
+  await phone.page.waitForFunction(() => {
+    const offsets = (window as unknown as { sheetOffsets: number[] }).sheetOffsets;
+    return offsets.length >= 10 && offsets.slice(-10).every((offset) => offset === 0);
+  });
+  return phone.page.evaluate(() => (window as unknown as { sheetOffsets: number[] }).sheetOffsets);
+}
+
+journey(
+  'slides the add sheet up from the bottom, and shows it in place once the user asks for less motion',
+  () => phone.page,
+  async () => {
+    await seedStorage(phone.page, completedSnapshot({ currentUser: ME }));
+    await phone.page.goto(`${baseUrl()}/trust-book`);
+    await list().getByText('Tavsiyelerim', { exact: true }).waitFor();
+
+    const sliding = await sheetOffsetsWhileOpening(() => button(list(), 'Tavsiye Ekle').click());
+    // It starts below the window's bottom edge and only ever moves up.
+    expect(sliding[0]).toBeGreaterThanOrEqual(400);
+    expect(sliding.every((offset, i) => i === 0 || offset <= sliding[i - 1])).toBe(true);
+    await pressBackOn(phone.page, sheet());
+    await sheet().waitFor({ state: 'hidden' });
+
+    // The setting changes while the app runs.
+    await phone.page.emulateMedia({ reducedMotion: 'reduce' });
+    const still = await sheetOffsetsWhileOpening(() => button(list(), 'Tavsiye Ekle').click());
+    expect(still.filter((offset) => offset !== 0)).toEqual([]);
+    await field(NAME).fill('Dr. Selin Kaya');
   },
 );
 
