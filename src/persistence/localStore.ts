@@ -257,8 +257,12 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
   const settled = new Set<string>();
   // Queued by this process: every snapshot saved after that holds the change.
   const issued = new Set<string>();
-  // Unsendable elements not yet written under the dead-letter key.
+  // Elements not yet written under the dead-letter key.
   let deadPending: unknown[] = [];
+  // Set-aside mutations that keep their place in the stored queue until the dead letters hold them.
+  const aside = new Set<string>();
+  const visible = (list: SyncMutation[]): SyncMutation[] =>
+    aside.size === 0 ? [...list] : list.filter((mutation) => !aside.has(mutation.id));
   let mainKey: MainKey = { kind: 'unknown' };
   let saveTicket = 0;
   let latestSave: Promise<string | null> = Promise.resolve(null);
@@ -290,7 +294,15 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     if (deadPending.length === 0) return true;
     const stored = await read(DEAD_LETTER_KEY);
     if (!stored.ok) return false;
-    const list = [...parseList(stored.text), ...deadPending].slice(-DEAD_LETTER_LIMIT);
+    const list = parseList(stored.text);
+    // An element set aside before but still in a queue that could not be rewritten comes again.
+    const known = new Set(list.map((element) => JSON.stringify(element)));
+    for (const element of deadPending) {
+      const text = JSON.stringify(element);
+      if (!known.has(text)) list.push(element);
+      known.add(text);
+    }
+    list.splice(0, Math.max(0, list.length - DEAD_LETTER_LIMIT));
     try {
       await storage.setItem(DEAD_LETTER_KEY, JSON.stringify(list));
       deadPending = [];
@@ -304,7 +316,17 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
   const writeQueue = async (): Promise<void> => {
     if (!queue) return;
     // Set-aside elements leave the stored queue only once the dead letters hold them.
-    const list = (await writeDeadLetters()) ? queue : [...deadPending, ...queue];
+    let list: unknown[];
+    if (await writeDeadLetters()) {
+      if (aside.size > 0) queue = visible(queue);
+      aside.clear();
+      list = queue;
+    } else {
+      const garbage = deadPending.filter(
+        (element) => !(isSendableMutation(element) && aside.has(element.id)),
+      );
+      list = [...garbage, ...queue];
+    }
     try {
       await storage.setItem(SYNC_QUEUE_KEY, JSON.stringify(list));
     } catch {
@@ -406,7 +428,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
       return result;
     },
 
-    loadPendingSyncQueue: () => worker.run(async () => [...((await knownQueue()) ?? unsaved)]),
+    loadPendingSyncQueue: () => worker.run(async () => visible((await knownQueue()) ?? unsaved)),
 
     enqueueSyncMutation: (action, payload) => {
       const nowMs = now();
@@ -428,7 +450,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
         queue = capped([...known, mutation]);
         inFlight.delete(mutation.id);
         await writeQueue();
-        return [...queue];
+        return visible(queue);
       });
     },
 
@@ -443,7 +465,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
         }
         queue = known.filter((mutation) => !ids.has(mutation.id));
         await writeQueue();
-        return [...queue];
+        return visible(queue);
       }),
 
     setAsideSyncMutations: (ids) =>
@@ -452,15 +474,17 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
         forget(ids);
         const known = await knownQueue();
         const source = known ?? unsaved;
-        deadPending.push(...source.filter((mutation) => ids.has(mutation.id)));
-        const kept = source.filter((mutation) => !ids.has(mutation.id));
-        if (!known) {
-          unsaved = kept;
-          return [...kept];
+        for (const mutation of source) {
+          if (!ids.has(mutation.id) || aside.has(mutation.id)) continue;
+          deadPending.push(mutation);
+          if (known) aside.add(mutation.id);
         }
-        queue = kept;
+        if (!known) {
+          unsaved = unsaved.filter((mutation) => !ids.has(mutation.id));
+          return [...unsaved];
+        }
         await writeQueue();
-        return [...kept];
+        return visible(queue ?? known);
       }),
 
     loadDeadLetterCount: () =>
@@ -489,6 +513,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
           queue = [];
           unsaved = [];
           deadPending = [];
+          aside.clear();
           // what was queued before the removal went with it
           for (const id of [...issued]) if (!inFlight.has(id)) issued.delete(id);
           mainKey = { kind: 'safe' };
