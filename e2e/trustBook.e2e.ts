@@ -189,12 +189,13 @@ journey(
       .filter({ visible: true })
       .fill('badana');
     // Tabs left behind stay in the page, aria-hidden; a role query sees only the discover tab.
-    const found = phone.page.getByRole('button', {
-      name: /^Boyacı Ahmet Usta, Boya Badana Ustası, /,
-    });
+    const found = phone.page.getByRole('button', { name: 'Boyacı Ahmet Usta', exact: true });
     await found.waitFor();
     expect(await found.count()).toBe(1);
-    expect(await found.getAttribute('data-testid')).toBe(`trust-entry-card-${saved.id}`);
+    const foundCard = found.locator(
+      'xpath=ancestor::*[starts-with(@data-testid, "trust-entry-card-entry-")]',
+    );
+    expect(await foundCard.getAttribute('data-testid')).toBe(`trust-entry-card-${saved.id}`);
     await screenshot(phone.page, 'trust-book-7-found-on-discover');
   },
 );

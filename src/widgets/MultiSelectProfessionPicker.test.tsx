@@ -74,9 +74,7 @@ describe('MultiSelectProfessionPicker, closed', () => {
     renderOwner({ label: '', placeholder: 'Açılır menüden seçin...', title: '   ' });
     expect(screen.queryByText('Meslek / Uzmanlık Alanları (Çoklu Seçim)')).toBeNull();
     expect(screen.getByText('Açılır menüden seçin...')).toBeOnTheScreen();
-    expect(
-      screen.getByRole('button', { name: 'Meslek seçimi: Açılır menüden seçin...' }),
-    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Açılır menüden seçin...' })).toBeOnTheScreen();
   });
 
   it('shows a phonebook job title as two labels with the count 2 and no ticked row', () => {
@@ -86,6 +84,11 @@ describe('MultiSelectProfessionPicker, closed', () => {
       2,
     );
     expect(screen.getByText('2')).toBeOnTheScreen();
+    // The field's name reads what it shows, caption first, and the count too.
+    expect(within(field()).getByText('Meslek / Uzmanlık Alanları (Çoklu Seçim)')).toBeOnTheScreen();
+    expect(field()).toHaveAccessibleName(
+      'Meslek / Uzmanlık Alanları (Çoklu Seçim): Mali Müşavir • Kaya Ltd, 2 alan seçili',
+    );
 
     openSheet();
     expect(pill('Mali Müşavir')).toBeOnTheScreen();

@@ -79,34 +79,47 @@ export function MultiSelectProfessionPicker({
 
   const close = useCallback(() => setOpen(false), []);
   const fieldText = hasSelection ? selection.join(TITLE_SEPARATOR) : placeholder;
+  // What the field shows, in its order: caption, choice, count.
+  const fieldName =
+    (label ? `${label}: ` : '') +
+    fieldText +
+    (hasSelection ? `, ${selection.length} alan seçili` : '');
 
   return (
     <View testID={testID} style={styles.container}>
-      {label ? <Text style={styles.caption}>{label}</Text> : null}
+      {/* The caption is part of the field, so the field's name starts with what it shows. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${label || 'Meslek seçimi'}: ${fieldText}`}
-        accessibilityHint={
-          hasSelection ? `${selection.length} alan seçili. Listeyi açar.` : 'Listeyi açar.'
-        }
+        accessibilityLabel={fieldName}
+        accessibilityHint="Listeyi açar."
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen(true)}
-        style={({ pressed }) => [styles.field, pressed && styles.fieldPressed]}
+        style={styles.container}
       >
-        <Ionicons
-          name="briefcase-outline"
-          size={20}
-          color={hasSelection ? COLORS.trustGreen : COLORS.textMuted}
-        />
-        <Text style={[styles.fieldText, !hasSelection && styles.placeholder]} numberOfLines={2}>
-          {fieldText}
-        </Text>
-        {hasSelection ? (
-          <View style={styles.countBadge}>
-            <Text style={styles.countText}>{selection.length}</Text>
-          </View>
-        ) : null}
-        <Ionicons name="chevron-down" size={18} color={COLORS.textSecondary} />
+        {({ pressed }) => (
+          <>
+            {label ? <Text style={styles.caption}>{label}</Text> : null}
+            <View style={[styles.field, pressed && styles.fieldPressed]}>
+              <Ionicons
+                name="briefcase-outline"
+                size={20}
+                color={hasSelection ? COLORS.trustGreen : COLORS.textMuted}
+              />
+              <Text
+                style={[styles.fieldText, !hasSelection && styles.placeholder]}
+                numberOfLines={2}
+              >
+                {fieldText}
+              </Text>
+              {hasSelection ? (
+                <View style={styles.countBadge}>
+                  <Text style={styles.countText}>{selection.length}</Text>
+                </View>
+              ) : null}
+              <Ionicons name="chevron-down" size={18} color={COLORS.textSecondary} />
+            </View>
+          </>
+        )}
       </Pressable>
 
       <BottomSheet

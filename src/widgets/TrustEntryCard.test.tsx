@@ -65,7 +65,6 @@ function renderCard(entry: TrustBookEntry, withRequest = true) {
 
 const pill = () => screen.getByTestId('voucher-pill');
 const pillBackground = () => StyleSheet.flatten(pill().props.style).backgroundColor;
-// The card is a button too, and role queries also match it by the text inside.
 const action = (name: string) => {
   const button = screen.getByTestId('trust-entry-card-action');
   expect(button).toHaveProp('accessibilityRole', 'button');
@@ -117,9 +116,7 @@ describe('TrustEntryCard, what it shows', () => {
     renderCard(entry);
     expect(screen.getByText('Numara yok')).toBeOnTheScreen();
     expect(screen.queryByText(/\*\*\*/)).toBeNull();
-    expect(screen.getByTestId(`trust-entry-card-${entry.id}`).props.accessibilityLabel).toContain(
-      `${phoneLabel}: Numara yok`,
-    );
+    expect(screen.getByText(phoneLabel)).toBeOnTheScreen();
   });
 
   it('switches to the full number and WhatsApp once the entry is approved', () => {
@@ -174,9 +171,9 @@ describe('TrustEntryCard, what it shows', () => {
 });
 
 describe('TrustEntryCard, pressing', () => {
-  it('runs onPressCard for a press on the card', () => {
+  it('runs onPressCard for a press anywhere on the card outside its controls', () => {
     const { onPressCard, onPressRequestReferral } = renderCard(makeEntry());
-    fireEvent.press(screen.getByText('Mehmet Usta'));
+    fireEvent.press(screen.getByText('İstanbul'));
     expect(onPressCard).toHaveBeenCalledTimes(1);
     expect(onPressRequestReferral).not.toHaveBeenCalled();
   });
@@ -217,16 +214,30 @@ describe('TrustEntryCard, pressing', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it('offers the button to screen readers as an action of the card', () => {
-    const { onPressCard, onPressRequestReferral } = renderCard(makeEntry());
-    const card = screen.getByTestId('trust-entry-card-entry-1');
-    expect(card.props.accessibilityActions).toContainEqual({ name: 'contact', label: REQUEST });
-    expect(card.props.accessibilityLabel).toContain('Mehmet Usta');
-    expect(card.props.accessibilityLabel).toContain('İzinli Numara: 0532 *** ** 67');
+  it.each([
+    ['a masked number', makeEntry(), REQUEST],
+    ['a shown number', ownEntry, WHATSAPP],
+  ])(
+    'with %s: two sibling controls, the provider and the contact button, no control around them',
+    (_label, entry, actionLabel) => {
+      renderCard(entry);
+      const card = screen.getByTestId(`trust-entry-card-${entry.id}`);
+      expect(card).toHaveProp('accessible', false);
+      expect(card.props.accessibilityRole).toBeUndefined();
 
-    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'contact' } });
-    expect(onPressRequestReferral).toHaveBeenCalledTimes(1);
-    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+      const controls = screen.getAllByRole('button').map((button) => button.props.testID);
+      expect(controls).toEqual(['trust-entry-card-open', 'trust-entry-card-action']);
+      const open = screen.getByTestId('trust-entry-card-open');
+      expect(open).toHaveAccessibleName('Mehmet Usta');
+      expect(within(open).queryByTestId('trust-entry-card-action')).toBeNull();
+      expect(screen.getByTestId('trust-entry-card-action')).toHaveAccessibleName(actionLabel);
+    },
+  );
+
+  it('the provider control opens the provider, once', () => {
+    const { onPressCard, onPressRequestReferral } = renderCard(makeEntry());
+    fireEvent.press(screen.getByRole('button', { name: 'Mehmet Usta' }));
     expect(onPressCard).toHaveBeenCalledTimes(1);
+    expect(onPressRequestReferral).not.toHaveBeenCalled();
   });
 });

@@ -1,13 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useMemo } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type AccessibilityActionEvent,
-  type GestureResponderEvent,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import type { TrustBookEntry } from '@/domain';
 import { openWhatsAppWithReferral } from '@/messaging';
@@ -27,8 +20,6 @@ export interface TrustEntryCardProps {
   onPressRequestReferral?: () => void;
 }
 
-const CONTACT_ACTION = 'contact';
-
 function TrustEntryCardView({ entry, onPressCard, onPressRequestReferral }: TrustEntryCardProps) {
   const model = useMemo(() => describeTrustEntry(entry), [entry]);
   const masked = model.phone.isMasked;
@@ -47,38 +38,12 @@ function TrustEntryCardView({ entry, onPressCard, onPressRequestReferral }: Trus
     [runContactAction],
   );
 
-  // Screen readers treat the card as one element, so its button is offered as an action too.
-  const onAccessibilityAction = useCallback(
-    (event: AccessibilityActionEvent) => {
-      if (event.nativeEvent.actionName === CONTACT_ACTION) runContactAction();
-      else if (event.nativeEvent.actionName === 'activate') onPressCard();
-    },
-    [onPressCard, runContactAction],
-  );
-
-  const accessibilityLabel = [
-    entry.providerName,
-    entry.professionTitle,
-    ...model.categoryLabels,
-    entry.city,
-    model.voucherPillText,
-    model.degreeBadgeText,
-    `${model.authorLine} ${model.quotedNote}`,
-    `${model.phoneLabel}: ${model.phone.displayPhone}`,
-  ]
-    .filter((part) => part.length > 0)
-    .join(', ');
-
+  // A tap anywhere opens the provider, but the card itself is no control: screen readers and
+  // the keyboard meet two sibling controls, the provider's name and the contact button.
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
-      accessibilityHint="Tavsiyenin ayrıntılarını açar."
-      accessibilityActions={[
-        { name: 'activate' },
-        { name: CONTACT_ACTION, label: model.actionLabel },
-      ]}
-      onAccessibilityAction={onAccessibilityAction}
+      accessible={false}
+      tabIndex={-1}
       onPress={onPressCard}
       testID={`trust-entry-card-${entry.id}`}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed]}
@@ -95,7 +60,15 @@ function TrustEntryCardView({ entry, onPressCard, onPressRequestReferral }: Trus
       </View>
 
       <View style={styles.provider}>
-        <Text style={styles.providerName}>{entry.providerName}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityHint="Tavsiyenin ayrıntılarını açar."
+          onPress={onPressCard}
+          testID="trust-entry-card-open"
+          style={styles.open}
+        >
+          <Text style={styles.providerName}>{entry.providerName}</Text>
+        </Pressable>
         <Text style={TYPOGRAPHY.secondary}>{entry.professionTitle}</Text>
         {model.categoryLabels.length > 0 ? (
           <View style={styles.chips} testID="category-chips">
@@ -168,6 +141,7 @@ const styles = StyleSheet.create({
   },
   voucherPill: { flexShrink: 1 },
   provider: { gap: SPACING.xs },
+  open: { alignSelf: 'flex-start' },
   providerName: { fontSize: 19, fontWeight: '800', color: COLORS.textPrimary },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.xs + 2 },
   location: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },

@@ -1,8 +1,20 @@
 import { StyleSheet } from 'react-native';
 
-import { COLORS } from '@/domain';
+import { resolvePalette } from './palette';
+import { prefersMoreContrast, rememberContrastPreference } from './palettePreference';
 
-export { COLORS };
+export { HIGH_CONTRAST_COLORS, type Palette } from './palette';
+
+/** True when the user asked for more contrast as the app started. */
+export const MORE_CONTRAST = prefersMoreContrast();
+
+/**
+ * The colours every style of the app is built from, chosen once before any style module runs:
+ * the brand's palette, or its darker shades when the user asks for more contrast.
+ */
+export const COLORS = resolvePalette(MORE_CONTRAST);
+
+rememberContrastPreference();
 
 export const SPACING = Object.freeze({
   xs: 4,

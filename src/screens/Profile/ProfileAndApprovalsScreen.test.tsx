@@ -190,7 +190,7 @@ describe('profile card', () => {
   it('starts from the stored profile, not from the defaults shown while it loads', async () => {
     await renderProfile();
     expect(screen.getByRole('button', { name: /^Mesleğin/ })).toHaveAccessibleName(
-      'Mesleğin / Uzmanlık Alanların (Çoklu Seçim): Mimar',
+      'Mesleğin / Uzmanlık Alanların (Çoklu Seçim): Mimar, 1 alan seçili',
     );
     expect(screen.getByLabelText('Şehir')).toHaveDisplayValue('Ankara');
   });
