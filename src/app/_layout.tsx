@@ -6,7 +6,13 @@ import { AlertHost, getDeviceTabLock } from '@/platform';
 import OnboardingGuideModal from '@/screens/Guide';
 import { TabLockGate } from '@/screens/TabInUse';
 import { ZembraProvider } from '@/store';
-import { COLORS } from '@/widgets';
+import {
+  COLORS,
+  renderPhoneColumn,
+  renderScreenFrame,
+  stackScreenOptions,
+  useSpaceKeyActivation,
+} from '@/widgets';
 
 const STACK_OPTIONS = {
   headerStyle: { backgroundColor: COLORS.surface },
@@ -16,25 +22,32 @@ const STACK_OPTIONS = {
   contentStyle: { backgroundColor: COLORS.background },
 } as const;
 
+// The page has its own title and way home; the title also names the browser tab.
+const NOT_FOUND_OPTIONS = { title: 'Sayfa bulunamadı', headerShown: false } as const;
+
 export default function RootLayout() {
   // One tab at a time runs the store (and with it saving, syncing and the sign-in).
   const tabLock = getDeviceTabLock();
+  useSpaceKeyActivation();
   return (
     <SafeAreaProvider>
       <TabLockGate lock={tabLock}>
         <ZembraProvider tabLock={tabLock}>
           <StatusBar style="dark" />
           <OnboardingGuideModal />
-          <Stack screenOptions={STACK_OPTIONS}>
+          <Stack
+            screenOptions={STACK_OPTIONS}
+            layout={renderPhoneColumn}
+            screenLayout={renderScreenFrame}
+          >
             <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-            <Stack.Screen
-              name="provider/[id]"
-              options={{ title: 'Tavsiye Detayı', headerBackTitle: 'Geri' }}
-            />
+            <Stack.Screen name="provider/[id]" options={stackScreenOptions('Tavsiye Detayı')} />
             <Stack.Screen
               name="member/[id]"
-              options={{ title: 'Arkadaşının Tavsiyeleri', headerBackTitle: 'Geri' }}
+              options={stackScreenOptions('Arkadaşının Tavsiyeleri')}
             />
+            <Stack.Screen name="+not-found" options={NOT_FOUND_OPTIONS} />
+            <Stack.Screen name="_sitemap" options={NOT_FOUND_OPTIONS} />
           </Stack>
           <AlertHost />
         </ZembraProvider>

@@ -16,3 +16,7 @@ export * from './trustEntryCardModel';
 export * from './TrustEntryCard';
 export * from './useKeyboardInset';
 export * from './useReducedMotion';
+export * from './PhoneColumn';
+export * from './ScreenFrame';
+export * from './StackBackButton';
+export * from './spaceKeyActivation';

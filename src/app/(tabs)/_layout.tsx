@@ -9,6 +9,7 @@ import {
   TAB_ITEMS,
   countPendingIncomingRequests,
   profileBadge,
+  renderScreenFrame,
   tabBarMetrics,
 } from '@/widgets';
 
@@ -23,8 +24,11 @@ export default function TabsLayout() {
 
   return (
     <Tabs
+      screenLayout={renderScreenFrame}
       screenOptions={{
         headerShown: false,
+        // The bar keeps its phone layout in the centred column of a wide window.
+        tabBarLabelPosition: 'below-icon',
         tabBarActiveTintColor: COLORS.trustGreen,
         tabBarInactiveTintColor: COLORS.textSecondary,
         tabBarStyle: {

@@ -1,0 +1,1 @@
+export { default, BACK_HOME_LABEL, NOT_FOUND_TITLE } from './NotFoundScreen';
