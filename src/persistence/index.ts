@@ -7,13 +7,16 @@ import { isSupabaseConfigured } from './supabaseConfig';
 
 export * from './types';
 export {
+  capQueue,
   createLocalPersistence,
+  isSendableMutation,
   makeMutationId,
   parseQueue,
   parseSnapshot,
   type LocalPersistence,
   type LocalPersistenceDeps,
 } from './localStore';
+export { STORAGE_TIMEOUT_MS, StorageTimeoutError, withStorageTimeout } from './storageTimeout';
 export { createSerialWorker, type SerialWorker } from './serialWorker';
 export { isSupabaseConfigured, isSupabaseConfiguredFor } from './supabaseConfig';
 export {

@@ -620,6 +620,27 @@ describe('elements that can never be sent', () => {
   });
 });
 
+describe('a refused mutation while the dead letters cannot be written', () => {
+  it('keeps its place in the stored queue, unsent, until they can', async () => {
+    const h = faultyStore();
+    await h.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'e1' });
+    const [, refused] = await h.persistence.enqueueSyncMutation('CREATE_POST', { post: {} });
+    h.faults.writes.add(DEAD_LETTER_KEY);
+    await h.persistence.setAsideSyncMutations(new Set([refused.id]));
+    await h.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'e2' });
+    const storedOrder = () =>
+      (h.stored(SYNC_QUEUE_KEY) as SyncMutation[]).map((m) => m.payload.entryId ?? 'refused');
+    expect(storedOrder()).toEqual(['e1', 'refused', 'e2']);
+    const pending = await h.persistence.loadPendingSyncQueue();
+    expect(pending.map((m) => m.payload.entryId)).toEqual(['e1', 'e2']);
+
+    h.faults.writes.clear();
+    await h.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'e3' });
+    expect(storedOrder()).toEqual(['e1', 'e2', 'e3']);
+    expect(h.stored(DEAD_LETTER_KEY)).toEqual([refused]);
+  });
+});
+
 describe('sent mutations', () => {
   it.each([
     ['the queue cannot be read', 'reads'],

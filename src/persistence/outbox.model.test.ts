@@ -300,14 +300,19 @@ async function runScenario(
   for (const id of world.stored.keys()) expect(setAsideIds).not.toContain(id);
 }
 
-it('loses no stored mutation and sends none twice, whatever happens around the outbox', async () => {
-  await fc.assert(
-    fc.asyncProperty(
-      fc.integer({ min: 1, max: 2 ** 31 - 1 }),
-      start,
-      fc.array(step, { minLength: 5, maxLength: 60 }),
-      runScenario,
-    ),
-    { numRuns: RUNS },
-  );
-});
+it(
+  'loses no stored mutation and sends none twice, whatever happens around the outbox',
+  async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 1, max: 2 ** 31 - 1 }),
+        start,
+        fc.array(step, { minLength: 5, maxLength: 60 }),
+        runScenario,
+      ),
+      { numRuns: RUNS },
+    );
+    // generous, so many runs (OUTBOX_MODEL_RUNS) fit on a slow machine
+  },
+  RUNS * 200,
+);

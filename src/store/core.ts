@@ -172,7 +172,8 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
   };
 
   /** The save time, or null when the write failed; a failure leaves the shown time alone. */
-  const save = async (): Promise<string | null> => {
+  /** `onDemand`: the caller tells of a failure itself. */
+  const save = async (onDemand = false): Promise<string | null> => {
     const ticket = ++latestSave;
     const savedAt = await track(
       ports.persistence.saveLocalSnapshot({
@@ -184,7 +185,7 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
       if (savedAt !== null) {
         failedSaves = 0;
         setState({ lastLocalSaveTime: savedAt });
-      } else if ((failedSaves += 1) >= FAILED_SAVES_BEFORE_ALERT) {
+      } else if ((failedSaves += 1) >= FAILED_SAVES_BEFORE_ALERT && !onDemand) {
         // Every later change tries again; the user hears of it once.
         alertOnce(
           'Kaydedilemiyor',
@@ -290,7 +291,7 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
       await lastWrite;
     },
     async syncNow() {
-      const savedAt = await save();
+      const savedAt = await save(true);
       if (savedAt === null) {
         ports.alert('Kaydedilemedi', 'Bilgilerin bu cihaza kaydedilemedi. Lütfen tekrar dene.');
         return;

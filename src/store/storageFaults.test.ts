@@ -1,6 +1,5 @@
 import { resetRateLimitsForTests } from '@/domain';
-import { createLocalPersistence, SNAPSHOT_KEY } from '@/persistence';
-import { STORAGE_TIMEOUT_MS } from '@/persistence/storageTimeout';
+import { createLocalPersistence, SNAPSHOT_KEY, STORAGE_TIMEOUT_MS } from '@/persistence';
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 import { createFlakyKeyValueStore, seededRandom } from '@/test-support/flakyStorage';
 import { createHarness, settle, type Harness } from '@/test-support/storeHarness';

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
 import { resetRateLimitsForTests } from '@/domain';
+import { SYNC_ACTIONS } from '@/persistence';
 import { createHarness, settle } from '@/test-support/storeHarness';
 
 // Stored data comes from older builds, other devices and hand edits: whatever is under the two
@@ -63,8 +64,46 @@ const snapshotShape = fc.record(
       anyValue,
     ),
     lastSyncedAtIso: anyValue,
+    appliedMutationIds: fc.oneof(anyValue, fc.constant(['sync-1-aaaaa'])),
   },
   { requiredKeys: [] },
+);
+
+// Queued mutations are replayed at start-up when the snapshot lacks them, whatever they carry.
+const PAYLOAD_KEYS = [
+  'profile',
+  'entry',
+  'entryId',
+  'request',
+  'requestId',
+  'status',
+  'report',
+  'member',
+  'memberId',
+  'post',
+  'postId',
+  'replyId',
+  'replyText',
+  'verdict',
+];
+const queuedMutation = fc.record(
+  {
+    id: fc.oneof(fc.constantFrom('sync-1-aaaaa', 'sync-2-bbbbb'), anyValue),
+    action: fc.oneof(fc.constantFrom(...SYNC_ACTIONS), anyValue),
+    payload: fc.oneof(
+      fc.record(Object.fromEntries(PAYLOAD_KEYS.map((key) => [key, anyValue])), {
+        requiredKeys: [],
+      }),
+      fc.record({ entry: recordOf(ENTRY_KEYS), post: recordOf(['id', 'replies']) }),
+      anyValue,
+    ),
+    createdAtIso: anyValue,
+  },
+  { requiredKeys: [] },
+);
+const storedQueueText = fc.oneof(
+  fc.array(queuedMutation, { maxLength: 4 }).map((queue) => JSON.stringify(queue)),
+  fc.string({ maxLength: 20 }),
 );
 
 const storedText = fc.oneof(
@@ -124,20 +163,24 @@ function runEveryOperation(h: Harness) {
 
 it('starts and runs every operation over any stored data', async () => {
   await fc.assert(
-    fc.asyncProperty(storedText, storedText, async (snapshotText, queueText) => {
-      resetRateLimitsForTests();
-      const h = await createHarness({ start: false });
-      h.storage.data.set('@yarenna/local_state_v3', snapshotText);
-      h.storage.data.set('@yarenna/sync_queue_v3', queueText);
-      h.store.core.start();
-      await settle();
-      expect(h.store.core.getState().isLocalHydrated).toBe(true);
-      runEveryOperation(h);
-      await h.store.operations.syncNow();
-      await h.store.operations.resetDemoData();
-      await settle();
-      expect(Array.isArray(h.queue())).toBe(true);
-    }),
+    fc.asyncProperty(
+      storedText,
+      fc.oneof(storedText, storedQueueText),
+      async (snapshotText, queueText) => {
+        resetRateLimitsForTests();
+        const h = await createHarness({ start: false });
+        h.storage.data.set('@yarenna/local_state_v3', snapshotText);
+        h.storage.data.set('@yarenna/sync_queue_v3', queueText);
+        h.store.core.start();
+        await settle();
+        expect(h.store.core.getState().isLocalHydrated).toBe(true);
+        runEveryOperation(h);
+        await h.store.operations.syncNow();
+        await h.store.operations.resetDemoData();
+        await settle();
+        expect(Array.isArray(h.queue())).toBe(true);
+      },
+    ),
     { numRuns: 300 },
   );
 });
