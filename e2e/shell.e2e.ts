@@ -12,6 +12,7 @@ import {
   waitForStorage,
 } from './support/browser';
 import { completedSnapshot, referralRequest } from './support/fixtures';
+import { CURRENT_USER, friendEntry } from './support/providerFixtures';
 
 const TAB_TITLES = ['Tavsiye Bul', 'Tavsiye Ekle', 'Fiyat Sor', 'Profilim'];
 
@@ -148,5 +149,138 @@ journey(
       (await readStorage<StoredSnapshot>(phone.page, SNAPSHOT_KEY))?.hasCompletedOnboarding,
     ).toBe(true);
     await screenshot(phone.page, 'shell-5-after-reload');
+  },
+);
+
+journey(
+  'shows a Turkish not-found page for an unknown address and for the sitemap, leading home',
+  () => phone.page,
+  async () => {
+    await seedStorage(phone.page, completedSnapshot());
+    for (const path of ['/bu-sayfa-yok', '/provider/entry-1/fazla', '/_sitemap']) {
+      await phone.page.goto(`${baseUrl()}${path}`);
+      await phone.page.getByRole('heading', { name: 'Sayfa bulunamadı', exact: true }).waitFor();
+      const text = await phone.page.locator('body').innerText();
+      expect(text).not.toMatch(/Unmatched|Sitemap|Go back|_layout|\.tsx/);
+    }
+    await screenshot(phone.page, 'shell-6-not-found');
+
+    await phone.page.getByRole('button', { name: /Ana Sayfaya Dön$/ }).click();
+    await expectFourTabs();
+    expect(new URL(phone.page.url()).pathname).toBe('/');
+    expect(await tabs().first().getAttribute('aria-selected')).toBe('true');
+  },
+);
+
+const ODD_ID_ENTRY = friendEntry({
+  id: 'entry-17?kaynak=rehber/2',
+  providerName: 'Dr. Selin Kaya',
+});
+const PLAIN_ENTRY = friendEntry({ id: 'entry-17', providerName: 'Boyacı Ahmet Usta' });
+
+journey(
+  'opens the provider page of a stored id holding "?" and "/" from its card',
+  () => phone.page,
+  async () => {
+    await seedStorage(
+      phone.page,
+      completedSnapshot({ currentUser: CURRENT_USER, entries: [ODD_ID_ENTRY, PLAIN_ENTRY] }),
+    );
+    await phone.page.goto(baseUrl());
+    await phone.page
+      .getByTestId(`trust-entry-card-${ODD_ID_ENTRY.id}`)
+      .getByTestId('trust-entry-card-open')
+      .click();
+    await phone.page.getByRole('heading', { name: 'Dr. Selin Kaya', exact: true }).waitFor();
+    expect(await phone.page.getByText('Kayıt bulunamadı.').count()).toBe(0);
+    // One segment in the address, holding the whole id.
+    const segments = new URL(phone.page.url()).pathname.split('/');
+    expect(segments.map(decodeURIComponent)).toEqual(['', 'provider', ODD_ID_ENTRY.id]);
+
+    // The address itself opens it too, after a reload.
+    await phone.page.reload();
+    await phone.page.getByRole('heading', { name: 'Dr. Selin Kaya', exact: true }).waitFor();
+  },
+);
+
+journey(
+  'gives a provider page opened at its address a back button to the discover tab',
+  () => phone.page,
+  async () => {
+    await seedStorage(
+      phone.page,
+      completedSnapshot({ currentUser: CURRENT_USER, entries: [PLAIN_ENTRY] }),
+    );
+    await phone.page.goto(`${baseUrl()}/provider/${PLAIN_ENTRY.id}`);
+    await phone.page.getByRole('heading', { name: 'Boyacı Ahmet Usta', exact: true }).waitFor();
+    const back = phone.page.getByRole('button', { name: 'Geri', exact: true });
+    expect(await isOnTop(back)).toBe(true);
+    await back.click();
+    await expectFourTabs();
+    expect(new URL(phone.page.url()).pathname).toBe('/');
+    await phone.page.getByTestId(`trust-entry-card-${PLAIN_ENTRY.id}`).waitFor();
+
+    // With history it goes back one step, to where the page was opened from.
+    await phone.page.getByRole('tab', { name: /Profilim/ }).click();
+    await phone.page.getByRole('tab', { name: /Tavsiye Bul/ }).click();
+    await phone.page
+      .getByTestId(`trust-entry-card-${PLAIN_ENTRY.id}`)
+      .getByTestId('trust-entry-card-open')
+      .click();
+    await phone.page.getByRole('button', { name: 'Geri', exact: true }).click();
+    await expectFourTabs();
+    expect(await tabs().first().getAttribute('aria-selected')).toBe('true');
+  },
+);
+
+const PHONE_COLUMN_MAX = 560;
+
+async function columnBoxes(): Promise<{ content: DOMRectJSON; bar: DOMRectJSON }> {
+  const bar = await phone.page.getByRole('tablist').boundingBox();
+  const content = await phone.page.getByRole('heading').first().boundingBox();
+  if (!bar || !content) throw new Error('the tab bar or the title is not drawn');
+  return { bar, content };
+}
+type DOMRectJSON = { x: number; y: number; width: number; height: number };
+
+journey(
+  'keeps the phone layout as a centred column on a wide window',
+  () => phone.page,
+  async () => {
+    await seedStorage(
+      phone.page,
+      completedSnapshot({ currentUser: CURRENT_USER, entries: [PLAIN_ENTRY] }),
+    );
+    for (const width of [390, 1280]) {
+      await phone.page.setViewportSize({ width, height: 844 });
+      await phone.page.goto(baseUrl());
+      await expectFourTabs();
+      const { bar, content } = await columnBoxes();
+      const columnWidth = Math.min(width, PHONE_COLUMN_MAX);
+      expect(Math.round(bar.width)).toBe(columnWidth);
+      expect(Math.round(bar.x)).toBe((width - columnWidth) / 2);
+      expect(content.x).toBeGreaterThanOrEqual((width - columnWidth) / 2);
+      expect(content.x + content.width).toBeLessThanOrEqual((width + columnWidth) / 2);
+      // The tab titles stay under their icons, as on a phone.
+      const label = tabs().first().getByText('Tavsiye Bul', { exact: true });
+      const icon = await tabs().first().boundingBox();
+      const labelBox = await label.boundingBox();
+      expect(labelBox && icon && labelBox.y > icon.y + 20).toBe(true);
+      await screenshot(phone.page, `shell-7-discover-${width}`);
+
+      await phone.page
+        .getByTestId(`trust-entry-card-${PLAIN_ENTRY.id}`)
+        .getByTestId('trust-entry-card-open')
+        .click();
+      const header = await phone.page
+        .getByRole('heading', { name: 'Tavsiye Detayı' })
+        .boundingBox();
+      expect(header && header.x >= (width - columnWidth) / 2).toBe(true);
+      await screenshot(phone.page, `shell-8-provider-${width}`);
+
+      await phone.page.goto(`${baseUrl()}/profile`);
+      await phone.page.getByRole('heading', { name: 'Profilim', exact: true }).waitFor();
+      await screenshot(phone.page, `shell-9-profile-${width}`);
+    }
   },
 );

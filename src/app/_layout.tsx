@@ -22,7 +22,7 @@ const STACK_OPTIONS = {
   contentStyle: { backgroundColor: COLORS.background },
 } as const;
 
-// The page has its own title and way home; the title also names the browser tab.
+// The page draws its own title and way home.
 const NOT_FOUND_OPTIONS = { title: 'Sayfa bulunamadı', headerShown: false } as const;
 
 export default function RootLayout() {
