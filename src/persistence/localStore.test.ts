@@ -665,6 +665,23 @@ describe('sent mutations', () => {
   });
 });
 
+describe('a store starting again over the same persistence', () => {
+  it('reads the queue anew and keeps what it held that storage lacks', async () => {
+    const h = faultyStore();
+    await h.persistence.loadLocalSnapshot();
+    const [mine] = await h.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'mine' });
+    // Meanwhile another tab held the storage: it queued its own change, and one of this
+    // process's writes never landed.
+    const theirs = mutationOf('sync-9-other', 'DELETE_ENTRY', { entryId: 'theirs' });
+    h.memory.data.set(SYNC_QUEUE_KEY, JSON.stringify([theirs]));
+
+    await h.persistence.loadLocalSnapshot();
+    const queue = await h.persistence.loadPendingSyncQueue();
+    expect(queue.map((m) => m.id)).toEqual([theirs.id, mine.id]);
+    expect(h.stored(SYNC_QUEUE_KEY)).toEqual(queue);
+  });
+});
+
 describe('the mutations a snapshot holds', () => {
   it('names the queued mutations whose change it holds, and only while they are queued', async () => {
     const loadedId = 'sync-1-loade';

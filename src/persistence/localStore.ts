@@ -344,9 +344,11 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
       if (!isSendableMutation(element)) deadPending.push(element);
       else if (!settled.has(element.id)) sendable.push(element);
     }
+    const storedIds = new Set(sendable.map((mutation) => mutation.id));
+    const extra = unsaved.filter((mutation) => !storedIds.has(mutation.id));
     // A stored queue above the cap is kept whole; the cap applies when something is added.
-    queue = unsaved.length > 0 ? capped([...sendable, ...unsaved]) : sendable;
-    const changed = unsaved.length > 0 || sendable.length !== elements.length;
+    queue = extra.length > 0 ? capped([...sendable, ...extra]) : sendable;
+    const changed = extra.length > 0 || sendable.length !== elements.length;
     unsaved = [];
     if (changed) await writeQueue();
     return queue;
@@ -391,6 +393,13 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
   return {
     loadLocalSnapshot: () =>
       worker.run(async () => {
+        // A store starting again (another tab held the storage meanwhile) reads the queue anew;
+        // what this process holds of it joins what is stored, so nothing it accepted is lost.
+        if (queue) {
+          unsaved = queue;
+          queue = null;
+        }
+        for (const id of [...issued]) if (!inFlight.has(id)) issued.delete(id);
         const stored = await read(SNAPSHOT_KEY);
         if (!stored.ok) {
           mainKey = { kind: 'unknown' };

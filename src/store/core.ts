@@ -171,8 +171,10 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
     });
   };
 
-  /** The save time, or null when the write failed; a failure leaves the shown time alone. */
-  /** `onDemand`: the caller tells of a failure itself. */
+  /**
+   * The save time, or null when the write failed; a failure leaves the shown time alone.
+   * `onDemand`: the caller tells of a failure itself.
+   */
   const save = async (onDemand = false): Promise<string | null> => {
     const ticket = ++latestSave;
     const savedAt = await track(
