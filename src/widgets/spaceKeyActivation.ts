@@ -33,7 +33,8 @@ export function useSpaceKeyActivation(): void {
     let pressed: HTMLElement | null = null;
     const onKeyDown = (event: KeyboardEvent) => {
       const target = spaceTarget(event);
-      if (!target) return;
+      // A control that answers Space itself has already taken the key.
+      if (!target || event.defaultPrevented) return;
       // Space would scroll the page; the press itself comes on release, as for buttons.
       event.preventDefault();
       if (!event.repeat) pressed = target;
