@@ -139,6 +139,22 @@ function recordOf(mutation: SyncMutation): string | null {
   }
 }
 
+// Queued mutations never change, and the cap looks at every one on each append once full.
+const recordKeys = new WeakMap<SyncMutation, [record: string, replacing: string | null] | null>();
+
+function recordKeysOf(mutation: SyncMutation): [string, string | null] | null {
+  let keys = recordKeys.get(mutation);
+  if (keys === undefined) {
+    const record = recordOf(mutation);
+    keys =
+      record === null
+        ? null
+        : [record, REPLACING.has(mutation.action) ? `${mutation.action} ${record}` : null];
+    recordKeys.set(mutation, keys);
+  }
+  return keys;
+}
+
 /**
  * Brings a queue down to `limit`: first the older mutations that a later one of the same record
  * makes redundant, then the oldest others. Removal requests and deletions are never dropped,
@@ -153,15 +169,17 @@ export function capQueue(list: SyncMutation[], limit = SYNC_QUEUE_LIMIT): SyncMu
   const superseded: number[] = [];
   for (let i = list.length - 1; i >= 0; i -= 1) {
     const mutation = list[i];
-    const record = recordOf(mutation);
-    if (record === null) continue;
+    const keys = recordKeysOf(mutation);
+    if (keys === null) continue;
+    const record = keys[0];
+    const replacing = keys[1];
     if (!NEVER_DROPPED_ACTIONS.has(mutation.action)) {
-      const replaced =
-        REPLACING.has(mutation.action) && replacedLater.has(`${mutation.action} ${record}`);
-      if (replaced || deletedLater.has(record)) superseded.push(i);
+      if ((replacing && replacedLater.has(replacing)) || deletedLater.has(record)) {
+        superseded.push(i);
+      }
     }
     if (DELETIONS.has(mutation.action)) deletedLater.add(record);
-    if (REPLACING.has(mutation.action)) replacedLater.add(`${mutation.action} ${record}`);
+    if (replacing) replacedLater.add(replacing);
   }
   for (let k = superseded.length - 1; k >= 0 && excess > 0; k -= 1) {
     dropped.add(superseded[k]);
