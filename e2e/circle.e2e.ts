@@ -38,9 +38,9 @@ async function stubContactPicker(contact: { name: string[]; tel: string[] }): Pr
   }, contact);
 }
 
-/** A friend card: one button named after the friend. */
+/** A friend card: one button named by what it shows, the friend's name first. */
 function friendCard(name: string): Locator {
-  return phone.page.getByRole('button', { name: new RegExp(`^${name},`) });
+  return phone.page.getByRole('button', { name: new RegExp(`^${name} .*Ustalarına Bak`) });
 }
 
 const sheet = () => phone.page.getByRole('dialog');
@@ -107,8 +107,16 @@ journey(
     await mehmet.getByText('0 usta').waitFor();
     await mehmet.getByText('Ankara').waitFor();
     const names = await phone.page
-      .getByRole('button', { name: /, \d+ usta$/ })
-      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')?.split(',')[0]));
+      .getByRole('button', { name: /Ustalarına Bak/ })
+      // The first text a screen reader meets in each card (the avatar is hidden from it).
+      .evaluateAll((els) =>
+        els.map(
+          (el) =>
+            Array.from(el.querySelectorAll('[dir="auto"]')).find(
+              (text) => !text.closest('[aria-hidden="true"]'),
+            )?.textContent,
+        ),
+      );
     expect(names).toEqual(['Mehmet Yılmaz', 'Seda Kaya', 'Ayşe Demir']);
     await screenshot(phone.page, 'circle-4-friend-added');
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { COLORS } from './theme';
+import { COLORS, activeShade } from './theme';
 
 export interface AvatarProps {
   initials: string;
@@ -28,11 +28,18 @@ export function Avatar({
       accessible={!decorative}
       accessibilityRole={decorative ? undefined : 'image'}
       accessibilityLabel={accessibilityLabel}
+      aria-hidden={decorative}
       accessibilityElementsHidden={decorative}
       importantForAccessibility={decorative ? 'no-hide-descendants' : 'yes'}
       style={[
         styles.circle,
-        { width: size, height: size, borderRadius: size / 2, backgroundColor },
+        // Friends' colours are stored with them, in the brand's shades.
+        {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          backgroundColor: activeShade(backgroundColor),
+        },
       ]}
     >
       <Text

@@ -98,7 +98,9 @@ export function MultiSelectProfessionPicker({
       >
         {({ pressed }) => (
           <>
-            {label ? <Text style={styles.caption}>{label}</Text> : null}
+            {/* Trailing spaces keep the words of caption, choice and count apart where the page
+                joins the field's texts, as accessibility checks of its name do. */}
+            {label ? <Text style={styles.caption}>{`${label} `}</Text> : null}
             <View style={[styles.field, pressed && styles.fieldPressed]}>
               <Ionicons
                 name="briefcase-outline"
@@ -109,7 +111,7 @@ export function MultiSelectProfessionPicker({
                 style={[styles.fieldText, !hasSelection && styles.placeholder]}
                 numberOfLines={2}
               >
-                {fieldText}
+                {`${fieldText} `}
               </Text>
               {hasSelection ? (
                 <View style={styles.countBadge}>

@@ -1,6 +1,6 @@
 import { COLORS as BRAND_COLORS, type ColorKey } from '@/domain';
 
-import { HIGH_CONTRAST_COLORS, resolvePalette } from './palette';
+import { HIGH_CONTRAST_COLORS, resolvePalette, shadeIn } from './palette';
 import { WIDGET_COLORS } from './theme';
 
 // WCAG 2 relative luminance and contrast ratio of two opaque hex colours.
@@ -96,5 +96,20 @@ describe('resolvePalette', () => {
   ])('more contrast %s gives its palette; the brand catalogue is untouched', (more, palette) => {
     expect(resolvePalette(more)).toBe(palette);
     expect(BRAND_COLORS.textMuted).toBe('#9CA3AF');
+  });
+});
+
+describe('shadeIn', () => {
+  it.each([
+    ['a brand colour stored with a friend', '#D97706', HIGH_CONTRAST_COLORS.advisorAmber],
+    ['the same in lower case', '#d97706', HIGH_CONTRAST_COLORS.advisorAmber],
+    ['a colour the brand does not name', '#7C3AED', '#7C3AED'],
+  ])('%s', (_label, stored, shown) => {
+    expect(shadeIn(HIGH_CONTRAST_COLORS, stored)).toBe(shown);
+    expect(contrast(HC.surface, shadeIn(HIGH_CONTRAST_COLORS, stored))).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it('leaves the brand shade where no more contrast is asked for', () => {
+    expect(shadeIn(BRAND_COLORS, '#D97706')).toBe('#D97706');
   });
 });

@@ -24,3 +24,14 @@ export const HIGH_CONTRAST_COLORS: Palette = Object.freeze({
 export function resolvePalette(moreContrast: boolean): Palette {
   return moreContrast ? HIGH_CONTRAST_COLORS : BRAND_COLORS;
 }
+
+/**
+ * A colour stored with a record (a friend's avatar) that is one of the brand's, in the shade of
+ * `palette`; any other colour is returned as it is.
+ */
+export function shadeIn(palette: Palette, color: string): string {
+  const key = (Object.keys(BRAND_COLORS) as ColorKey[]).find(
+    (name) => BRAND_COLORS[name].toLowerCase() === color.toLowerCase(),
+  );
+  return key ? palette[key] : color;
+}

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { resolvePalette } from './palette';
+import { resolvePalette, shadeIn } from './palette';
 import { prefersMoreContrast, rememberContrastPreference } from './palettePreference';
 
 export { HIGH_CONTRAST_COLORS, type Palette } from './palette';
@@ -15,6 +15,11 @@ export const MORE_CONTRAST = prefersMoreContrast();
 export const COLORS = resolvePalette(MORE_CONTRAST);
 
 rememberContrastPreference();
+
+/** A brand colour kept in a record, in the shade the app is drawn in. */
+export function activeShade(color: string): string {
+  return shadeIn(COLORS, color);
+}
 
 export const SPACING = Object.freeze({
   xs: 4,

@@ -55,11 +55,15 @@ async function renderScreen(circleMembers: unknown[], entries: unknown[] = []) {
   });
 }
 
-const friendCard = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name},`) });
+// A friend card is named by what it shows, from the friend's name to "Ustalarına Bak".
+const friendCards = () => screen.queryAllByRole('button', { name: /Ustalarına Bak$/ });
 const friendNames = () =>
-  screen
-    .queryAllByRole('button', { name: /, \d+ usta$/ })
-    .map((card) => card.props.accessibilityLabel.split(',')[0]);
+  friendCards().map((card) => within(card).getAllByText(/./)[0].props.children);
+const friendCard = (name: string) => {
+  const card = friendCards().find((each) => within(each).queryByText(name) !== null);
+  if (!card) throw new Error(`no friend card for ${name}`);
+  return card;
+};
 const sheetOpen = () => screen.UNSAFE_getByType(Modal).props.visible as boolean;
 const nameBox = () => screen.getByPlaceholderText('Örn: Mehmet Yılmaz');
 const phoneBox = () => screen.getByPlaceholderText('0532...');

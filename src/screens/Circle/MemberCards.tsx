@@ -15,9 +15,8 @@ function FriendCardView({ member, recommendationCount, onOpen }: FriendCardProps
   const countText = `${recommendationCount} usta`;
   return (
     <Pressable
+      // Named by what it shows, "Ustalarına Bak" included; the avatar is decorative.
       accessibilityRole="button"
-      accessibilityLabel={`${member.fullName}, ${member.relationLabel}, ${member.city}, ${countText}`}
-      accessibilityHint="Ustalarına Bak"
       onPress={() => onOpen(member.id)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >

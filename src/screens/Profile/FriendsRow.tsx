@@ -28,8 +28,9 @@ export const FriendsRow = memo(function FriendsRow({ summary, onOpen }: FriendsR
         <Ionicons name="people" size={22} color={COLORS.trustGreen} />
       </View>
       <View style={styles.texts}>
-        <Text style={cardStyles.heading}>Arkadaşlarım</Text>
-        <Text style={TYPOGRAPHY.secondary}>{friendCountText(friendCount)}</Text>
+        {/* Trailing spaces keep words apart where the page joins the row's texts. */}
+        <Text style={cardStyles.heading}>Arkadaşlarım </Text>
+        <Text style={TYPOGRAPHY.secondary}>{`${friendCountText(friendCount)} `}</Text>
       </View>
       {requestCount > 0 ? (
         <View style={styles.badge} testID="friends-row-badge">

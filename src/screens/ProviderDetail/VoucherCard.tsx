@@ -36,8 +36,8 @@ function VoucherCardView({ voucher, onOpen }: VoucherCardProps) {
   }
   return (
     <Pressable
+      // Named by what it shows; the avatar is decorative.
       accessibilityRole="button"
-      accessibilityLabel={[title, voucher.jobSummary, note].filter(Boolean).join(', ')}
       accessibilityHint="Arkadaşının tavsiyelerini açar."
       onPress={() => onOpen(voucher)}
       testID={`voucher-card-${voucher.id}`}
