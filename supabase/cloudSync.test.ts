@@ -705,6 +705,37 @@ describe('requestRemoteAccountDeletion', () => {
     expect(await packetsOf(leaving.ownerId())).toHaveLength(1);
   });
 
+  it('marked due before the device’s data goes, the deletion survives a crash right after', async () => {
+    const leaving = device();
+    await leaving.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'entry-g' });
+    await leaving.cloud.flushSyncQueueToSupabase();
+    const owner = leaving.ownerId();
+    expect(await packetsOf(owner)).toHaveLength(1);
+
+    // The app dies after the marker and the local removal, before the remote call.
+    await leaving.cloud.markRemoteDeletionDue();
+    await leaving.persistence.clearAllLocalData();
+    const again = leaving.restart();
+    await again.cloud.flushSyncQueueToSupabase();
+
+    expect(await packetsOf(owner)).toEqual([]);
+    expect(again.ownerId()).toBeNull();
+  });
+
+  it('a deletion taken back leaves the rows and the identity alone', async () => {
+    const staying = device();
+    await staying.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'entry-h' });
+    await staying.cloud.flushSyncQueueToSupabase();
+    const owner = staying.ownerId();
+
+    await staying.cloud.markRemoteDeletionDue();
+    await staying.cloud.cancelRemoteDeletion();
+    await staying.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'entry-i' });
+    await staying.restart().cloud.flushSyncQueueToSupabase();
+
+    expect(await packetsOf(owner)).toHaveLength(2);
+  });
+
   it('stops a running flush after the request in flight, and deletes what it had sent', async () => {
     let deletion: Promise<void> = Promise.resolve();
     const phone: TestDevice = device({

@@ -51,8 +51,8 @@ export interface CloudSyncDeps {
     'loadPendingSyncQueue' | 'removeSyncedMutations' | 'setAsideSyncMutations'
   >;
   isConfigured: boolean;
-  /** Called only when there is something to send, so the client is made on first need. */
-  getConnection: () => SupabaseConnection;
+  /** Called only when there is something to send, so the client is made (and loaded) on first need. */
+  getConnection: () => SupabaseConnection | Promise<SupabaseConnection>;
   /** Holds the "deletion pending" marker across restarts; without it the marker lives in memory. */
   storage?: KeyValueStore;
   /** Milliseconds since the Unix epoch. */
@@ -70,6 +70,13 @@ export interface CloudSync {
    * identity once the service confirmed; until then the request is kept and retried. Never rejects.
    */
   requestRemoteAccountDeletion(): Promise<void>;
+  /**
+   * Records that a deletion is due before the device's own data goes, so a crash in between
+   * still leaves the request to be retried at the next start; stops the running flush.
+   */
+  markRemoteDeletionDue(): Promise<void>;
+  /** Takes back a deletion marked due when the device's own data could not be removed. */
+  cancelRemoteDeletion(): Promise<void>;
 }
 
 const textOf = (value: unknown): string =>
@@ -296,7 +303,7 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
       await markerWrite;
     }
     try {
-      const connection = getConnection();
+      const connection = await getConnection();
       if (!(await deleteRemoteRows(connection))) return false;
       // The identity goes only now: until then its rows can still be asked for.
       await connection.dropSession();
@@ -310,12 +317,29 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     return true;
   };
 
+  // The running flush stops before its next send, and every later one retries the deletion first.
+  const markDue = () => {
+    if (deletionPending === true && markerStored) return;
+    deletionPending = true;
+    waitingFlush = null;
+    markerStored = false;
+    markerWrite = markerWrite.then(() =>
+      marker.mark(new Date(now()).toISOString()).then(
+        () => {
+          markerStored = true;
+        },
+        () => undefined,
+      ),
+    );
+  };
+
   /** Whether flushing may go on: no deletion is due, or the one due was confirmed just now. */
   const settleDeletion = async (): Promise<boolean> => {
     if (deletionPending === null) {
       try {
-        deletionPending = await marker.isPending();
-        markerStored = deletionPending;
+        const pending = await marker.isPending();
+        deletionPending = pending;
+        markerStored = pending;
       } catch {
         return false;
       }
@@ -339,7 +363,7 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     let connection: SupabaseConnection | null = null;
     if (sendable.length > 0) {
       try {
-        connection = getConnection();
+        connection = await getConnection();
         await connection.ensureSession();
       } catch {
         // without an identity nothing can be sent; everything stays queued
@@ -401,21 +425,24 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
 
     requestRemoteAccountDeletion() {
       if (!isConfigured) return Promise.resolve();
-      // The running flush stops before its next send, and every later one retries this first.
-      deletionPending = true;
-      waitingFlush = null;
-      markerStored = false;
-      markerWrite = markerWrite.then(() =>
-        marker.mark(new Date(now()).toISOString()).then(
-          () => {
-            markerStored = true;
-          },
-          () => undefined,
-        ),
-      );
+      markDue();
       return turns.run(async () => {
         await deleteOnce();
       });
+    },
+
+    markRemoteDeletionDue() {
+      if (!isConfigured) return Promise.resolve();
+      markDue();
+      return markerWrite;
+    },
+
+    async cancelRemoteDeletion() {
+      if (!isConfigured) return;
+      await markerWrite;
+      deletionPending = false;
+      markerStored = false;
+      await marker.clear().catch(() => undefined);
     },
   };
 }

@@ -1,8 +1,8 @@
 import { deviceKeyValueStore } from '@/platform/keyValueStore';
 
 import { createCloudSync, type CloudSync } from './cloudSync';
+import { loadOnce } from './loadOnce';
 import { createLocalPersistence, type LocalPersistence } from './localStore';
-import { getDeviceSupabaseConnection } from './supabaseClient';
 import { isSupabaseConfigured } from './supabaseConfig';
 
 export * from './types';
@@ -25,12 +25,14 @@ export {
   type CloudSync,
   type CloudSyncDeps,
 } from './cloudSync';
-export {
-  createSupabaseConnection,
-  SUPABASE_AUTH_STORAGE_KEY,
-  type SupabaseConnection,
-  type SupabaseConnectionOptions,
-} from './supabaseClient';
+// Types only: a value from there would put supabase-js back into the first download.
+export type { SupabaseConnection, SupabaseConnectionOptions } from './supabaseClient';
+
+// On the web, the dynamic import is a chunk of its own that a device without a service never
+// loads; the cloud sync asks for the connection only when a service is configured.
+const loadDeviceSupabaseConnection = loadOnce(() =>
+  import('./supabaseClient').then((module) => module.createDeviceSupabaseConnection()),
+);
 
 let devicePersistence: LocalPersistence | null = null;
 let deviceCloudSync: CloudSync | null = null;
@@ -41,6 +43,12 @@ export function getDevicePersistence(): LocalPersistence {
     storage: deviceKeyValueStore,
     // Clearing the device also asks the hosted database to forget this device.
     afterLocalDataCleared: isSupabaseConfigured ? requestRemoteAccountDeletion : undefined,
+    beforeLocalDataCleared: isSupabaseConfigured
+      ? {
+          run: () => getDeviceCloudSync().markRemoteDeletionDue(),
+          undo: () => getDeviceCloudSync().cancelRemoteDeletion(),
+        }
+      : undefined,
   });
   return devicePersistence;
 }
@@ -50,7 +58,7 @@ export function getDeviceCloudSync(): CloudSync {
   deviceCloudSync ??= createCloudSync({
     persistence: getDevicePersistence(),
     isConfigured: isSupabaseConfigured,
-    getConnection: getDeviceSupabaseConnection,
+    getConnection: loadDeviceSupabaseConnection,
     storage: deviceKeyValueStore,
   });
   return deviceCloudSync;

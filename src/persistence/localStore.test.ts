@@ -341,6 +341,40 @@ describe('clearAllLocalData', () => {
     expect(afterLocalDataCleared).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      'succeeds',
+      () => createMemoryKeyValueStore({ [SNAPSHOT_KEY]: '{}' }),
+      ['run', 'removed', 'after'],
+    ],
+    ['fails', () => failing, ['run', 'undo']],
+  ])(
+    'marks the remote half due before the removal, and takes it back when the removal %s',
+    async (_case, storage, expected) => {
+      const calls: string[] = [];
+      const store = storage();
+      const persistence = createLocalPersistence({
+        storage: store,
+        beforeLocalDataCleared: {
+          run: async () => {
+            calls.push('run');
+          },
+          undo: async () => {
+            calls.push('undo');
+          },
+        },
+        afterLocalDataCleared: async () => {
+          calls.push(
+            (await store.getItem(SNAPSHOT_KEY).catch(() => 'x')) === null ? 'removed' : 'kept',
+          );
+          calls.push('after');
+        },
+      });
+      await persistence.clearAllLocalData();
+      expect(calls).toEqual(expected);
+    },
+  );
+
   it('reports the removal as done when only the remote half fails', async () => {
     const afterLocalDataCleared = jest.fn(() => Promise.reject(new Error('offline')));
     const persistence = createLocalPersistence({

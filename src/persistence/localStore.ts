@@ -26,6 +26,8 @@ export interface LocalPersistenceDeps {
   random?: () => number;
   /** Runs after both keys were removed; the cloud side plugs its deletion request in here. */
   afterLocalDataCleared?: () => Promise<void>;
+  /** Runs before the removal; `undo` runs when the removal failed. */
+  beforeLocalDataCleared?: { run: () => Promise<void>; undo: () => Promise<void> };
   /** Longest wait for one storage call before it counts as failed. */
   storageTimeoutMs?: number;
 }
@@ -529,7 +531,10 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     },
 
     clearAllLocalData: async () => {
+      const before = deps.beforeLocalDataCleared;
+      // Issued at once, so a save issued after it still lands after the removal.
       const removed = await worker.run(async () => {
+        await before?.run().catch(() => undefined);
         try {
           await storage.multiRemove([
             SNAPSHOT_KEY,
@@ -549,7 +554,10 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
           return false;
         }
       });
-      if (!removed) return false;
+      if (!removed) {
+        await before?.undo().catch(() => undefined);
+        return false;
+      }
       if (!deps.afterLocalDataCleared) return true;
       try {
         await deps.afterLocalDataCleared();
