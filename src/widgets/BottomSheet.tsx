@@ -61,6 +61,8 @@ export function BottomSheet({
       animationType="fade"
       statusBarTranslucent
       onRequestClose={onRequestClose}
+      // The web draws the modal as the page's dialog element and names it with this.
+      aria-label={accessibilityLabel}
     >
       <View style={styles.backdrop}>
         {onBackdropPress ? (
@@ -130,9 +132,10 @@ function SlidingPanel({ style, accessibilityLabel, testID, children }: SlidingPa
   return (
     <Animated.View
       testID={testID}
+      // On the web the modal's own dialog element carries the name and the modality.
       accessibilityViewIsModal
-      aria-modal
-      accessibilityLabel={accessibilityLabel}
+      aria-modal={Platform.OS === 'web' ? undefined : true}
+      accessibilityLabel={Platform.OS === 'web' ? undefined : accessibilityLabel}
       style={[style, { transform: [{ translateY: offset }] }]}
     >
       {children}

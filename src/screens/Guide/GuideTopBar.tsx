@@ -5,6 +5,10 @@ import { COLORS, MIN_TOUCH_TARGET, RADIUS, SPACING } from '@/widgets';
 
 const BADGE_ICON = require('../../../assets/images/icon-badge.png');
 
+export function guideTitle(isOnboarding: boolean): string {
+  return isOnboarding ? 'Hoş Geldin' : 'Nasıl Çalışır?';
+}
+
 export function GuideTopBar({
   isOnboarding,
   onClose,
@@ -18,7 +22,7 @@ export function GuideTopBar({
       <View style={styles.brand}>
         <Image source={BADGE_ICON} style={styles.badge} accessible={false} />
         <Text style={styles.title} accessibilityRole="header">
-          {isOnboarding ? 'Hoş Geldin' : 'Nasıl Çalışır?'}
+          {guideTitle(isOnboarding)}
         </Text>
       </View>
       <Pressable

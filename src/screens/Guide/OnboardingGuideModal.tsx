@@ -16,7 +16,7 @@ import { GuideSetupBar, GuideStepBar } from './GuideBottomBar';
 import { GuideProfileStep } from './GuideProfileStep';
 import { GuideSlideCard } from './GuideSlideCard';
 import { GuideStepPills } from './GuideStepPills';
-import { GuideTopBar } from './GuideTopBar';
+import { GuideTopBar, guideTitle } from './GuideTopBar';
 import { useOnboardingGuide } from './useOnboardingGuide';
 
 const LOGO = require('../../../assets/images/logo-horizontal.png');
@@ -44,6 +44,7 @@ export default function OnboardingGuideModal() {
       animationType={reduceMotion ? 'fade' : 'slide'}
       presentationStyle="fullScreen"
       onRequestClose={guide.close}
+      aria-label={guideTitle(guide.isOnboarding)}
       testID="onboarding-guide"
     >
       <View
