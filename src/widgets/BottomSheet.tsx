@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { PHONE_COLUMN_MAX_WIDTH } from './PhoneColumn';
 import { COLORS, RADIUS, SPACING, WIDGET_COLORS } from './theme';
 import { useKeyboardInset } from './useKeyboardInset';
 import { useReducedMotion } from './useReducedMotion';
@@ -148,6 +149,10 @@ const styles = StyleSheet.create({
   keyboardArea: { flex: 1, justifyContent: 'flex-end' },
   sheet: {
     flexShrink: 1,
+    // On a wide window the sheet stays as wide as the app's phone column.
+    width: '100%',
+    maxWidth: PHONE_COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: COLORS.surface,
     borderTopLeftRadius: RADIUS.lg + 4,
     borderTopRightRadius: RADIUS.lg + 4,

@@ -10,7 +10,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { COLORS, RADIUS, SPACING, useKeyboardInset, useReducedMotion } from '@/widgets';
+import {
+  COLORS,
+  PHONE_COLUMN_MAX_WIDTH,
+  RADIUS,
+  SPACING,
+  useKeyboardInset,
+  useReducedMotion,
+} from '@/widgets';
 
 import { GuideSetupBar, GuideStepBar } from './GuideBottomBar';
 import { GuideProfileStep } from './GuideProfileStep';
@@ -112,7 +119,13 @@ export default function OnboardingGuideModal() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: COLORS.background },
+  page: {
+    flex: 1,
+    width: '100%',
+    maxWidth: PHONE_COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
+    backgroundColor: COLORS.background,
+  },
   body: { flex: 1 },
   content: { gap: SPACING.lg, paddingHorizontal: SPACING.lg, paddingBottom: SPACING.xl },
   logoBox: {
