@@ -202,20 +202,19 @@ export function createSupabaseConnection(options: SupabaseConnectionOptions): Su
   };
 }
 
-let deviceConnection: SupabaseConnection | null = null;
-
-/** Created on first use, so start-up stays free of it. */
-export function getDeviceSupabaseConnection(): SupabaseConnection {
-  if (!deviceConnection) {
-    deviceConnection = createSupabaseConnection({
-      url: supabaseUrl,
-      anonKey: supabaseAnonKey,
-      storage: deviceKeyValueStore,
-    });
-    // Browsers refresh on tab visibility by themselves; phones need the app's state.
-    if (Platform.OS !== 'web') followAppState(deviceConnection.client);
-  }
-  return deviceConnection;
+/**
+ * The device's own connection, with the settings of the build. Only the persistence entry
+ * point calls it, after loading this module on the first need: it carries supabase-js.
+ */
+export function createDeviceSupabaseConnection(): SupabaseConnection {
+  const connection = createSupabaseConnection({
+    url: supabaseUrl,
+    anonKey: supabaseAnonKey,
+    storage: deviceKeyValueStore,
+  });
+  // Browsers refresh on tab visibility by themselves; phones need the app's state.
+  if (Platform.OS !== 'web') followAppState(connection.client);
+  return connection;
 }
 
 function followAppState(client: SupabaseClient): void {
