@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/widgets/Icon';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CategoryId } from '@/domain';

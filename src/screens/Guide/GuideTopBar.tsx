@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/widgets/Icon';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, MIN_TOUCH_TARGET, RADIUS, SPACING } from '@/widgets';

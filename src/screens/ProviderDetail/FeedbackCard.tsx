@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Ionicons } from '@/widgets/Icon';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import {
