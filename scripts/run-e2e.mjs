@@ -8,6 +8,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildWeb } from './build-web.mjs';
 import { startServer } from './serve-web.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,11 +30,7 @@ async function main() {
   if (process.env.E2E_SKIP_BUILD === '1') {
     process.stdout.write('E2E_SKIP_BUILD=1: using the existing dist/\n');
   } else {
-    const code = await run(
-      join(BIN, 'expo'),
-      ['export', '--platform', 'web', '--output-dir', DIST],
-      env,
-    );
+    const code = await buildWeb({ outputDir: DIST, env });
     if (code !== 0) {
       process.stderr.write(`web build failed (exit ${code})\n`);
       return code;

@@ -4,7 +4,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const HOST = '127.0.0.1';
@@ -30,6 +30,50 @@ const CONTENT_TYPES = {
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
 };
+
+/** Precompressed variants the build writes beside a file, best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+];
+
+// Only these carry a content hash in their names: `entry-<hash>.js`, `logo.<hash>@2x.png`.
+const HASHED_FILE = /^\/(?:_expo|assets)\/.*[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+$/;
+
+/** Cache lifetime for a served path: a year for hashed files, revalidation for everything else. */
+export function cacheControlFor(pathname) {
+  return HASHED_FILE.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+function qualityOf(params) {
+  const q = /^q=([0-9.]+)$/.exec(params.find((param) => param.startsWith('q=')) ?? 'q=1');
+  const value = q ? Number(q[1]) : 0;
+  return Number.isFinite(value) ? Math.min(Math.max(value, 0), 1) : 0;
+}
+
+/**
+ * The encoding to answer with, among `available` (names from ENCODINGS, best first), for an
+ * Accept-Encoding header; null for the file as it is. A coding at q=0 is refused, `*` stands
+ * for every coding not named, and of equal weights the smaller one (brotli) wins.
+ */
+export function chooseEncoding(acceptEncoding, available) {
+  if (!acceptEncoding) return null;
+  const weights = new Map();
+  for (const part of String(acceptEncoding).split(',')) {
+    const [coding, ...params] = part.split(';').map((item) => item.trim().toLowerCase());
+    if (coding) weights.set(coding, qualityOf(params));
+  }
+  let best = null;
+  let bestWeight = 0;
+  for (const name of available) {
+    const weight = weights.get(name) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) {
+      best = name;
+      bestWeight = weight;
+    }
+  }
+  return best;
+}
 
 async function fileAt(path) {
   try {
@@ -80,12 +124,29 @@ function createHandler(root) {
       return;
     }
     const type = CONTENT_TYPES[extname(filePath).toLowerCase()] ?? 'application/octet-stream';
-    const isHtml = type.startsWith('text/html');
+    // Of the file found, not of the address: the single-page fallback is the page itself.
+    const cacheControl = cacheControlFor(`/${relative(root, filePath).split(sep).join('/')}`);
+    const variants = [];
+    for (const encoding of ENCODINGS) {
+      const variant = await fileAt(filePath + encoding.suffix);
+      if (variant) variants.push({ ...encoding, info: variant });
+    }
+    const chosen = chooseEncoding(
+      req.headers['accept-encoding'],
+      variants.map((variant) => variant.name),
+    );
+    const variant = variants.find((candidate) => candidate.name === chosen);
+    if (variant) {
+      filePath += variant.suffix;
+      info = variant.info;
+    }
     res.writeHead(200, {
       'Content-Type': type,
       'Content-Length': info.size,
-      // Bundles carry a content hash in their names; the page itself must always be fresh.
-      'Cache-Control': isHtml ? 'no-cache' : 'public, max-age=31536000, immutable',
+      ...(variant ? { 'Content-Encoding': variant.name } : {}),
+      // A cache must not hand a brotli body to a client that asked for none.
+      ...(variants.length > 0 ? { Vary: 'Accept-Encoding' } : {}),
+      'Cache-Control': cacheControl,
     });
     if (req.method === 'HEAD') {
       res.end();
