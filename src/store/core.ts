@@ -25,6 +25,7 @@ import {
   normalizeProfile,
   normalizeReferral,
 } from './normalize';
+import { loadedAsStored } from './loadedAsStored';
 import type { StorePorts } from './ports';
 import {
   SAVE_TRIGGER_FIELDS,
@@ -152,7 +153,9 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
   };
 
   // The save right after hydration rewrites what was just loaded: it waits until the first
-  // screen is drawn. Any change before then saves at once and makes it unnecessary.
+  // screen is drawn. Any change before then saves at once and makes it unnecessary. It is left
+  // out when it would write the stored snapshot again unchanged.
+  let hydrationSaveNeeded = true;
   let cancelPendingHydrationSave: (() => void) | null = null;
   const cancelHydrationSave = () => {
     cancelPendingHydrationSave?.();
@@ -211,7 +214,7 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
     if (!changed) return;
     state = { ...previous, ...patch };
     if (state.isLocalHydrated && !previous.isLocalHydrated) {
-      scheduleHydrationSave();
+      if (hydrationSaveNeeded) scheduleHydrationSave();
     } else if (
       state.isLocalHydrated &&
       SAVE_TRIGGER_FIELDS.some((key) => state[key] !== previous[key])
@@ -259,6 +262,8 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
         ? snapshot.appliedMutationIds.filter((id): id is string => typeof id === 'string')
         : [];
       loadedMutationIds = [...new Set([...applied, ...queue.map((mutation) => mutation.id)])];
+      hydrationSaveNeeded =
+        missing.length > 0 || !loadedAsStored(snapshot, { ...state, ...fields }, queue);
       setState({
         ...fields,
         ...(missing.length > 0 ? replayMutations({ ...state, ...fields }, missing) : {}),
