@@ -1,9 +1,11 @@
 // Hosts the embedded PostgreSQL on its own thread: the engine loads its files through
-// dynamic imports, which jest's module sandbox refuses. Tests only.
+// dynamic imports, which jest's module sandbox refuses. Without a data folder the
+// database lives in memory and is gone with the thread.
 import { PGlite } from '@electric-sql/pglite';
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 
-const db = await PGlite.create();
+const dataDir = workerData?.dataDir;
+const db = await PGlite.create(dataDir ? { dataDir } : {});
 
 const errorOf = (error) => ({
   code: error?.code ?? '',

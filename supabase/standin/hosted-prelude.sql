@@ -1,6 +1,7 @@
 -- What a hosted project already has before our migrations run: the API roles, the
 -- auth schema with its users, auth.uid() read from the request's JWT claims, and the
--- default grants that hand new public objects to the API roles. Tests only.
+-- default grants that hand new public objects to the API roles. The tests and the local
+-- stand-in start from it.
 
 create role anon nologin noinherit;
 create role authenticated nologin noinherit;
