@@ -1,8 +1,8 @@
-// Web benchmarks against the served build; run through `npm run bench`.
+// Browser benchmarks against the served build; run through `npm run bench`.
 const e2e = require('./jest.e2e.config');
 
 module.exports = {
   ...e2e,
-  testMatch: ['<rootDir>/bench/web.bench.ts'],
-  testTimeout: 300000,
+  testMatch: ['<rootDir>/bench/web.bench.ts', '<rootDir>/bench/download.bench.ts'],
+  testTimeout: 900000,
 };

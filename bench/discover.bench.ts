@@ -7,15 +7,15 @@ import {
 import type { TrustBookEntry } from '@/domain';
 
 import { makeEntry } from './fixtures';
-import { medianMs, nowMs, report } from './measure';
+import { ratiosOf, report, spreadOf, timeInTurns, timeRuns, nowMs } from './measure';
 
 const entries = Array.from({ length: 5000 }, (_, i) => makeEntry(i));
 // Typing "boya" letter by letter, then a voucher's name, then cities typed with and without
 // their Turkish letters.
 const KEYSTROKES = ['b', 'bo', 'boy', 'boya', 'ayşe', 'ayse', 'İsta', 'ista', 'ESKISEHIR'];
 
-/** Median time to build the index and fold it, each run over fresh copies of `change(entries)`. */
-function medianBuildMs(change: (all: TrustBookEntry[]) => TrustBookEntry[], runs: number) {
+/** Times to build the index and fold it, each run over fresh copies of `change(entries)`. */
+function buildTimesMs(change: (all: TrustBookEntry[]) => TrustBookEntry[], runs: number) {
   const times: number[] = [];
   for (let run = 0; run < runs; run += 1) {
     const next = change(entries);
@@ -23,8 +23,7 @@ function medianBuildMs(change: (all: TrustBookEntry[]) => TrustBookEntry[], runs
     buildDiscoverIndex(next).haystacks();
     times.push(nowMs() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times;
 }
 
 it('discover search: 5,000 entries, a four-letter query per keystroke', async () => {
@@ -37,12 +36,18 @@ it('discover search: 5,000 entries, a four-letter query per keystroke', async ()
     );
   }
 
-  const indexed = await medianMs(() => searchDiscoverIndex(index, 'boya', 'all'), 101, 10);
-  const naive = await medianMs(() => searchEntriesNaively(entries, 'boya', 'all'), 21, 3);
-  const filtered = await medianMs(() => searchDiscoverIndex(index, 'boya', 'ev_tadilat'), 101, 10);
+  // The two ways compared take turns, so neither gets the quieter moments of the machine.
+  const { a: indexed, b: naive } = await timeInTurns(
+    () => searchDiscoverIndex(index, 'boya', 'all'),
+    () => searchEntriesNaively(entries, 'boya', 'all'),
+    31,
+    3,
+  );
+  const ratio = spreadOf(ratiosOf(naive, indexed));
+  const filtered = await timeRuns(() => searchDiscoverIndex(index, 'boya', 'ev_tadilat'), 101, 10);
   // Every entry a new object, as after start-up; then the store's copy of one changed entry.
-  const cold = medianBuildMs((all) => all.map((e) => ({ ...e })), 11);
-  const oneChanged = medianBuildMs(
+  const cold = buildTimesMs((all) => all.map((e) => ({ ...e })), 11);
+  const oneChanged = buildTimesMs(
     (all) => all.map((e, i) => (i === 42 ? { ...e, vouchNote: `${e.vouchNote} Tekrar.` } : e)),
     11,
   );
@@ -55,7 +60,7 @@ it('discover search: 5,000 entries, a four-letter query per keystroke', async ()
       indexed,
       'ms',
       1,
-      `(naive: ${naive.toFixed(1)} ms, ${(naive / indexed).toFixed(0)}x)`,
+      `(naive: ${spreadOf(naive).median.toFixed(1)} ms; naive / indexed ${ratio.median.toFixed(0)}x, ${ratio.kind} ${ratio.low.toFixed(0)}–${ratio.high.toFixed(0)}x)`,
     ),
   ).toBe(true);
 });

@@ -1,10 +1,33 @@
+// Shared by the Node and the browser benchmarks: plain TypeScript, no app imports.
+
 // The test environment's `performance` clock ticks in whole milliseconds; hrtime does not.
-const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
+export const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
 
-/** Median of `runs` timings in milliseconds, after `warmup` untimed runs. */
-export { nowMs };
+/** The middle of the samples and how far they spread: min–max for a few runs, p10–p90 for many. */
+export interface Spread {
+  median: number;
+  low: number;
+  high: number;
+  kind: 'min–max' | 'p10–p90';
+  runs: number;
+}
 
-export async function medianMs(run: () => unknown, runs = 31, warmup = 5): Promise<number> {
+export function spreadOf(samples: readonly number[]): Spread {
+  if (samples.length === 0) throw new Error('no samples to summarise');
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const many = sorted.length >= 20;
+  return {
+    median: sorted[Math.floor(sorted.length / 2)],
+    low: many ? at(0.1) : sorted[0],
+    high: many ? at(0.9) : sorted[sorted.length - 1],
+    kind: many ? 'p10–p90' : 'min–max',
+    runs: sorted.length,
+  };
+}
+
+/** Timings in milliseconds of `runs` calls, after `warmup` untimed ones. */
+export async function timeRuns(run: () => unknown, runs = 31, warmup = 5): Promise<number[]> {
   for (let i = 0; i < warmup; i += 1) await run();
   const times: number[] = [];
   for (let i = 0; i < runs; i += 1) {
@@ -12,19 +35,58 @@ export async function medianMs(run: () => unknown, runs = 31, warmup = 5): Promi
     await run();
     times.push(nowMs() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times;
 }
 
-const results: string[] = [];
+/**
+ * Timings of two runs that are compared, taken in turns (a b, b a, a b, ...) so that a machine
+ * warming up or getting busy weighs on both alike.
+ */
+export async function timeInTurns(
+  a: () => unknown,
+  b: () => unknown,
+  runs = 31,
+  warmup = 5,
+): Promise<{ a: number[]; b: number[] }> {
+  const times = { a: [] as number[], b: [] as number[] };
+  for (let i = 0; i < warmup + runs; i += 1) {
+    const order: ('a' | 'b')[] = i % 2 === 0 ? ['a', 'b'] : ['b', 'a'];
+    for (const which of order) {
+      const start = nowMs();
+      await (which === 'a' ? a() : b());
+      if (i >= warmup) times[which].push(nowMs() - start);
+    }
+  }
+  return times;
+}
 
-/** Prints one figure against its bound and remembers whether it held. */
-export function report(name: string, value: number, unit: string, bound?: number, extra = '') {
-  const ok = bound === undefined || value <= bound;
-  const line = `${ok ? 'ok  ' : 'FAIL'} ${name}: ${value.toFixed(value < 10 ? 3 : 1)} ${unit}${
-    bound === undefined ? '' : ` (bound ${bound} ${unit})`
+/** Ratios of paired samples, run by run. */
+export const ratiosOf = (over: readonly number[], under: readonly number[]) =>
+  over.map((value, i) => value / under[i]);
+
+const digits = (value: number) => (Math.abs(value) < 10 ? 3 : 1);
+const show = (value: number) => value.toFixed(digits(value));
+
+/**
+ * Prints one figure against its bound and tells whether it held. Given samples, the median is
+ * held to the bound and their spread is printed beside it.
+ */
+export function report(
+  name: string,
+  value: number | readonly number[],
+  unit: string,
+  bound?: number,
+  extra = '',
+): boolean {
+  const spread = typeof value === 'number' ? null : spreadOf(value);
+  const figure = spread ? spread.median : (value as number);
+  const ok = bound === undefined || figure <= bound;
+  const range = spread
+    ? ` (${spread.kind} ${show(spread.low)}–${show(spread.high)}, ${spread.runs} runs)`
+    : '';
+  const line = `${ok ? 'ok  ' : 'FAIL'} ${name}: ${show(figure)} ${unit}${range}${
+    bound === undefined ? ', no bound' : `, bound ${bound} ${unit}`
   }${extra ? ` ${extra}` : ''}`;
-  results.push(line);
   process.stdout.write(`${line}\n`);
   return ok;
 }

@@ -3,7 +3,7 @@ import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyVal
 import { OFFLINE_CLOUD, createZembraStore } from '@/store';
 
 import { makeEntry, makeHeavyState } from './fixtures';
-import { medianMs, nowMs, report } from './measure';
+import { nowMs, report, timeRuns } from './measure';
 
 const heavy = makeHeavyState();
 const snapshotText = JSON.stringify({
@@ -43,23 +43,14 @@ it('start-up: read, parse and apply 5,000 entries, 500 friends, 1,000 posts', as
     await settle();
     store.core.dispose();
   }
-  times.sort((a, b) => a - b);
   const kb = Math.round(snapshotText.length / 1024);
-  expect(
-    report(
-      'start-up to hydrated state',
-      times[Math.floor(times.length / 2)],
-      'ms',
-      150,
-      `(${kb} KB snapshot)`,
-    ),
-  ).toBe(true);
+  expect(report('start-up to hydrated state', times, 'ms', 150, `(${kb} KB snapshot)`)).toBe(true);
 });
 
 it('saving: one snapshot of that state', async () => {
   const persistence = createLocalPersistence({ storage: createMemoryKeyValueStore() });
   // Cold: every record serialised, as the first save after start-up does.
-  const cold = await medianMs(
+  const cold = await timeRuns(
     () => {
       const fresh = { ...heavy, entries: heavy.entries.map((entry) => ({ ...entry })) };
       return persistence.saveLocalSnapshot(fresh);
@@ -71,7 +62,7 @@ it('saving: one snapshot of that state', async () => {
   // Steady state: an operation replaced one entry, as every save after a change sees.
   let state = heavy;
   let i = 0;
-  const ms = await medianMs(
+  const ms = await timeRuns(
     () => {
       i += 1;
       const entries = [{ ...state.entries[0], vouchNote: `not ${i}` }, ...state.entries.slice(1)];
@@ -126,7 +117,7 @@ it('queue: one append with 249 mutations already queued', async () => {
   const persistence = createLocalPersistence({ storage: memory });
   await persistence.loadPendingSyncQueue();
   const entry = makeEntry(9999);
-  const ms = await medianMs(
+  const ms = await timeRuns(
     () => persistence.enqueueSyncMutation('UPSERT_ENTRY', { entry }),
     51,
     5,
