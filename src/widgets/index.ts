@@ -20,3 +20,4 @@ export * from './PhoneColumn';
 export * from './ScreenFrame';
 export * from './StackBackButton';
 export * from './spaceKeyActivation';
+export * from './SkeletonCard';

@@ -4,7 +4,8 @@ import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } fro
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { CommunityPost } from '@/domain';
-import { Button, COLORS, EmptyState, SPACING, TYPOGRAPHY } from '@/widgets';
+import { useZembra } from '@/store';
+import { Button, COLORS, EmptyState, SkeletonCard, SPACING, TYPOGRAPHY } from '@/widgets';
 
 import { providerPath } from '../routeParams';
 
@@ -60,16 +61,20 @@ export default function AskNetworkScreen() {
     () => <AskNetworkHeader filter={filter} onFilter={setFilter} onAsk={openSheet} />,
     [filter, setFilter, openSheet],
   );
+  const { isLocalHydrated } = useZembra();
   const emptyState = useMemo(
-    () => (
-      <EmptyState
-        icon="chatbubbles-outline"
-        title="Henüz soru sorulmadı"
-        text={SUBTITLE}
-        action={{ label: 'İlk Soruyu Sor', icon: 'add', onPress: openSheet }}
-      />
-    ),
-    [openSheet],
+    () =>
+      isLocalHydrated ? (
+        <EmptyState
+          icon="chatbubbles-outline"
+          title="Henüz soru sorulmadı"
+          text={SUBTITLE}
+          action={{ label: 'İlk Soruyu Sor', icon: 'add', onPress: openSheet }}
+        />
+      ) : (
+        <SkeletonCard count={3} lines={3} testID="ask-network-loading" />
+      ),
+    [isLocalHydrated, openSheet],
   );
 
   return (

@@ -11,7 +11,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { CircleMember } from '@/domain';
-import { Button, COLORS, EmptyState, SPACING, TYPOGRAPHY } from '@/widgets';
+import { useZembra } from '@/store';
+import { Button, COLORS, EmptyState, SkeletonCard, SPACING, TYPOGRAPHY } from '@/widgets';
 
 import { memberPath } from '../routeParams';
 
@@ -81,19 +82,23 @@ export default function CircleScreen() {
     [],
   );
 
+  const { isLocalHydrated } = useZembra();
   const renderSectionFooter = useCallback(
     ({ section }: { section: SectionListData<CircleMember, CircleSection> }) => {
       if (section.key === 'requests') return <View style={styles.sectionGap} />;
-      return section.data.length === 0 ? (
+      if (section.data.length > 0) return null;
+      return isLocalHydrated ? (
         <EmptyState
           icon="people-outline"
           title="Henüz arkadaş eklemedin"
           text="Güvendiğin arkadaşlarını ekle, onların bildiği ustalara ulaş."
           action={{ label: 'İlk Arkadaşını Ekle', icon: 'person-add', onPress: openSheet }}
         />
-      ) : null;
+      ) : (
+        <SkeletonCard count={3} lines={1} testID="circle-loading" />
+      );
     },
-    [openSheet],
+    [isLocalHydrated, openSheet],
   );
 
   const header = useMemo(() => <CircleHeader onAdd={openSheet} />, [openSheet]);

@@ -1,4 +1,5 @@
-import { EmptyState } from '@/widgets';
+import { useZembra } from '@/store';
+import { EmptyState, SkeletonCard } from '@/widgets';
 
 interface EmptyResultsProps {
   /** Whether the store holds entries that the search or the category left out. */
@@ -7,12 +8,17 @@ interface EmptyResultsProps {
   onClearSearch: () => void;
 }
 
-/** An empty store invites the first entry; a search that leaves nothing says so and offers a way back. */
+/**
+ * An empty store invites the first entry; a search that leaves nothing says so and offers a way
+ * back. Until the stored entries are loaded neither is known, so cards' outlines stand in.
+ */
 export function EmptyResults({
   hasEntries,
   onAddRecommendation,
   onClearSearch,
 }: EmptyResultsProps) {
+  const { isLocalHydrated } = useZembra();
+  if (!isLocalHydrated) return <SkeletonCard count={3} testID="discover-loading" />;
   if (hasEntries) {
     return (
       <EmptyState

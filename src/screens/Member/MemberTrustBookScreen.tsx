@@ -4,7 +4,8 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { TrustBookEntry } from '@/domain';
-import { Button, COLORS, SPACING, TYPOGRAPHY } from '@/widgets';
+import { useZembra } from '@/store';
+import { Button, COLORS, SkeletonCard, SPACING, TYPOGRAPHY } from '@/widgets';
 
 import { RecommendationCard } from '../Discover/RecommendationCard';
 import { MemberCard } from './MemberCard';
@@ -31,6 +32,16 @@ export default function MemberTrustBookScreen() {
     ),
     [openProvider],
   );
+
+  // Until the friends are loaded, a missing one may yet be there.
+  const { isLocalHydrated } = useZembra();
+  if (!isLocalHydrated) {
+    return (
+      <View style={[styles.screen, styles.loading]}>
+        <SkeletonCard count={3} testID="member-loading" />
+      </View>
+    );
+  }
 
   if (!member) {
     return (
@@ -89,6 +100,7 @@ const styles = StyleSheet.create({
   header: { gap: SPACING.xl, paddingBottom: SPACING.lg },
   intro: { gap: SPACING.xs },
   cell: { paddingBottom: SPACING.md },
+  loading: { padding: SPACING.lg },
   notFound: {
     flex: 1,
     alignItems: 'center',

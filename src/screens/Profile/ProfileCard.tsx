@@ -3,12 +3,14 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { buildAvatarInitials, type CategoryId, type UserProfile } from '@/domain';
+import { useZembra } from '@/store';
 import {
   Avatar,
   Button,
   COLORS,
   LabeledTextInput,
   MultiSelectProfessionPicker,
+  SkeletonCard,
   SPACING,
   TYPOGRAPHY,
 } from '@/widgets';
@@ -48,6 +50,12 @@ export const ProfileCard = memo(function ProfileCard({ user, onSave }: ProfileCa
   const save = useCallback(() => {
     if (onSave(form)) setEdits({});
   }, [onSave, form]);
+
+  // Until the profile is loaded the fields would offer the defaults as the user's own.
+  const { isLocalHydrated } = useZembra();
+  if (!isLocalHydrated) {
+    return <SkeletonCard lines={0} fields={3} testID="profile-card-loading" />;
+  }
 
   return (
     <View style={cardStyles.card} testID="profile-card">

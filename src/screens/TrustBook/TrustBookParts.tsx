@@ -3,6 +3,7 @@ import { memo, useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { TrustBookEntry } from '@/domain';
+import { useZembra } from '@/store';
 import {
   Button,
   COLORS,
@@ -10,6 +11,7 @@ import {
   MIN_TOUCH_TARGET,
   RADIUS,
   SPACING,
+  SkeletonCard,
   TYPOGRAPHY,
   TrustEntryCard,
 } from '@/widgets';
@@ -31,7 +33,10 @@ export function TrustBookHeader({ onAdd }: { onAdd: () => void }) {
   );
 }
 
+/** The invitation to a first entry, once the stored entries are known to hold none. */
 export function TrustBookEmptyState({ onAdd }: { onAdd: () => void }) {
+  const { isLocalHydrated } = useZembra();
+  if (!isLocalHydrated) return <SkeletonCard count={3} testID="trust-book-loading" />;
   return (
     <EmptyState
       icon="heart-outline"
