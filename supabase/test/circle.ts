@@ -1,0 +1,139 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+
+import type { TestDatabase } from './database';
+
+/** An identity as anonymous sign-in makes one. */
+export async function newIdentity(db: TestDatabase): Promise<string> {
+  const id = randomUUID();
+  await db.query('insert into auth.users (id) values ($1)', [id]);
+  return id;
+}
+
+/** One statement as an API client: `who` null is a request without a session. */
+export function asClient<T = Record<string, unknown>>(
+  db: TestDatabase,
+  who: string | null,
+  sql: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  const claims = who === null ? { role: 'anon' } : { role: 'authenticated', sub: who };
+  return db.transaction<T>([
+    {
+      sql: "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)",
+      params: [JSON.stringify(claims), claims.role],
+    },
+    { sql, params },
+  ]);
+}
+
+let packetCount = 0;
+
+/** A packet sent the way the device sends it (an insert under the caller's identity). */
+export async function sendPacket(
+  db: TestDatabase,
+  who: string,
+  action: string,
+  payload: Record<string, unknown>,
+): Promise<string> {
+  packetCount += 1;
+  const id = `sync-${Date.now()}-${packetCount}`;
+  await asClient(
+    db,
+    who,
+    'insert into public.local_sync_packets (client_mutation_id, action_type, payload) ' +
+      'values ($1, $2, $3::jsonb)',
+    [id, action, JSON.stringify(payload)],
+  );
+  return id;
+}
+
+export async function projectionErrorOf(db: TestDatabase, packetId: string) {
+  const rows = await db.query<{ projection_error: string | null }>(
+    'select projection_error from public.local_sync_packets where client_mutation_id = $1',
+    [packetId],
+  );
+  return rows[0]?.projection_error;
+}
+
+export async function rpc<T = Record<string, unknown>>(
+  db: TestDatabase,
+  who: string | null,
+  fn: 'pull_changes' | 'invitation_preview' | 'accept_invitation',
+  arg: string | null,
+): Promise<T> {
+  const call =
+    fn === 'pull_changes'
+      ? 'select public.pull_changes($1::timestamptz) as result'
+      : `select public.${fn}($1::text) as result`;
+  const rows = await asClient<{ result: T }>(db, who, call, [arg]);
+  return rows[0].result;
+}
+
+export const token = () => randomBytes(18).toString('base64url');
+export const hashOf = (text: string) => createHash('sha256').update(text).digest('hex');
+
+/** `inviter` sends an invitation packet for a friend it calls `memberId`; gives the token. */
+export async function invite(
+  db: TestDatabase,
+  inviter: string,
+  memberId = `member-${Date.now()}`,
+  inviterName = 'Ayşe Demir',
+): Promise<string> {
+  const raw = token();
+  await sendPacket(db, inviter, 'INVITE_MEMBER', {
+    member: { id: memberId, fullName: 'Davetli', status: 'ACCEPTED' },
+    invitationHash: hashOf(raw),
+    inviterName,
+  });
+  return raw;
+}
+
+export async function befriend(db: TestDatabase, inviter: string, invitee: string) {
+  const raw = await invite(db, inviter);
+  const answer = await rpc<{ status: string }>(db, invitee, 'accept_invitation', raw);
+  if (answer.status !== 'ACCEPTED') throw new Error('invitation not accepted');
+}
+
+export function entryPayload(id: string, rawPhone: string, extra: Record<string, unknown> = {}) {
+  return {
+    entry: {
+      id,
+      providerName: 'Usta Mehmet',
+      rawPhone,
+      entryType: 'USTA',
+      category: 'ev_tadilat',
+      categories: ['ev_tadilat'],
+      professionTitle: 'Boyacı',
+      city: 'İstanbul',
+      district: '',
+      vouchTags: ['🤝 Güvenilir ve Dürüst'],
+      vouchNote: 'Çok temiz çalışır',
+      lastJobSummary: 'Salonu boyadı',
+      yearsKnown: 2,
+      visibility: 'REQUIRE_APPROVAL',
+      degree: 1,
+      primaryVoucher: { id: 'user-me', name: 'Ayşe', relation: 'Senin Listen' },
+      allVouchers: [],
+      isApprovedForCurrentUser: true,
+      ...extra,
+    },
+  };
+}
+
+export interface SqlPull {
+  serverTime: string;
+  isFull: boolean;
+  friends: { id: string; fullName: string; invitedAs?: string }[];
+  entries: { sourceId: string; entryId: string; approved: boolean; rawPhone?: string }[];
+  removedEntryIds: string[];
+  incomingRequests: { id: string; seekerId: string; status: string; entryId: string }[];
+  requestAnswers: { requestId: string; status: string }[];
+  friendRequests: { id: string }[];
+  posts: { id: string }[];
+  replies: { id: string; postId: string }[];
+  feedback: { id: string; outcome: string }[];
+  removedFriendIds: string[];
+}
+
+export const pullAs = (db: TestDatabase, who: string, since: string | null = null) =>
+  rpc<SqlPull>(db, who, 'pull_changes', since);
