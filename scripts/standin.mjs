@@ -4,6 +4,8 @@
 // Usage: node scripts/standin.mjs [--port 54321] [--data .data/standin]
 // Settings: STANDIN_PORT, STANDIN_DATA_DIR, and STANDIN_JWT_SECRET (32 characters or more) to
 // sign with a key of your own instead of the one made for the data folder.
+import { createHash } from 'node:crypto';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,6 +24,22 @@ export async function startStandin({ port, dataDir, jwtSecret } = {}) {
     join(ROOT, 'supabase', 'standin', 'standin.ts'),
   );
   return start({ port, dataDir: dataDir ?? undefined, jwtSecret: jwtSecret || undefined });
+}
+
+/**
+ * The environment of a web build that talks to the stand-in. Metro keeps transformed files in
+ * the system's temporary folder and does not tell builds apart by the EXPO_PUBLIC_* values they
+ * inline, so these builds keep a cache of their own, one per address and key: a device-only
+ * build never picks up the stand-in's address, nor this build an older one.
+ */
+export function standinBuildEnv(standin, env = process.env) {
+  const tag = createHash('sha256').update(`${standin.url}\n${standin.anonKey}`).digest('hex');
+  return {
+    ...env,
+    EXPO_PUBLIC_SUPABASE_URL: standin.url,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: standin.anonKey,
+    TMPDIR: join(tmpdir(), `yarenna-standin-build-${tag.slice(0, 16)}`),
+  };
 }
 
 /** The settings of the environment, with the defaults of `npm run app`. */
