@@ -201,28 +201,14 @@ export function makeMutationId(nowMs: number, fraction: number): string {
   return `sync-${Math.trunc(nowMs)}-${digits}`;
 }
 
-// Records are immutable, so each one's JSON is made once and reused by every later save;
-// after an operation only the records it replaced are serialised again.
-const recordJson = new WeakMap<object, string>();
-const listJson = new WeakMap<readonly unknown[], string>();
-
+// Every save writes the records afresh. Keeping each record's JSON between saves held twice
+// the memory of the records themselves for a few tens of milliseconds a save.
 function jsonOf(value: unknown): string {
-  if (typeof value !== 'object' || value === null) return JSON.stringify(value) ?? 'null';
-  let text = recordJson.get(value);
-  if (text === undefined) {
-    text = JSON.stringify(value);
-    recordJson.set(value, text);
-  }
-  return text;
+  return JSON.stringify(value) ?? 'null';
 }
 
 function jsonOfList(list: readonly unknown[]): string {
-  let text = listJson.get(list);
-  if (text === undefined) {
-    text = `[${list.map(jsonOf).join(',')}]`;
-    listJson.set(list, text);
-  }
-  return text;
+  return JSON.stringify(list);
 }
 
 /** The snapshot document, byte for byte what JSON.stringify of it in key order gives. */
