@@ -60,6 +60,20 @@ export interface TrustBookEntry {
   allVouchers: Voucher[];
   /** Absent counts as false. */
   isApprovedForCurrentUser?: boolean;
+  /** On entries from friends: each friend who shares this provider, the primary voucher first. */
+  circleSources?: CircleEntrySource[];
+}
+
+/** One friend's own entry behind an entry that came over the network. */
+export interface CircleEntrySource {
+  /** The friend: "member-{uuid}". */
+  memberId: string;
+  /** The friend's own id of the entry. */
+  entryId: string;
+  /** The friend approved a request of the user for this entry, and its number is open. */
+  approved: boolean;
+  /** Equal on entries with the same number; tells nothing of the number. */
+  providerKey?: string;
 }
 
 export interface CircleMember {
@@ -77,6 +91,8 @@ export interface CircleMember {
   ownProfession?: string;
   /** Who put the friend into the circle: the user's id on friends the user adds. */
   addedById?: string;
+  /** Invited by a link that has not been accepted yet. */
+  isInvitationPending?: boolean;
 }
 
 export interface ReferralRequest {
@@ -93,6 +109,10 @@ export interface ReferralRequest {
   needDescription: string;
   status: ReferralStatus;
   createdAt: string;
+  /** The asking friend, "member-{uuid}", on requests that came over the network. */
+  seekerId?: string;
+  /** When the service stored the request; absent until then. */
+  deliveredAtIso?: string;
 }
 
 export interface FeedbackReport {

@@ -408,6 +408,9 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
       syncedCount: sentIds.size,
       remainingCount: kept.length,
       lastSyncedAtIso: finishedAtIso,
+      ...(sentIds.size > 0
+        ? { sentMutations: sendable.filter((mutation) => sentIds.has(mutation.id)) }
+        : {}),
     };
   };
 

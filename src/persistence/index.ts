@@ -1,5 +1,6 @@
 import { deviceKeyValueStore } from '@/platform/keyValueStore';
 
+import { createCircleClient, type CircleClient } from './circleClient';
 import { createCloudSync, type CloudSync } from './cloudSync';
 import { loadOnce } from './loadOnce';
 import { createLocalPersistence, type LocalPersistence } from './localStore';
@@ -25,6 +26,18 @@ export {
   type CloudSync,
   type CloudSyncDeps,
 } from './cloudSync';
+export { createCircleClient, type CircleClient, type CircleClientDeps } from './circleClient';
+export * from './circleTypes';
+export {
+  INVITATION_TOKEN_BYTES,
+  createInvitation,
+  hashInvitationToken,
+  invitationLink,
+  isInvitationToken,
+  makeInvitationToken,
+  sha256Hex,
+  type Invitation,
+} from './invitation';
 // Types only: a value from there would put supabase-js back into the first download.
 export type { SupabaseConnection, SupabaseConnectionOptions } from './supabaseClient';
 
@@ -36,6 +49,7 @@ const loadDeviceSupabaseConnection = loadOnce(() =>
 
 let devicePersistence: LocalPersistence | null = null;
 let deviceCloudSync: CloudSync | null = null;
+let deviceCircle: CircleClient | null = null;
 
 /** The app's one persistence instance over the device key-value store. */
 export function getDevicePersistence(): LocalPersistence {
@@ -62,6 +76,15 @@ export function getDeviceCloudSync(): CloudSync {
     storage: deviceKeyValueStore,
   });
   return deviceCloudSync;
+}
+
+/** The app's one way to the circle; it shares the sender's connection. */
+export function getDeviceCircle(): CircleClient {
+  deviceCircle ??= createCircleClient({
+    isConfigured: isSupabaseConfigured,
+    getConnection: loadDeviceSupabaseConnection,
+  });
+  return deviceCircle;
 }
 
 export const loadLocalSnapshot: LocalPersistence['loadLocalSnapshot'] = () =>

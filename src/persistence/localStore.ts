@@ -227,7 +227,10 @@ export function serializeSnapshot(
     `,"communityPosts":${jsonOfList(state.communityPosts)}` +
     `,"lastSyncedAtIso":${JSON.stringify(state.lastSyncedAtIso ?? null)}` +
     `,"version":1,"lastSavedAtIso":${JSON.stringify(savedAtIso)}` +
-    `,"appliedMutationIds":${JSON.stringify(appliedMutationIds)}}`
+    `,"appliedMutationIds":${JSON.stringify(appliedMutationIds)}` +
+    (state.lastPulledAtIso === undefined
+      ? '}'
+      : `,"lastPulledAtIso":${JSON.stringify(state.lastPulledAtIso)}}`)
   );
 }
 

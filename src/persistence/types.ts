@@ -68,6 +68,8 @@ export interface SnapshotState {
    * (those it loaded and replayed); the persistence adds the ones it queued itself.
    */
   appliedMutationIds?: readonly string[];
+  /** The service time of the last pull of the circle; null before the first. */
+  lastPulledAtIso?: string | null;
 }
 
 /** Storage events the user must hear of. */
@@ -90,6 +92,7 @@ export interface LocalSnapshot {
   lastSavedAtIso?: unknown;
   /** Ids of the queued mutations whose change this snapshot already holds. */
   appliedMutationIds?: unknown;
+  lastPulledAtIso?: unknown;
 }
 
 /** Outcome of one flush of the queue to the hosted database. */
@@ -97,4 +100,6 @@ export interface SyncResult {
   syncedCount: number;
   remainingCount: number;
   lastSyncedAtIso: string | null;
+  /** The mutations this flush delivered, oldest first. */
+  sentMutations?: readonly SyncMutation[];
 }

@@ -56,5 +56,10 @@ export function buildStoreValue(
     closeFeatureGuide: operations.closeFeatureGuide,
     completeOnboardingSetup: operations.completeOnboardingSetup,
     clearDemoEntriesOnly: operations.clearDemoEntriesOnly,
+    refreshCircle: operations.refreshCircle,
+    lastPulledAtIso: state.lastPulledAtIso,
+    isRefreshing: state.isRefreshing,
+    previewInvitation: operations.previewInvitation,
+    acceptInvitation: operations.acceptInvitation,
   };
 }

@@ -25,7 +25,12 @@ export function createCommunityOperations(ctx: StoreContext) {
   };
 
   return {
-    inviteCircleMember(fullName: string, phone: string, relationLabel: string): boolean {
+    inviteCircleMember(
+      fullName: string,
+      phone: string,
+      relationLabel: string,
+      invitationHash?: string,
+    ): boolean {
       if (refuseInvalidPhone(ports, phone, false)) return false;
       const { currentUser, circleMembers } = ctx.getState();
       const name = sanitizeText(fullName, COMMUNITY_LIMITS.memberName);
@@ -42,9 +47,20 @@ export function createCommunityOperations(ctx: StoreContext) {
         status: 'ACCEPTED',
         trustBookCount: 0,
         addedById: currentUser.id,
+        ...(invitationHash ? { isInvitationPending: true } : {}),
       };
       ctx.setState({ circleMembers: [member, ...circleMembers] });
-      ctx.enqueueAndFlush('INVITE_MEMBER', { member });
+      // The link's token itself never leaves the device but in the link.
+      ctx.enqueueAndFlush(
+        'INVITE_MEMBER',
+        invitationHash
+          ? {
+              member,
+              invitationHash,
+              inviterName: currentUser.fullName.trim() || 'Bir arkadaşın',
+            }
+          : { member },
+      );
       return true;
     },
 

@@ -1,5 +1,7 @@
 import type { GuideModalMode } from '@/domain';
 import type {
+  AcceptInvitationResult,
+  InvitationPreview,
   LocalSnapshot,
   StorageNotice,
   SyncAction,
@@ -16,6 +18,7 @@ import {
   SEED_POSTS,
   SEED_REFERRALS,
 } from './defaults';
+import { mergePull } from './circleMerge';
 import {
   normalizeEntry,
   normalizeFeedback,
@@ -69,6 +72,8 @@ export interface StoreContext {
   getState(): StoreState;
   setState(patch: Partial<StoreState>): void;
   enqueueAndFlush(action: SyncAction, payload: SyncPayload): void;
+  /** Drops a pull still running and forgets the last pull's time (after a deletion). */
+  forgetCircle(): void;
 }
 
 export interface ZembraCore extends StoreContext {
@@ -83,6 +88,10 @@ export interface ZembraCore extends StoreContext {
    */
   flushPendingSaves(): Promise<void>;
   syncNow(): Promise<void>;
+  /** One pull of the circle merged into the state; never rejects, one at a time. */
+  refreshCircle(): Promise<void>;
+  previewInvitation(token: string): Promise<InvitationPreview>;
+  acceptInvitation(token: string): Promise<AcceptInvitationResult>;
   openFeatureGuide(mode?: GuideModalMode): void;
   closeFeatureGuide(): void;
 }
@@ -106,6 +115,7 @@ function hydratedFields(snapshot: LocalSnapshot | null): Partial<StoreState> {
     communityPosts: normalizeList(snapshot.communityPosts, normalizePost, SEED_POSTS),
     lastLocalSaveTime: typeof snapshot.lastSavedAtIso === 'string' ? snapshot.lastSavedAtIso : null,
     lastSyncedAtIso: typeof snapshot.lastSyncedAtIso === 'string' ? snapshot.lastSyncedAtIso : null,
+    lastPulledAtIso: typeof snapshot.lastPulledAtIso === 'string' ? snapshot.lastPulledAtIso : null,
     hasCompletedOnboarding,
     ...(hasCompletedOnboarding
       ? {}
@@ -131,6 +141,7 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
     ports.alert(title, message);
   };
   let stopNotices: (() => void) | null = null;
+  let stopAppActive: (() => void) | null = null;
   // Storage runs its calls one after another, so the last one issued settles after all others.
   let lastWrite: Promise<unknown> = Promise.resolve();
   const track = <T>(write: Promise<T>): Promise<T> => {
@@ -224,11 +235,63 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
     emit();
   };
 
+  const circle = ports.circle?.isConfigured ? ports.circle : null;
+  let runningPull: Promise<void> | null = null;
+  // A pull that started before the circle was forgotten brings nothing back.
+  let circleEpoch = 0;
+
+  const pullOnce = async (): Promise<void> => {
+    if (!circle) return;
+    const epoch = circleEpoch;
+    setState({ isRefreshing: true });
+    try {
+      const pulled = await circle.pull(state.lastPulledAtIso);
+      // What is still queued has not reached the service: the pull must not undo it.
+      const queue = await ports.persistence.loadPendingSyncQueue();
+      if (disposed || epoch !== circleEpoch) return;
+      setState({ ...mergePull(state, pulled, queue), lastPulledAtIso: pulled.serverTime });
+    } catch {
+      // offline or refused: the next pull tries again
+    } finally {
+      setState({ isRefreshing: false });
+    }
+  };
+
+  const refreshCircle = (): Promise<void> => {
+    if (!circle || disposed || !state.isLocalHydrated) return Promise.resolve();
+    runningPull ??= pullOnce().finally(() => {
+      runningPull = null;
+    });
+    return runningPull;
+  };
+
+  /** The service now holds these requests: the provider screen may say they were sent. */
+  const markDelivered = (result: SyncResult) => {
+    const ids = new Set<string>();
+    for (const mutation of result.sentMutations ?? []) {
+      const request = mutation.payload.request as { id?: unknown } | undefined;
+      if (mutation.action === 'CREATE_REFERRAL' && typeof request?.id === 'string') {
+        ids.add(request.id);
+      }
+    }
+    if (ids.size === 0 || !result.lastSyncedAtIso) return;
+    const at = result.lastSyncedAtIso;
+    let changed = false;
+    const referralRequests = state.referralRequests.map((request) => {
+      if (!ids.has(request.id) || request.deliveredAtIso) return request;
+      changed = true;
+      return { ...request, deliveredAtIso: at };
+    });
+    if (changed) setState({ referralRequests });
+  };
+
   const applySyncResult = (result: SyncResult) => {
     setState({
       pendingSyncCount: result.remainingCount,
       ...(result.lastSyncedAtIso ? { lastSyncedAtIso: result.lastSyncedAtIso } : {}),
     });
+    markDelivered(result);
+    if (result.syncedCount > 0) void refreshCircle();
   };
 
   const flushInBackground = () => {
@@ -271,7 +334,9 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
         isLocalHydrated: true,
       });
       if (ports.cloud.isConfigured) flushInBackground();
+      void refreshCircle();
     });
+    if (circle) stopAppActive = ports.onAppActive?.(() => void refreshCircle()) ?? null;
   };
 
   return {
@@ -279,6 +344,23 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
     getState: () => state,
     setState,
     enqueueAndFlush,
+    forgetCircle() {
+      circleEpoch += 1;
+      runningPull = null;
+      setState({ lastPulledAtIso: null, isRefreshing: false });
+    },
+    refreshCircle,
+    async previewInvitation(token) {
+      if (!circle) return { status: 'UNAVAILABLE' };
+      return circle.previewInvitation(token);
+    },
+    async acceptInvitation(token) {
+      if (!circle) return { status: 'UNAVAILABLE' };
+      const result = await circle.acceptInvitation(token);
+      // The inviter arrives with the next pull, with what it shares.
+      if (result.status === 'ACCEPTED') void refreshCircle();
+      return result;
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -287,6 +369,7 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
     dispose() {
       disposed = true;
       stopNotices?.();
+      stopAppActive?.();
       cancelHydrationSave();
       listeners.clear();
     },

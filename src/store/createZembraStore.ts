@@ -22,6 +22,9 @@ export function createZembraStore(ports: StorePorts): ZembraStore {
     syncNow: core.syncNow,
     openFeatureGuide: core.openFeatureGuide,
     closeFeatureGuide: core.closeFeatureGuide,
+    refreshCircle: core.refreshCircle,
+    previewInvitation: core.previewInvitation,
+    acceptInvitation: core.acceptInvitation,
   };
   return { core, operations };
 }

@@ -1,11 +1,21 @@
+import { AppState } from 'react-native';
+
 import {
   flushSyncQueueToSupabase,
+  getDeviceCircle,
   getDevicePersistence,
   isSupabaseConfigured,
 } from '@/persistence';
 import { runWhenIdle, showAlert } from '@/platform';
 
 import type { StorePorts } from './ports';
+
+function onAppActive(listener: () => void): () => void {
+  const subscription = AppState.addEventListener('change', (status) => {
+    if (status === 'active') listener();
+  });
+  return () => subscription.remove();
+}
 
 export function createDevicePorts(): StorePorts {
   return {
@@ -14,5 +24,6 @@ export function createDevicePorts(): StorePorts {
     now: Date.now,
     cloud: { isConfigured: isSupabaseConfigured, flush: flushSyncQueueToSupabase },
     whenIdle: runWhenIdle,
+    ...(isSupabaseConfigured ? { circle: getDeviceCircle(), onAppActive } : {}),
   };
 }

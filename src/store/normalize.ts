@@ -92,6 +92,12 @@ const VOUCHER_SHAPE: Shape = [
   ['tags', isTexts],
 ];
 const isVoucher: Check = (value) => isObject(value) && hasShape(value, VOUCHER_SHAPE);
+const SOURCE_SHAPE: Shape = [
+  ['memberId', isText],
+  ['entryId', isText],
+  ['approved', isBool],
+  ['providerKey', isText, true],
+];
 const ENTRY_SHAPE: Shape = [
   ['id', isText],
   ['providerName', isText],
@@ -111,6 +117,7 @@ const ENTRY_SHAPE: Shape = [
   ['primaryVoucher', isVoucher],
   ['allVouchers', listWith(() => VOUCHER_SHAPE)],
   ['isApprovedForCurrentUser', isBool, true],
+  ['circleSources', listWith(() => SOURCE_SHAPE), true],
 ];
 const REPLY_SHAPE: Shape = [
   ['id', isText],
@@ -210,6 +217,16 @@ export function normalizeEntry(raw: Raw): TrustBookEntry {
     allVouchers,
     isApprovedForCurrentUser:
       typeof raw.isApprovedForCurrentUser === 'boolean' ? raw.isApprovedForCurrentUser : undefined,
+    circleSources: Array.isArray(raw.circleSources)
+      ? listOf(raw.circleSources, (source) =>
+          compact({
+            memberId: text(source.memberId),
+            entryId: text(source.entryId),
+            approved: source.approved === true,
+            providerKey: optionalText(source.providerKey),
+          }),
+        )
+      : undefined,
   });
 }
 
@@ -228,11 +245,12 @@ export function normalizeMember(raw: Raw): CircleMember {
     trustBookCount: integer(raw.trustBookCount),
     ownProfession: optionalText(raw.ownProfession),
     addedById: optionalText(raw.addedById),
+    isInvitationPending: raw.isInvitationPending === true ? true : undefined,
   });
 }
 
 export function normalizeReferral(raw: Raw): ReferralRequest {
-  return {
+  return compact({
     id: text(raw.id),
     direction: text(raw.direction) as ReferralRequest['direction'],
     seekerName: text(raw.seekerName),
@@ -246,7 +264,9 @@ export function normalizeReferral(raw: Raw): ReferralRequest {
     needDescription: text(raw.needDescription),
     status: text(raw.status) as ReferralRequest['status'],
     createdAt: text(raw.createdAt),
-  };
+    seekerId: optionalText(raw.seekerId),
+    deliveredAtIso: optionalText(raw.deliveredAtIso),
+  });
 }
 
 export function normalizeFeedback(raw: Raw): FeedbackReport {

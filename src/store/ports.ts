@@ -1,4 +1,10 @@
-import type { LocalPersistence, SyncResult } from '@/persistence';
+import type {
+  AcceptInvitationResult,
+  InvitationPreview,
+  LocalPersistence,
+  PullResult,
+  SyncResult,
+} from '@/persistence';
 
 export type AlertFn = (title: string, message?: string) => void;
 
@@ -6,6 +12,14 @@ export type AlertFn = (title: string, message?: string) => void;
 export interface CloudPort {
   readonly isConfigured: boolean;
   flush(): Promise<SyncResult>;
+}
+
+/** Friends' records as the store sees them. `pull` rejects when it failed; the others never do. */
+export interface CirclePort {
+  readonly isConfigured: boolean;
+  pull(sinceIso: string | null): Promise<PullResult>;
+  previewInvitation(token: string): Promise<InvitationPreview>;
+  acceptInvitation(token: string): Promise<AcceptInvitationResult>;
 }
 
 /** Everything the store reaches outside memory; tests pass their own. */
@@ -28,6 +42,10 @@ export interface StorePorts {
    * Without it the work runs on the next macrotask.
    */
   whenIdle?: (task: () => void) => () => void;
+  /** The circle of friends on the service; without it nothing is pulled. */
+  circle?: CirclePort;
+  /** Calls the listener whenever the app comes back to the foreground; gives a way to stop. */
+  onAppActive?: (listener: () => void) => () => void;
 }
 
 export const OFFLINE_CLOUD: CloudPort = {

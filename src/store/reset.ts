@@ -8,6 +8,7 @@ import {
   type TrustBookEntry,
 } from '@/domain';
 
+import { isNetworkMemberId } from './circleMerge';
 import type { StoreContext } from './core';
 import {
   DEFAULT_PROFILE,
@@ -70,6 +71,18 @@ export function withoutUserData(
   };
 }
 
+/** The records that came over the network, taken out. */
+export function withoutCircle<T extends ReturnType<typeof withoutUserData>>(kept: T): T {
+  const fromNetwork = (id: string | undefined) => id !== undefined && isNetworkMemberId(id);
+  return {
+    ...kept,
+    entries: kept.entries.filter((entry) => !entry.circleSources?.length),
+    circleMembers: kept.circleMembers.filter((member) => !fromNetwork(member.id)),
+    feedbackReports: kept.feedbackReports.filter((report) => !fromNetwork(report.reviewerId)),
+    communityPosts: kept.communityPosts.filter((post) => !fromNetwork(post.authorId)),
+  };
+}
+
 export function createResetOperations(ctx: StoreContext) {
   const { ports } = ctx;
 
@@ -81,7 +94,13 @@ export function createResetOperations(ctx: StoreContext) {
         ports.alert('Silme Tamamlanamadı', 'Veriler bu cihazdan silinemedi. Lütfen tekrar dene.');
         return false;
       }
-      ctx.setState({ ...withoutUserData(ctx.getState()), pendingSyncCount: 0 });
+      const kept = withoutUserData(ctx.getState());
+      // With a service the friendships end with the account: what friends shared goes too.
+      if (ports.circle?.isConfigured) ctx.forgetCircle();
+      ctx.setState({
+        ...(ports.circle?.isConfigured ? withoutCircle(kept) : kept),
+        pendingSyncCount: 0,
+      });
       ports.alert(
         'Hesap ve Veriler Silindi',
         'KVKK ve Mağaza kuralları gereğince telefonunuzdaki yerel veritabanı ve eklediğiniz tüm kişisel kayıtlar kalıcı olarak temizlendi.',

@@ -46,6 +46,10 @@ export interface StoreState {
   hasCompletedOnboarding: boolean;
   isGuideModalOpen: boolean;
   guideModalMode: GuideModalMode;
+  /** The service time of the last pull of the circle; saved in the snapshot. */
+  lastPulledAtIso: string | null;
+  /** A pull of the circle is running. */
+  isRefreshing: boolean;
 }
 
 export function createInitialState(): StoreState {
@@ -63,6 +67,8 @@ export function createInitialState(): StoreState {
     hasCompletedOnboarding: false,
     isGuideModalOpen: false,
     guideModalMode: 'ONBOARDING_FULL',
+    lastPulledAtIso: null,
+    isRefreshing: false,
   };
 }
 
@@ -77,6 +83,7 @@ export const SAVE_TRIGGER_FIELDS = [
   'feedbackReports',
   'communityPosts',
   'lastSyncedAtIso',
+  'lastPulledAtIso',
 ] as const satisfies readonly (keyof StoreState)[];
 
 export function toSnapshotState(state: StoreState): SnapshotState {
@@ -89,6 +96,8 @@ export function toSnapshotState(state: StoreState): SnapshotState {
     feedbackReports: state.feedbackReports,
     communityPosts: state.communityPosts,
     lastSyncedAtIso: state.lastSyncedAtIso,
+    // Left out before the first pull, so a device without a service stores what it always did.
+    ...(state.lastPulledAtIso === null ? {} : { lastPulledAtIso: state.lastPulledAtIso }),
   };
 }
 

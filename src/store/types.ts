@@ -1,3 +1,4 @@
+import type { AcceptInvitationResult, InvitationPreview } from '@/persistence';
 import type {
   CircleMember,
   CommunityPost,
@@ -64,8 +65,16 @@ export interface Store {
     comment: string,
     reason?: string,
   ): void;
-  /** False, after an alert, when the number is invalid. */
-  inviteCircleMember(fullName: string, phone: string, relationLabel: string): boolean;
+  /**
+   * False, after an alert, when the number is invalid. With `invitationHash` (the SHA-256 hex of
+   * the link's token) the friend waits as invited and the service learns of the invitation.
+   */
+  inviteCircleMember(
+    fullName: string,
+    phone: string,
+    relationLabel: string,
+    invitationHash?: string,
+  ): boolean;
   acceptCircleInvite(memberId: string): void;
   declineCircleInvite(memberId: string): void;
   removeCircleMember(memberId: string): void;
@@ -94,4 +103,13 @@ export interface Store {
   /** False, with an alert and nothing stored, when a non-empty phone is invalid. */
   completeOnboardingSetup(input?: Partial<UserProfile>): boolean;
   clearDemoEntriesOnly(): void;
+  /** Pulls the circle once and merges it; never rejects; one pull at a time. */
+  refreshCircle(): Promise<void>;
+  /** The service time of the last merged pull, or null. */
+  lastPulledAtIso: string | null;
+  isRefreshing: boolean;
+  /** Never rejects. */
+  previewInvitation(token: string): Promise<InvitationPreview>;
+  /** Never rejects; after an acceptance the circle is pulled. */
+  acceptInvitation(token: string): Promise<AcceptInvitationResult>;
 }

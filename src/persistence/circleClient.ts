@@ -1,0 +1,93 @@
+import {
+  parsePullResult,
+  type AcceptInvitationResult,
+  type InvitationPreview,
+  type PullResult,
+} from './circleTypes';
+import { isInvitationToken } from './invitation';
+import type { SupabaseConnection } from './supabaseClient';
+
+export const PULL_FUNCTION = 'pull_changes';
+export const INVITATION_PREVIEW_FUNCTION = 'invitation_preview';
+export const ACCEPT_INVITATION_FUNCTION = 'accept_invitation';
+
+export interface CircleClientDeps {
+  isConfigured: boolean;
+  /** Called on first need, so the client is made (and loaded) only then. */
+  getConnection: () => SupabaseConnection | Promise<SupabaseConnection>;
+}
+
+export interface CircleClient {
+  readonly isConfigured: boolean;
+  /** Rejects when the service could not be asked or answered with something else than a pull. */
+  pull(sinceIso: string | null): Promise<PullResult>;
+  /** Never rejects. */
+  previewInvitation(token: string): Promise<InvitationPreview>;
+  /** Never rejects. */
+  acceptInvitation(token: string): Promise<AcceptInvitationResult>;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export function createCircleClient(deps: CircleClientDeps): CircleClient {
+  const { isConfigured, getConnection } = deps;
+
+  const call = async (fn: string, args: Record<string, unknown>): Promise<unknown> => {
+    const connection = await getConnection();
+    await connection.ensureSession();
+    const { data, error } = await connection.client.rpc(fn, args);
+    if (error) throw new Error(`${fn} failed`);
+    return data;
+  };
+
+  return {
+    isConfigured,
+
+    async pull(sinceIso) {
+      if (!isConfigured) throw new Error('no service configured');
+      const result = parsePullResult(await call(PULL_FUNCTION, { since: sinceIso }));
+      if (!result) throw new Error('not a pull');
+      return result;
+    },
+
+    async previewInvitation(token) {
+      if (!isConfigured) return { status: 'UNAVAILABLE' };
+      if (!isInvitationToken(token)) return { status: 'INVALID' };
+      try {
+        const data = await call(INVITATION_PREVIEW_FUNCTION, { token });
+        if (isObject(data) && data.status === 'VALID' && typeof data.inviterName === 'string') {
+          return { status: 'VALID', inviterName: data.inviterName };
+        }
+        return isObject(data) && data.status === 'INVALID'
+          ? { status: 'INVALID' }
+          : { status: 'UNREACHABLE' };
+      } catch {
+        return { status: 'UNREACHABLE' };
+      }
+    },
+
+    async acceptInvitation(token) {
+      if (!isConfigured) return { status: 'UNAVAILABLE' };
+      if (!isInvitationToken(token)) return { status: 'INVALID' };
+      try {
+        const data = await call(ACCEPT_INVITATION_FUNCTION, { token });
+        const friend = isObject(data) && isObject(data.friend) ? data.friend : null;
+        if (
+          isObject(data) &&
+          data.status === 'ACCEPTED' &&
+          friend &&
+          typeof friend.id === 'string' &&
+          typeof friend.fullName === 'string'
+        ) {
+          return { status: 'ACCEPTED', friend: { id: friend.id, fullName: friend.fullName } };
+        }
+        return isObject(data) && data.status === 'INVALID'
+          ? { status: 'INVALID' }
+          : { status: 'UNREACHABLE' };
+      } catch {
+        return { status: 'UNREACHABLE' };
+      }
+    },
+  };
+}

@@ -1,0 +1,507 @@
+import {
+  buildAvatarInitials,
+  type CircleEntrySource,
+  type CircleMember,
+  type CommunityPost,
+  type CommunityReply,
+  type FeedbackReport,
+  type ReferralRequest,
+  type TrustBookEntry,
+  type UserProfile,
+  type Voucher,
+} from '@/domain';
+import type {
+  PulledEntry,
+  PulledFriend,
+  PulledReply,
+  PullResult,
+  SyncMutation,
+} from '@/persistence';
+
+export type CircleState = {
+  currentUser: UserProfile;
+  entries: TrustBookEntry[];
+  circleMembers: CircleMember[];
+  referralRequests: ReferralRequest[];
+  feedbackReports: FeedbackReport[];
+  communityPosts: CommunityPost[];
+};
+
+const NETWORK_MEMBER = /^member-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const DEFAULT_RELATION = 'Arkadaşım';
+const FRIEND_COLOR = '#059669';
+
+export const isNetworkMemberId = (id: string): boolean => NETWORK_MEMBER.test(id);
+
+/** "shared-{uuid}-{entryId}" of one friend's entry. */
+export const sourceIdOf = (source: Pick<CircleEntrySource, 'memberId' | 'entryId'>): string =>
+  `shared-${source.memberId.slice('member-'.length)}-${source.entryId}`;
+
+/** "24.12.2026" for a service time; the display text of records made elsewhere. */
+export function displayDate(iso: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})T/.exec(iso);
+  return match ? `${match[3]}.${match[2]}.${match[1]}` : '';
+}
+
+interface Pending {
+  removedMembers: Set<string>;
+  hiddenEntries: Set<string>;
+}
+
+/** What the queue still holds that the service has not seen, and the pull must not undo. */
+function pendingOf(queue: readonly SyncMutation[]): Pending {
+  const pending: Pending = { removedMembers: new Set(), hiddenEntries: new Set() };
+  for (const { action, payload } of queue) {
+    if (
+      (action === 'REMOVE_MEMBER' || action === 'DECLINE_MEMBER') &&
+      typeof payload.memberId === 'string'
+    ) {
+      pending.removedMembers.add(payload.memberId);
+    }
+    if (
+      (action === 'DELETE_ENTRY' || action === 'OPT_OUT_REPORT') &&
+      typeof payload.entryId === 'string'
+    ) {
+      pending.hiddenEntries.add(payload.entryId);
+    }
+  }
+  return pending;
+}
+
+interface Source extends CircleEntrySource {
+  /** The friend's record as this pull brought it; absent for sources kept from before. */
+  pulled?: PulledEntry;
+}
+
+interface Group {
+  key: string;
+  /** The entry this group was before the pull, if any. */
+  before?: TrustBookEntry;
+  sources: Source[];
+}
+
+const groupKeyOf = (providerKey: string | undefined, sourceId: string) =>
+  providerKey ? `k:${providerKey}` : `s:${sourceId}`;
+
+function groupKeyOfEntry(entry: TrustBookEntry): string {
+  const sources = entry.circleSources ?? [];
+  const keyed = sources.find((source) => source.providerKey);
+  return keyed ? `k:${keyed.providerKey}` : `s:${sources[0] ? sourceIdOf(sources[0]) : entry.id}`;
+}
+
+function memberFrom(friend: PulledFriend, status: CircleMember['status'], base?: CircleMember) {
+  const member: CircleMember = {
+    id: friend.id,
+    fullName: friend.fullName || base?.fullName || '',
+    relationLabel: base?.relationLabel || DEFAULT_RELATION,
+    phone: base?.phone ?? '',
+    city: friend.city || base?.city || '',
+    district: base?.district ?? '',
+    avatarInitials: buildAvatarInitials((friend.fullName || base?.fullName || '').trim()),
+    avatarColor: base?.avatarColor ?? FRIEND_COLOR,
+    expertiseTags: base?.expertiseTags ?? [],
+    status,
+    trustBookCount: base?.trustBookCount ?? 0,
+    ...(friend.professionTitle ? { ownProfession: friend.professionTitle } : {}),
+    ...(base?.addedById ? { addedById: base.addedById } : {}),
+  };
+  return member;
+}
+
+function sameJson(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * Folds one pull into the state. Gives only the lists that changed. Records of the user's own
+ * stay as they are, except the status of the user's requests that the voucher answered; records
+ * the pull does not know stay; what the queue still holds unsent is not undone.
+ */
+export function mergePull(
+  state: CircleState,
+  pull: PullResult,
+  queue: readonly SyncMutation[] = [],
+): Partial<CircleState> {
+  const pending = pendingOf(queue);
+  const patch: Partial<CircleState> = {};
+  const user = state.currentUser;
+
+  const keepFriend = (id: string) => !pending.removedMembers.has(id);
+  const friends = pull.friends.filter((friend) => keepFriend(friend.id));
+  const friendRequests = pull.friendRequests.filter((friend) => keepFriend(friend.id));
+
+  // Friends that are gone: unfriended, deleted, or (in a full pull) no longer named at all.
+  const gone = new Set(pull.removedFriendIds);
+  if (pull.isFull) {
+    const named = new Set([...friends, ...friendRequests].map((friend) => friend.id));
+    for (const member of state.circleMembers) {
+      if (isNetworkMemberId(member.id) && !named.has(member.id)) gone.add(member.id);
+    }
+  }
+  for (const friend of [...friends, ...friendRequests]) gone.delete(friend.id);
+
+  // Members ---------------------------------------------------------------------------------
+  let members = state.circleMembers;
+  const byId = new Map(members.map((member, index) => [member.id, index]));
+  let membersChanged = false;
+  const nextMembers = [...members];
+  const added: CircleMember[] = [];
+  for (const friend of friends) {
+    const at = byId.get(friend.id) ?? (friend.invitedAs ? byId.get(friend.invitedAs) : undefined);
+    const base = at === undefined ? undefined : nextMembers[at];
+    const member = memberFrom(friend, 'ACCEPTED', base);
+    if (at === undefined) added.push(member);
+    else if (!sameJson(base, member)) {
+      nextMembers[at] = member;
+      membersChanged = true;
+    }
+  }
+  for (const friend of friendRequests) {
+    // A request the user already answered here keeps the user's answer.
+    if (byId.has(friend.id)) continue;
+    added.push(memberFrom(friend, 'PENDING_INCOMING'));
+  }
+  if (added.length > 0 || membersChanged || gone.size > 0) {
+    const kept = nextMembers.filter((member) => !gone.has(member.id));
+    if (added.length > 0 || membersChanged || kept.length !== members.length) {
+      members = [...added, ...kept];
+      patch.circleMembers = members;
+    }
+  }
+  const memberById = new Map(members.map((member) => [member.id, member]));
+  const friendName = new Map(friends.map((friend) => [friend.id, friend.fullName]));
+
+  // Entries ---------------------------------------------------------------------------------
+  const pulledIds = new Set(pull.entries.map((entry) => entry.sourceId));
+  const removedSources = new Set(pull.removedEntryIds);
+  const dropSource = (source: CircleEntrySource) => {
+    const id = sourceIdOf(source);
+    return (
+      removedSources.has(id) ||
+      gone.has(source.memberId) ||
+      pending.removedMembers.has(source.memberId) ||
+      (pull.isFull && !pulledIds.has(id))
+    );
+  };
+
+  const groups = new Map<string, Group>();
+  const groupOfSource = new Map<string, Group>();
+  const touched = new Set<Group>();
+  const order: (TrustBookEntry | Group)[] = [];
+  for (const entry of state.entries) {
+    if (!entry.circleSources || entry.circleSources.length === 0) {
+      order.push(entry);
+      continue;
+    }
+    const group: Group = { key: groupKeyOfEntry(entry), before: entry, sources: [] };
+    for (const source of entry.circleSources) {
+      if (dropSource(source)) touched.add(group);
+      else {
+        group.sources.push({ ...source });
+        groupOfSource.set(sourceIdOf(source), group);
+      }
+    }
+    groups.set(group.key, group);
+    order.push(group);
+  }
+
+  const fresh: Group[] = [];
+  for (const pulled of pull.entries) {
+    if (!keepFriend(pulled.friendId) || pending.hiddenEntries.has(pulled.sourceId)) continue;
+    const key = groupKeyOf(pulled.providerKey, pulled.sourceId);
+    const source: Source = {
+      memberId: pulled.friendId,
+      entryId: pulled.entryId,
+      approved: pulled.approved && pulled.rawPhone !== undefined,
+      ...(pulled.providerKey ? { providerKey: pulled.providerKey } : {}),
+      pulled,
+    };
+    const previous = groupOfSource.get(pulled.sourceId);
+    if (previous && previous.key === key) {
+      const index = previous.sources.findIndex((s) => sourceIdOf(s) === pulled.sourceId);
+      previous.sources[index] = source;
+      touched.add(previous);
+      continue;
+    }
+    if (previous) {
+      // The friend changed the number: the entry moves to the provider it now names.
+      previous.sources = previous.sources.filter((s) => sourceIdOf(s) !== pulled.sourceId);
+      touched.add(previous);
+    }
+    let group = groups.get(key);
+    if (!group) {
+      group = { key, sources: [] };
+      groups.set(key, group);
+      fresh.push(group);
+    }
+    group.sources.push(source);
+    groupOfSource.set(pulled.sourceId, group);
+    touched.add(group);
+  }
+
+  if (touched.size > 0) {
+    const build = (group: Group): TrustBookEntry | null => {
+      if (group.sources.length === 0) return null;
+      const built = entryOf(group, memberById, friendName, user);
+      return group.before && sameJson(group.before, built) ? group.before : built;
+    };
+    const next: TrustBookEntry[] = [];
+    for (const group of fresh.reverse()) {
+      const built = build(group);
+      if (built && !pending.hiddenEntries.has(built.id)) next.push(built);
+    }
+    for (const item of order) {
+      if (!('key' in item)) next.push(item);
+      else if (!touched.has(item)) next.push(item.before!);
+      else {
+        const built = build(item);
+        if (built) next.push(built);
+      }
+    }
+    if (next.length !== state.entries.length || next.some((e, i) => e !== state.entries[i])) {
+      patch.entries = next;
+    }
+  }
+
+  // Referral requests -----------------------------------------------------------------------
+  let requests = state.referralRequests;
+  let requestsChanged = false;
+  const requestIndex = new Map(requests.map((request, index) => [request.id, index]));
+  const nextRequests = [...requests];
+  const newRequests: ReferralRequest[] = [];
+  for (const incoming of pull.incomingRequests) {
+    if (!keepFriend(incoming.seekerId) || gone.has(incoming.seekerId)) continue;
+    const at = requestIndex.get(incoming.id);
+    const local = at === undefined ? undefined : nextRequests[at];
+    const request: ReferralRequest = {
+      id: incoming.id,
+      direction: 'INCOMING',
+      seekerName: incoming.seekerName,
+      seekerRelation: memberById.get(incoming.seekerId)?.relationLabel || DEFAULT_RELATION,
+      voucherId: user.id,
+      voucherName: user.fullName,
+      voucherRelation: 'Senin Listen',
+      entryId: incoming.entryId,
+      providerName: incoming.providerName,
+      professionTitle: incoming.professionTitle,
+      needDescription: incoming.needDescription,
+      // The user's own answer, given here, stands over what the service still says.
+      status: local && local.status !== 'PENDING' ? local.status : incoming.status,
+      createdAt: local?.createdAt ?? displayDate(incoming.createdAtIso),
+      seekerId: incoming.seekerId,
+    };
+    if (at === undefined) newRequests.push(request);
+    else if (!sameJson(local, request)) {
+      nextRequests[at] = request;
+      requestsChanged = true;
+    }
+  }
+  for (const answer of pull.requestAnswers) {
+    const at = requestIndex.get(answer.requestId);
+    if (at === undefined) continue;
+    const local = nextRequests[at];
+    if (local.direction === 'OUTGOING' && local.status !== answer.status) {
+      nextRequests[at] = { ...local, status: answer.status };
+      requestsChanged = true;
+    }
+  }
+  const keptRequests = nextRequests.filter(
+    (request) =>
+      !(request.direction === 'INCOMING' && request.seekerId && gone.has(request.seekerId)),
+  );
+  if (newRequests.length > 0 || requestsChanged || keptRequests.length !== requests.length) {
+    requests = [...newRequests, ...keptRequests];
+    patch.referralRequests = requests;
+  }
+
+  // Feedback addressed to the user -----------------------------------------------------------
+  const feedbackIds = new Set(state.feedbackReports.map((report) => report.id));
+  const newFeedback: FeedbackReport[] = [];
+  for (const item of pull.feedback) {
+    if (feedbackIds.has(item.id) || !keepFriend(item.reviewerId)) continue;
+    newFeedback.push({
+      id: item.id,
+      entryId: item.entryId,
+      providerName: item.providerName,
+      reviewerName: item.reviewerName,
+      reviewerRelation: memberById.get(item.reviewerId)?.relationLabel || DEFAULT_RELATION,
+      voucherId: user.id,
+      outcome: item.outcome,
+      ...(item.reason ? { reason: item.reason } : {}),
+      comment: item.comment,
+      createdAt: displayDate(item.createdAtIso),
+      reviewerId: item.reviewerId,
+    });
+  }
+  const keptFeedback = state.feedbackReports.filter(
+    (report) => !(report.reviewerId && gone.has(report.reviewerId)),
+  );
+  if (newFeedback.length > 0 || keptFeedback.length !== state.feedbackReports.length) {
+    patch.feedbackReports = [...newFeedback, ...keptFeedback];
+  }
+
+  // Questions and replies ------------------------------------------------------------------
+  const posts = mergePosts(state.communityPosts, pull, gone, memberById, keepFriend);
+  if (posts !== state.communityPosts) patch.communityPosts = posts;
+
+  return patch;
+}
+
+function voucherOf(
+  source: Source,
+  before: TrustBookEntry | undefined,
+  members: Map<string, CircleMember>,
+  names: Map<string, string>,
+): Voucher {
+  const kept = before?.allVouchers.find((voucher) => voucher.id === source.memberId);
+  const member = members.get(source.memberId);
+  const name =
+    names.get(source.memberId) ||
+    member?.fullName ||
+    source.pulled?.voucherName ||
+    kept?.name ||
+    '';
+  const relation = member?.relationLabel || kept?.relation || DEFAULT_RELATION;
+  if (!source.pulled && kept) return { ...kept, name, relation };
+  return {
+    id: source.memberId,
+    name,
+    relation,
+    avatarInitials: buildAvatarInitials(name.trim()),
+    note: source.pulled?.vouchNote ?? kept?.note ?? '',
+    jobSummary: source.pulled?.lastJobSummary ?? kept?.jobSummary ?? '',
+    tags: source.pulled?.vouchTags ?? kept?.tags ?? [],
+  };
+}
+
+function entryOf(
+  group: Group,
+  members: Map<string, CircleMember>,
+  names: Map<string, string>,
+  user: UserProfile,
+): TrustBookEntry {
+  const { before, sources } = group;
+  const primary = sources[0];
+  const vouchers = sources.map((source) => voucherOf(source, before, members, names));
+  // The user's own voucher (after a good experience) stays, last.
+  const own = before?.allVouchers.filter((voucher) => voucher.id === user.id) ?? [];
+  const pulledPhone = sources.find((source) => source.pulled?.rawPhone)?.pulled?.rawPhone;
+  const keptApproval = sources.some((source) => !source.pulled && source.approved);
+  const rawPhone = pulledPhone ?? (keptApproval ? (before?.rawPhone ?? '') : '');
+  const approved = rawPhone !== '' && sources.some((source) => source.approved);
+  const data = primary.pulled;
+  const base = before ?? ({} as Partial<TrustBookEntry>);
+  const categories = data?.categories ?? base.categories ?? [];
+  return {
+    id: sourceIdOf(primary),
+    providerName: data?.providerName ?? base.providerName ?? '',
+    rawPhone,
+    entryType: data?.entryType ?? base.entryType ?? 'USTA',
+    category: data?.category ?? base.category ?? categories[0] ?? 'diger',
+    categories,
+    professionTitle: data?.professionTitle ?? base.professionTitle ?? '',
+    city: data?.city ?? base.city ?? '',
+    district: data?.district ?? base.district ?? '',
+    vouchTags: vouchers[0].tags,
+    vouchNote: vouchers[0].note,
+    lastJobSummary: vouchers[0].jobSummary,
+    yearsKnown: data?.yearsKnown ?? base.yearsKnown ?? 0,
+    visibility: data?.visibility ?? base.visibility ?? 'REQUIRE_APPROVAL',
+    degree: 2,
+    primaryVoucher: vouchers[0],
+    allVouchers: [...vouchers, ...own],
+    isApprovedForCurrentUser: approved,
+    circleSources: sources.map(({ memberId, entryId, approved: ok, providerKey }) => ({
+      memberId,
+      entryId,
+      approved: ok,
+      ...(providerKey ? { providerKey } : {}),
+    })),
+  };
+}
+
+function replyFrom(reply: PulledReply, members: Map<string, CircleMember>): CommunityReply {
+  return {
+    id: reply.id,
+    responderName: reply.responderName,
+    responderRelation: members.get(reply.responderId)?.relationLabel || 'Güven Çemberinden',
+    responderBadge: reply.responderBadge,
+    ...(reply.verdict ? { verdict: reply.verdict } : {}),
+    replyText: reply.replyText,
+    createdAt: displayDate(reply.createdAtIso),
+    responderId: reply.responderId,
+  };
+}
+
+function mergePosts(
+  posts: CommunityPost[],
+  pull: PullResult,
+  gone: Set<string>,
+  members: Map<string, CircleMember>,
+  keepFriend: (id: string) => boolean,
+): CommunityPost[] {
+  let changed = false;
+  const index = new Map(posts.map((post, at) => [post.id, at]));
+  const next = [...posts];
+  const added: CommunityPost[] = [];
+  for (const item of pull.posts) {
+    if (!keepFriend(item.authorId)) continue;
+    const at = index.get(item.id);
+    const local = at === undefined ? undefined : next[at];
+    const post: CommunityPost = {
+      id: item.id,
+      authorName: item.authorName,
+      authorRelation: members.get(item.authorId)?.relationLabel || DEFAULT_RELATION,
+      postType: item.postType,
+      category: item.category,
+      title: item.title,
+      details: item.details,
+      ...(item.quotedPrice ? { quotedPrice: item.quotedPrice } : {}),
+      city: item.city,
+      district: item.district,
+      status: 'OPEN',
+      createdAt: local?.createdAt ?? displayDate(item.createdAtIso),
+      replies: local?.replies ?? [],
+      authorId: item.authorId,
+    };
+    if (at === undefined) {
+      added.push(post);
+      index.set(post.id, -1 - (added.length - 1));
+    } else if (!sameJson(local, post)) {
+      next[at] = post;
+      changed = true;
+    }
+  }
+  const all = added.length > 0 ? [...added, ...next] : next;
+  if (added.length > 0) {
+    changed = true;
+    all.forEach((post, at) => index.set(post.id, at));
+  }
+  for (const reply of pull.replies) {
+    if (!keepFriend(reply.responderId) || gone.has(reply.responderId)) continue;
+    const at = index.get(reply.postId);
+    if (at === undefined || at < 0) continue;
+    const post = all[at];
+    const built = replyFrom(reply, members);
+    const replyAt = post.replies.findIndex((item) => item.id === reply.id);
+    if (replyAt >= 0 && sameJson(post.replies[replyAt], built)) continue;
+    const replies = [...post.replies];
+    if (replyAt >= 0) replies[replyAt] = built;
+    else replies.push(built);
+    all[at] = { ...post, replies };
+    changed = true;
+  }
+  if (gone.size > 0) {
+    for (let at = 0; at < all.length; at += 1) {
+      const post = all[at];
+      const replies = post.replies.filter((r) => !(r.responderId && gone.has(r.responderId)));
+      if (replies.length !== post.replies.length) {
+        all[at] = { ...post, replies };
+        changed = true;
+      }
+    }
+    const kept = all.filter((post) => !(post.authorId && gone.has(post.authorId)));
+    if (kept.length !== all.length) return kept;
+  }
+  return changed ? all : posts;
+}
