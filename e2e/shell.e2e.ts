@@ -46,15 +46,11 @@ async function expectFourTabs(): Promise<void> {
 const guideTitle = () => phone.page.getByText('Hoş Geldin', { exact: true });
 
 /**
- * After a (re)load the store writes a snapshot as soon as it has hydrated, so a save stamped
- * after the load began shows that the stored state has been applied.
+ * The discover tab's empty state is drawn only once the stored state has been applied (until
+ * then the screens show placeholders), so it shows that hydration is over.
  */
-async function waitForHydratedSave(loadStartedMs: number): Promise<void> {
-  await waitForStorage<StoredSnapshot>(
-    phone.page,
-    SNAPSHOT_KEY,
-    (value) => !!value?.lastSavedAtIso && Date.parse(value.lastSavedAtIso) >= loadStartedMs,
-  );
+async function waitForHydratedScreen(): Promise<void> {
+  await phone.page.getByText('Henüz tavsiye eklenmedi', { exact: true }).waitFor();
 }
 
 journey(
@@ -95,9 +91,8 @@ journey(
         ],
       }),
     );
-    const loadStartedMs = Date.now();
     await phone.page.goto(baseUrl());
-    await waitForHydratedSave(loadStartedMs);
+    await waitForHydratedScreen();
     await expectFourTabs();
 
     const texts = await tabTexts();
@@ -140,9 +135,8 @@ journey(
       (value) => value?.hasCompletedOnboarding === true,
     );
 
-    const reloadStartedMs = Date.now();
     await phone.page.reload();
-    await waitForHydratedSave(reloadStartedMs);
+    await waitForHydratedScreen();
     await expectFourTabs();
     expect(await guideTitle().isVisible()).toBe(false);
     expect(
