@@ -525,7 +525,7 @@ export async function startGateway(options: GatewayOptions): Promise<TestGateway
       // Pages of other origins get no answer they could read, and no work done for them.
       if (!allowOrigin(origin)) {
         req.resume();
-        res.writeHead(403, { 'content-type': 'text/plain' }).end('origin not allowed');
+        respond(res, 403, { message: 'origin not allowed' }, {});
         return;
       }
       cors['access-control-allow-origin'] = origin;
