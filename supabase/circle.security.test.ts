@@ -30,6 +30,7 @@ const CIRCLE_TABLES = [
   'circle_feedback',
   'circle_posts',
   'circle_replies',
+  'circle_hidden_entries',
 ];
 
 const NUMBER = '+905321112233';
@@ -257,6 +258,30 @@ describe('the pull', () => {
     expect(
       (await visibleUnderPolicies(ayse, 'circle_entry_numbers')).filter((r) => r.owner === ayse),
     ).toHaveLength(1);
+  });
+
+  it('an entry the user asked to remove stays out of the user’s pulls, and only the user’s', async () => {
+    const { ayse, bora } = await approvedFriend();
+    const dora = await newIdentity(db);
+    await befriend(db, ayse, dora);
+    const since = (await pullAs(db, bora)).serverTime;
+    await sendPacket(db, bora, 'OPT_OUT_REPORT', {
+      entryId: `shared-${ayse}-entry-1`,
+      phone: NUMBER,
+      reason: 'KVKK',
+    });
+    await asClient(
+      db,
+      bora,
+      'insert into public.privacy_opt_out_requests (client_mutation_id, target_phone_e164, reason) ' +
+        "values ('sync-opt', $1, 'KVKK')",
+      [NUMBER],
+    );
+    expect((await pullAs(db, bora)).entries).toEqual([]);
+    expect((await pullAs(db, bora, since)).removedEntryIds).toEqual([`shared-${ayse}-entry-1`]);
+    const other = await pullAs(db, dora);
+    expect(other.entries).toHaveLength(1);
+    expect(other.entries[0]).not.toHaveProperty('rawPhone');
   });
 
   it('unfriending ends the sharing both ways at once', async () => {

@@ -1,0 +1,417 @@
+import type { CircleMember, TrustBookEntry } from '@/domain';
+import type { PulledEntry, PullResult, SyncMutation } from '@/persistence';
+
+import { mergePull, type CircleState } from './circleMerge';
+import { DEFAULT_PROFILE } from './defaults';
+
+const A = 'member-aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+const B = 'member-bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
+const uuidOf = (member: string) => member.slice('member-'.length);
+const sourceId = (member: string, entryId: string) => `shared-${uuidOf(member)}-${entryId}`;
+
+const empty = (): CircleState => ({
+  currentUser: { ...DEFAULT_PROFILE, fullName: 'Sen Sensin' },
+  entries: [],
+  circleMembers: [],
+  referralRequests: [],
+  feedbackReports: [],
+  communityPosts: [],
+});
+
+const pull = (parts: Partial<PullResult> = {}): PullResult => ({
+  serverTime: '2026-12-24T10:00:00.000Z',
+  isFull: false,
+  friends: [],
+  friendRequests: [],
+  entries: [],
+  removedEntryIds: [],
+  incomingRequests: [],
+  requestAnswers: [],
+  posts: [],
+  replies: [],
+  feedback: [],
+  removedFriendIds: [],
+  ...parts,
+});
+
+const friend = (id: string, fullName: string, extra = {}) => ({
+  id,
+  fullName,
+  city: 'İzmir',
+  professionTitle: 'Mimar',
+  categories: [],
+  ...extra,
+});
+
+const shared = (
+  member: string,
+  entryId: string,
+  extra: Partial<PulledEntry> = {},
+): PulledEntry => ({
+  sourceId: sourceId(member, entryId),
+  friendId: member,
+  entryId,
+  providerKey: 'key-1',
+  providerName: 'Usta Mehmet',
+  entryType: 'USTA',
+  category: 'ev_tadilat',
+  categories: ['ev_tadilat'],
+  professionTitle: 'Boyacı',
+  city: 'İstanbul',
+  district: '',
+  vouchTags: ['🤝 Güvenilir ve Dürüst'],
+  vouchNote: `${member} notu`,
+  lastJobSummary: 'Salon',
+  yearsKnown: 2,
+  visibility: 'REQUIRE_APPROVAL',
+  voucherName: 'ignored',
+  approved: false,
+  ...extra,
+});
+
+/** Applies the patch the way the store does. */
+const apply = (state: CircleState, result: PullResult, queue: SyncMutation[] = []) => ({
+  ...state,
+  ...mergePull(state, result, queue),
+});
+
+const withFriends = () =>
+  apply(empty(), pull({ friends: [friend(A, 'Ayşe Demir'), friend(B, 'Bora Kaya')] }));
+
+describe('friends', () => {
+  it('become accepted members with their name, city and profession', () => {
+    const state = withFriends();
+    expect(state.circleMembers.map((m) => [m.id, m.fullName, m.status, m.ownProfession])).toEqual([
+      [A, 'Ayşe Demir', 'ACCEPTED', 'Mimar'],
+      [B, 'Bora Kaya', 'ACCEPTED', 'Mimar'],
+    ]);
+  });
+
+  it('an accepted invitation takes the invited member’s place and keeps what the user typed', () => {
+    const invited: CircleMember = {
+      ...withFriends().circleMembers[0],
+      id: 'member-1700000000000',
+      fullName: 'Ayşe',
+      relationLabel: 'Komşum',
+      phone: '0532 111 22 33',
+      isInvitationPending: true,
+      addedById: 'user-me',
+    };
+    const state = apply(
+      { ...empty(), circleMembers: [invited] },
+      pull({ friends: [friend(A, 'Ayşe Demir', { invitedAs: 'member-1700000000000' })] }),
+    );
+    expect(state.circleMembers).toEqual([
+      expect.objectContaining({
+        id: A,
+        fullName: 'Ayşe Demir',
+        relationLabel: 'Komşum',
+        phone: '0532 111 22 33',
+        status: 'ACCEPTED',
+      }),
+    ]);
+    expect(state.circleMembers[0]).not.toHaveProperty('isInvitationPending');
+  });
+
+  it('friend requests wait as PENDING_INCOMING and an answer given here stands', () => {
+    const asked = apply(empty(), pull({ friendRequests: [friend(A, 'Ayşe')] }));
+    expect(asked.circleMembers[0].status).toBe('PENDING_INCOMING');
+    const accepted = {
+      ...asked,
+      circleMembers: [{ ...asked.circleMembers[0], status: 'ACCEPTED' as const }],
+    };
+    expect(
+      apply(accepted, pull({ friendRequests: [friend(A, 'Ayşe')] })).circleMembers[0].status,
+    ).toBe('ACCEPTED');
+  });
+
+  it('a friend the user removed, not yet sent, is not brought back', () => {
+    const queue: SyncMutation[] = [
+      { id: 'sync-1', action: 'REMOVE_MEMBER', payload: { memberId: A }, createdAtIso: '' },
+    ];
+    const state = apply(
+      empty(),
+      pull({ friends: [friend(A, 'Ayşe')], entries: [shared(A, 'e1')] }),
+      queue,
+    );
+    expect(state.circleMembers).toEqual([]);
+    expect(state.entries).toEqual([]);
+  });
+});
+
+describe('entries', () => {
+  it('a friend’s entry is a degree 2 entry, masked, with the friend as primary voucher', () => {
+    const state = apply(withFriends(), pull({ entries: [shared(A, 'e1')] }));
+    expect(state.entries).toHaveLength(1);
+    const [entry] = state.entries;
+    expect(entry).toMatchObject({
+      id: sourceId(A, 'e1'),
+      degree: 2,
+      rawPhone: '',
+      isApprovedForCurrentUser: false,
+      primaryVoucher: { id: A, name: 'Ayşe Demir', relation: 'Arkadaşım', note: `${A} notu` },
+    });
+  });
+
+  it('the same number from two friends is one entry with both as vouchers', () => {
+    const state = apply(withFriends(), pull({ entries: [shared(A, 'e1'), shared(B, 'x9')] }));
+    expect(state.entries).toHaveLength(1);
+    expect(state.entries[0].allVouchers.map((v) => v.id)).toEqual([A, B]);
+  });
+
+  it.each([
+    ['different numbers', { providerKey: 'key-2' }, 2],
+    ['no number at all', { providerKey: undefined }, 2],
+  ])('%s stay apart', (_label, extra, count) => {
+    const state = apply(
+      withFriends(),
+      pull({ entries: [shared(A, 'e1', { providerKey: undefined }), shared(B, 'x9', extra)] }),
+    );
+    expect(state.entries).toHaveLength(count);
+  });
+
+  it('an approval opens the number; a removal request closes it again', () => {
+    let state = apply(withFriends(), pull({ entries: [shared(A, 'e1')] }));
+    state = apply(
+      state,
+      pull({ entries: [shared(A, 'e1', { approved: true, rawPhone: '+905321112233' })] }),
+    );
+    expect(state.entries[0]).toMatchObject({
+      rawPhone: '+905321112233',
+      isApprovedForCurrentUser: true,
+    });
+    // approved, but the number is under a removal request: the service sends it no more
+    state = apply(state, pull({ entries: [shared(A, 'e1', { approved: true })] }));
+    expect(state.entries[0]).toMatchObject({ rawPhone: '', isApprovedForCurrentUser: false });
+  });
+
+  it('a later pull that brings only the other friend keeps the approved number', () => {
+    let state = apply(
+      withFriends(),
+      pull({ entries: [shared(A, 'e1', { approved: true, rawPhone: '+905321112233' })] }),
+    );
+    state = apply(state, pull({ entries: [shared(B, 'x9')] }));
+    expect(state.entries[0]).toMatchObject({
+      rawPhone: '+905321112233',
+      isApprovedForCurrentUser: true,
+    });
+    expect(state.entries[0].allVouchers.map((v) => v.id)).toEqual([A, B]);
+  });
+
+  it('when the primary friend deletes the entry, the other friend becomes primary', () => {
+    let state = apply(withFriends(), pull({ entries: [shared(A, 'e1'), shared(B, 'x9')] }));
+    state = apply(state, pull({ removedEntryIds: [sourceId(A, 'e1')] }));
+    expect(state.entries).toEqual([
+      expect.objectContaining({
+        id: sourceId(B, 'x9'),
+        primaryVoucher: expect.objectContaining({ id: B }),
+      }),
+    ]);
+    expect(state.entries[0].allVouchers).toHaveLength(1);
+  });
+
+  it('the user’s own entries and the user’s own voucher on a friend’s entry stay', () => {
+    const own = { id: 'entry-1', degree: 1, rawPhone: '+905551112233' } as TrustBookEntry;
+    let state = apply({ ...withFriends(), entries: [own] }, pull({ entries: [shared(A, 'e1')] }));
+    const mine = {
+      id: 'user-me',
+      name: 'Sen Sensin (Sen)',
+      relation: 'Kendi Defterin',
+      avatarInitials: 'SS',
+      note: '',
+      jobSummary: '',
+      tags: [],
+    };
+    state = {
+      ...state,
+      entries: state.entries.map((e) =>
+        e.degree === 2 ? { ...e, allVouchers: [...e.allVouchers, mine] } : e,
+      ),
+    };
+    state = apply(state, pull({ entries: [shared(A, 'e1', { vouchNote: 'yeni' })] }));
+    expect(state.entries.find((e) => e.id === 'entry-1')).toBe(own);
+    const friendEntry = state.entries.find((e) => e.degree === 2)!;
+    expect(friendEntry.vouchNote).toBe('yeni');
+    expect(friendEntry.allVouchers.map((v) => v.id)).toEqual([A, 'user-me']);
+  });
+
+  it('an entry the user hid, not yet sent, is not brought back', () => {
+    const queue: SyncMutation[] = [
+      {
+        id: 'sync-1',
+        action: 'OPT_OUT_REPORT',
+        payload: { entryId: sourceId(A, 'e1') },
+        createdAtIso: '',
+      },
+    ];
+    expect(apply(withFriends(), pull({ entries: [shared(A, 'e1')] }), queue).entries).toEqual([]);
+  });
+});
+
+describe('requests, feedback, questions', () => {
+  const incoming = (status: 'PENDING' | 'APPROVED' = 'PENDING') => ({
+    id: `shared-${uuidOf(A)}-ref-1`,
+    seekerId: A,
+    seekerName: 'Ayşe Demir',
+    entryId: 'entry-1',
+    providerName: 'Usta',
+    professionTitle: 'Boyacı',
+    needDescription: 'Lazım',
+    status,
+    createdAtIso: '2026-12-20T08:00:00.000Z',
+  });
+
+  it('an incoming request is an INCOMING request to the user; the user’s answer stands', () => {
+    let state = apply(withFriends(), pull({ incomingRequests: [incoming()] }));
+    expect(state.referralRequests).toEqual([
+      expect.objectContaining({
+        direction: 'INCOMING',
+        status: 'PENDING',
+        voucherId: 'user-me',
+        seekerId: A,
+        createdAt: '20.12.2026',
+      }),
+    ]);
+    state = { ...state, referralRequests: [{ ...state.referralRequests[0], status: 'APPROVED' }] };
+    state = apply(state, pull({ incomingRequests: [incoming()] }));
+    expect(state.referralRequests[0].status).toBe('APPROVED');
+  });
+
+  it('the voucher’s answer updates the user’s own request', () => {
+    const mine = {
+      ...apply(withFriends(), pull({ incomingRequests: [incoming()] })).referralRequests[0],
+      id: 'ref-5',
+      direction: 'OUTGOING' as const,
+    };
+    const state = apply(
+      { ...withFriends(), referralRequests: [mine] },
+      pull({ requestAnswers: [{ requestId: 'ref-5', status: 'DECLINED' }] }),
+    );
+    expect(state.referralRequests[0].status).toBe('DECLINED');
+  });
+
+  it('friends’ questions and replies to the user’s own question arrive', () => {
+    const ownPost = {
+      id: 'post-1',
+      authorName: 'Sen',
+      authorRelation: 'Senin Sorun',
+      postType: 'ASK_NETWORK' as const,
+      category: 'diger',
+      title: 'Usta?',
+      details: 'x',
+      city: '',
+      district: '',
+      status: 'OPEN' as const,
+      createdAt: 'Az önce',
+      replies: [],
+      authorId: 'user-me',
+    };
+    const state = apply(
+      { ...withFriends(), communityPosts: [ownPost] },
+      pull({
+        posts: [
+          {
+            id: `shared-${uuidOf(A)}-post-9`,
+            authorId: A,
+            authorName: 'Ayşe Demir',
+            postType: 'PRICE_CHECK',
+            category: 'diger',
+            title: 'Fiyat?',
+            details: 'y',
+            quotedPrice: '100 TL',
+            city: '',
+            district: '',
+            createdAtIso: '2026-12-20T08:00:00.000Z',
+          },
+        ],
+        replies: [
+          {
+            id: `shared-${uuidOf(B)}-rep-1`,
+            postId: 'post-1',
+            responderId: B,
+            responderName: 'Bora Kaya',
+            responderBadge: '💡 Mimar',
+            replyText: 'Mehmet usta',
+            createdAtIso: '2026-12-20T08:00:00.000Z',
+          },
+        ],
+      }),
+    );
+    expect(state.communityPosts.map((p) => p.id)).toEqual([`shared-${uuidOf(A)}-post-9`, 'post-1']);
+    expect(state.communityPosts[1].replies).toEqual([
+      expect.objectContaining({ responderId: B, replyText: 'Mehmet usta' }),
+    ]);
+  });
+});
+
+describe('a friend who is gone', () => {
+  it.each([
+    ['removed', (state: CircleState) => apply(state, pull({ removedFriendIds: [A] }))],
+    [
+      'not named by a full pull',
+      (state: CircleState) =>
+        apply(
+          state,
+          pull({ isFull: true, friends: [friend(B, 'Bora Kaya')], entries: [shared(B, 'x9')] }),
+        ),
+    ],
+  ])('%s takes everything of theirs along', (_label, leave) => {
+    let state = apply(
+      withFriends(),
+      pull({
+        entries: [shared(A, 'e1'), shared(B, 'x9'), shared(A, 'e2', { providerKey: 'key-7' })],
+        incomingRequests: [
+          {
+            id: `shared-${uuidOf(A)}-ref-1`,
+            seekerId: A,
+            seekerName: 'Ayşe',
+            entryId: 'entry-1',
+            providerName: '',
+            professionTitle: '',
+            needDescription: '',
+            status: 'PENDING',
+            createdAtIso: '',
+          },
+        ],
+        feedback: [
+          {
+            id: `shared-${uuidOf(A)}-fb-1`,
+            reviewerId: A,
+            reviewerName: 'Ayşe',
+            entryId: 'entry-1',
+            providerName: '',
+            outcome: 'PRIVATE_WARNING',
+            comment: 'x',
+            createdAtIso: '',
+          },
+        ],
+        posts: [
+          {
+            id: `shared-${uuidOf(A)}-post-1`,
+            authorId: A,
+            authorName: 'Ayşe',
+            postType: 'ASK_NETWORK',
+            category: 'diger',
+            title: '',
+            details: '',
+            city: '',
+            district: '',
+            createdAtIso: '',
+          },
+        ],
+      }),
+    );
+    state = leave(state);
+    const text = JSON.stringify(state);
+    expect(text).not.toContain(uuidOf(A));
+    expect(state.entries).toEqual([expect.objectContaining({ id: sourceId(B, 'x9') })]);
+  });
+});
+
+it('a pull with nothing new changes no list', () => {
+  const state = apply(withFriends(), pull({ entries: [shared(A, 'e1')] }));
+  expect(mergePull(state, pull())).toEqual({});
+  expect(
+    mergePull(state, pull({ friends: [friend(A, 'Ayşe Demir')], entries: [shared(A, 'e1')] })),
+  ).toEqual({});
+});
