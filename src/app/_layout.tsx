@@ -46,6 +46,7 @@ export default function RootLayout() {
               name="member/[id]"
               options={stackScreenOptions('Arkadaşının Tavsiyeleri')}
             />
+            <Stack.Screen name="davet/[token]" options={stackScreenOptions('Davet')} />
             <Stack.Screen name="+not-found" options={NOT_FOUND_OPTIONS} />
             <Stack.Screen name="_sitemap" options={NOT_FOUND_OPTIONS} />
           </Stack>

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, type ReactElement } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import type { CommunityPost } from '@/domain';
 import { useZembra } from '@/store';
 import { Button, COLORS, EmptyState, SkeletonCard, SPACING, TYPOGRAPHY } from '@/widgets';
 
+import { useCircleRefresh } from '../circleRefresh';
 import { providerPath } from '../routeParams';
 
 import { POST_FILTERS, type PostFilter } from './askNetwork.helpers';
@@ -35,6 +36,7 @@ export default function AskNetworkScreen() {
     closeSheet,
     form,
   } = useAskNetwork();
+  const { refreshControl, lastPulledLine } = useCircleRefresh();
 
   const openProvider = useCallback(
     (entryId: string) => router.push(providerPath(entryId)),
@@ -58,8 +60,15 @@ export default function AskNetworkScreen() {
   const drafts = useMemo(() => [replyDrafts, verdictDrafts], [replyDrafts, verdictDrafts]);
 
   const header = useMemo(
-    () => <AskNetworkHeader filter={filter} onFilter={setFilter} onAsk={openSheet} />,
-    [filter, setFilter, openSheet],
+    () => (
+      <AskNetworkHeader
+        filter={filter}
+        onFilter={setFilter}
+        onAsk={openSheet}
+        lastPulledLine={lastPulledLine}
+      />
+    ),
+    [filter, setFilter, openSheet, lastPulledLine],
   );
   const { isLocalHydrated } = useZembra();
   const emptyState = useMemo(
@@ -93,6 +102,7 @@ export default function AskNetworkScreen() {
         automaticallyAdjustKeyboardInsets
         initialNumToRender={6}
         windowSize={7}
+        refreshControl={refreshControl}
       />
       <CreatePostSheet visible={isSheetOpen} onClose={closeSheet} form={form} />
     </SafeAreaView>
@@ -103,10 +113,12 @@ function AskNetworkHeader({
   filter,
   onFilter,
   onAsk,
+  lastPulledLine,
 }: {
   filter: PostFilter;
   onFilter: (filter: PostFilter) => void;
   onAsk: () => void;
+  lastPulledLine: ReactElement | null;
 }) {
   return (
     <View style={styles.header}>
@@ -116,6 +128,7 @@ function AskNetworkHeader({
             Fiyat Sor & Danış
           </Text>
           <Text style={TYPOGRAPHY.secondary}>{SUBTITLE}</Text>
+          {lastPulledLine}
         </View>
         <Button label="Soru Sor" icon="add" onPress={onAsk} compact />
       </View>

@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, type ReactElement } from 'react';
 import {
   SectionList,
   StyleSheet,
@@ -14,6 +14,7 @@ import type { CircleMember } from '@/domain';
 import { useZembra } from '@/store';
 import { Button, COLORS, EmptyState, SkeletonCard, SPACING, TYPOGRAPHY } from '@/widgets';
 
+import { useCircleRefresh } from '../circleRefresh';
 import { memberPath } from '../routeParams';
 
 import { InviteSheet } from './InviteSheet';
@@ -40,6 +41,7 @@ export default function CircleScreen() {
     closeSheet,
     form,
   } = useCircle();
+  const { refreshControl, lastPulledLine } = useCircleRefresh();
 
   const openMember = useCallback(
     (memberId: string) => router.push(memberPath(memberId)),
@@ -101,7 +103,10 @@ export default function CircleScreen() {
     [isLocalHydrated, openSheet],
   );
 
-  const header = useMemo(() => <CircleHeader onAdd={openSheet} />, [openSheet]);
+  const header = useMemo(
+    () => <CircleHeader onAdd={openSheet} lastPulledLine={lastPulledLine} />,
+    [openSheet, lastPulledLine],
+  );
 
   return (
     <SafeAreaView style={styles.safeArea} edges={['top', 'left', 'right']}>
@@ -116,13 +121,20 @@ export default function CircleScreen() {
         stickySectionHeadersEnabled={false}
         contentContainerStyle={styles.content}
         initialNumToRender={8}
+        refreshControl={refreshControl}
       />
       <InviteSheet visible={isSheetOpen} onClose={closeSheet} form={form} />
     </SafeAreaView>
   );
 }
 
-function CircleHeader({ onAdd }: { onAdd: () => void }) {
+function CircleHeader({
+  onAdd,
+  lastPulledLine,
+}: {
+  onAdd: () => void;
+  lastPulledLine: ReactElement | null;
+}) {
   return (
     <View style={styles.header}>
       <View style={styles.titles}>
@@ -130,6 +142,7 @@ function CircleHeader({ onAdd }: { onAdd: () => void }) {
           Arkadaşlarım
         </Text>
         <Text style={TYPOGRAPHY.secondary}>Eklediğin arkadaşlarının ustalarını görürsün.</Text>
+        {lastPulledLine}
       </View>
       <Button label="Arkadaş Ekle" icon="person-add" onPress={onAdd} compact />
     </View>

@@ -5,6 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CircleMember } from '@/domain';
 import { Avatar, Badge, Button, COLORS, SHADOW, SPACING, SURFACE_CARD } from '@/widgets';
 
+export const INVITED_LABEL = 'Davet Edildi';
+
 interface FriendCardProps {
   member: CircleMember;
   recommendationCount: number;
@@ -30,6 +32,10 @@ function FriendCardView({ member, recommendationCount, onOpen }: FriendCardProps
             <Badge label={member.relationLabel} tone="trust" style={styles.relation} />
           </View>
           <Text style={styles.secondary}>{member.city}</Text>
+          {/* Sent a link that has not been accepted yet. */}
+          {member.isInvitationPending ? (
+            <Badge label={INVITED_LABEL} tone="amber" style={styles.invited} />
+          ) : null}
         </View>
       </View>
       <View style={styles.footer}>
@@ -99,6 +105,7 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   name: { flexShrink: 1, fontSize: 17, fontWeight: '800', color: COLORS.textPrimary },
   relation: { flexShrink: 0 },
+  invited: { alignSelf: 'flex-start', marginTop: SPACING.xs },
   secondary: { fontSize: 14, color: COLORS.textSecondary },
   footer: {
     flexDirection: 'row',

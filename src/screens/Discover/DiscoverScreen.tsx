@@ -5,6 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TrustBookEntry } from '@/domain';
 import { COLORS, SPACING } from '@/widgets';
 
+import { useCircleRefresh } from '../circleRefresh';
+
 import { RecommendationCard } from './RecommendationCard';
 import { DiscoverListHeader } from './DiscoverListHeader';
 import { EmptyResults } from './EmptyResults';
@@ -16,6 +18,7 @@ export default function DiscoverScreen() {
   const discover = useDiscover();
   const { top, left, right } = useSafeAreaInsets();
   const { openProvider } = discover;
+  const { refreshControl, lastPulledLine } = useCircleRefresh();
 
   const renderItem = useCallback<ListRenderItem<TrustBookEntry>>(
     ({ item }) => (
@@ -33,16 +36,19 @@ export default function DiscoverScreen() {
         keyExtractor={keyExtractor}
         renderItem={renderItem}
         ListHeaderComponent={
-          <DiscoverListHeader
-            searchText={discover.searchText}
-            onChangeSearchText={discover.setSearchText}
-            onClearSearch={discover.clearSearch}
-            categoryId={discover.categoryId}
-            onSelectCategory={discover.selectCategory}
-            resultCount={discover.results.length}
-            onOpenGuide={discover.openGuide}
-            onAddRecommendation={discover.openTrustBook}
-          />
+          <>
+            <DiscoverListHeader
+              searchText={discover.searchText}
+              onChangeSearchText={discover.setSearchText}
+              onClearSearch={discover.clearSearch}
+              categoryId={discover.categoryId}
+              onSelectCategory={discover.selectCategory}
+              resultCount={discover.results.length}
+              onOpenGuide={discover.openGuide}
+              onAddRecommendation={discover.openTrustBook}
+            />
+            {lastPulledLine ? <View style={styles.lastPulled}>{lastPulledLine}</View> : null}
+          </>
         }
         ListEmptyComponent={
           <EmptyResults
@@ -64,6 +70,7 @@ export default function DiscoverScreen() {
         maxToRenderPerBatch={6}
         windowSize={9}
         testID="discover-list"
+        refreshControl={refreshControl}
       />
     </View>
   );
@@ -73,4 +80,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: COLORS.background },
   content: { paddingTop: SPACING.lg, paddingBottom: SPACING.xxl },
   cell: { paddingBottom: SPACING.md },
+  lastPulled: { marginTop: -SPACING.sm, paddingBottom: SPACING.md },
 });

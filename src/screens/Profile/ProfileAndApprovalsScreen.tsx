@@ -4,6 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { COLORS, SPACING, TYPOGRAPHY } from '@/widgets';
 
+import { useCircleRefresh } from '../circleRefresh';
+
 import { FeedbackReportCard } from './FeedbackReportCard';
 import { FriendsRow } from './FriendsRow';
 import { GuideAndDataCard } from './GuideAndDataCard';
@@ -30,6 +32,7 @@ export default function ProfileAndApprovalsScreen() {
     openPrivacy,
     confirmDelete,
   } = useProfileAndApprovals();
+  const { refreshControl, lastPulledLine } = useCircleRefresh();
 
   const renderRow = useCallback<ListRenderItem<ProfileRow>>(
     ({ item }) => {
@@ -64,12 +67,13 @@ export default function ProfileAndApprovalsScreen() {
           <Text style={TYPOGRAPHY.secondary}>
             Kendi bilgilerin, izin istekleri ve uygulama rehberi.
           </Text>
+          {lastPulledLine}
         </View>
         <ProfileCard user={currentUser} onSave={saveProfile} />
         <FriendsRow summary={friends} onOpen={openCircle} />
       </View>
     ),
-    [currentUser, saveProfile, friends, openCircle],
+    [currentUser, saveProfile, friends, openCircle, lastPulledLine],
   );
 
   const footer = useMemo(
@@ -102,6 +106,7 @@ export default function ProfileAndApprovalsScreen() {
         automaticallyAdjustKeyboardInsets
         initialNumToRender={8}
         windowSize={7}
+        refreshControl={refreshControl}
       />
     </SafeAreaView>
   );

@@ -15,6 +15,8 @@ interface ContactCardProps {
   messagePreview: string;
   isMasked: boolean;
   isPending: boolean;
+  isAwaitingSend: boolean;
+  canSimulateApproval: boolean;
   onRequestApproval: () => void;
   onApproveDemo: () => void;
   onWriteOnWhatsApp: () => void;
@@ -28,11 +30,13 @@ export function ContactCard({
   messagePreview,
   isMasked,
   isPending,
+  isAwaitingSend,
+  canSimulateApproval,
   onRequestApproval,
   onApproveDemo,
   onWriteOnWhatsApp,
 }: ContactCardProps) {
-  const approval = approvalCaption(isPending, voucherName);
+  const approval = approvalCaption(isPending, voucherName, isAwaitingSend);
   const whatsApp = whatsAppCaption(isOwnEntry, voucherName);
   return (
     <View style={styles.card}>
@@ -69,14 +73,16 @@ export function ContactCard({
             onPress={onRequestApproval}
             testID="request-approval"
           />
-          <Button
-            label={demoApprovalCaption(voucherName)}
-            variant="trust"
-            fullWidth
-            style={styles.button}
-            onPress={onApproveDemo}
-            testID="demo-approval"
-          />
+          {canSimulateApproval ? (
+            <Button
+              label={demoApprovalCaption(voucherName)}
+              variant="trust"
+              fullWidth
+              style={styles.button}
+              onPress={onApproveDemo}
+              testID="demo-approval"
+            />
+          ) : null}
         </View>
       ) : (
         <Button

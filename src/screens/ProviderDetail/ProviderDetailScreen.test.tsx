@@ -1,14 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Linking, type AlertButton } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ReferralRequest, TrustBookEntry } from '@/domain';
 import { buildReferralWhatsAppMessage } from '@/messaging';
-import { createLocalPersistence, SNAPSHOT_KEY } from '@/persistence';
-import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
-import { ZembraProvider, type CloudPort } from '@/store';
+import { renderWithNetwork } from '@/test-support/renderWithNetwork';
 import { renderWithStore } from '@/test-support/renderWithStore';
-import { settle } from '@/test-support/storeHarness';
 
 import ProviderDetailScreen from './ProviderDetailScreen';
 import {
@@ -34,6 +30,7 @@ jest.mock('expo-router', () => ({
 
 const ASK = 'Arkadaşından (Ayşe Demir) İzin İste';
 const PENDING = 'Onay Bekleniyor...';
+const AWAITING = 'Gönderilmeyi Bekliyor...';
 const DEMO = '⚡ Demo: Ayşe Demir Onayını Simüle Et (Numarayı Aç)';
 const WHATSAPP = 'Ayşe Demir Selamıyla WhatsApp\u2019tan Yaz';
 const OWN_WHATSAPP = 'WhatsApp\u2019tan Yaz';
@@ -64,41 +61,17 @@ async function open(
   });
 }
 
-/** Renders over a store whose hosted service counts as configured; sending always succeeds. */
-async function openConnected(entry: TrustBookEntry) {
-  mockParams = { id: entry.id };
-  const cloud: CloudPort = {
-    isConfigured: true,
-    flush: async () => ({ syncedCount: 1, remainingCount: 0, lastSyncedAtIso: null }),
-  };
-  const storage = createMemoryKeyValueStore({
-    [SNAPSHOT_KEY]: JSON.stringify({
-      hasCompletedOnboarding: true,
-      currentUser: CURRENT_USER,
-      entries: [entry],
-    }),
+/** Renders over a store whose hosted service counts as configured. */
+async function openConnected(
+  entries: TrustBookEntry[],
+  referralRequests: ReferralRequest[] = [],
+  options: { holdFlushes?: boolean; delivers?: boolean } = {},
+) {
+  mockParams = { id: entries[0]?.id };
+  return renderWithNetwork(<ProviderDetailScreen />, {
+    snapshot: { currentUser: CURRENT_USER, entries, referralRequests },
+    ...options,
   });
-  const now = () => Date.UTC(2026, 11, 23, 9, 0, 0);
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <ZembraProvider
-        ports={{
-          persistence: createLocalPersistence({ storage, now }),
-          alert: () => {},
-          now,
-          cloud,
-        }}
-      >
-        <ProviderDetailScreen />
-      </ZembraProvider>
-    </SafeAreaProvider>,
-  );
-  await act(settle);
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -185,6 +158,28 @@ describe('contact controls by state', () => {
   });
 });
 
+describe('contact controls with a hosted service', () => {
+  const friend = friendEntry();
+  const delivered = (request: ReferralRequest): ReferralRequest => ({
+    ...request,
+    deliveredAtIso: '2026-12-23T08:59:00.000Z',
+  });
+
+  it.each([
+    ['masked without a request', friend, [], [ASK]],
+    ['masked, the request not yet taken', friend, [requestFor(friend, 'PENDING')], [AWAITING]],
+    ['masked, the request taken', friend, [delivered(requestFor(friend, 'PENDING'))], [PENDING]],
+    ['masked, a friend asking', friend, [requestFor(friend, 'PENDING', 'INCOMING')], [PENDING]],
+    ['masked after a decline', friend, [delivered(requestFor(friend, 'DECLINED'))], [ASK]],
+    ['approved for the user', friendEntry({ isApprovedForCurrentUser: true }), [], [WHATSAPP]],
+  ])('%s: no demonstration', async (_case, entry, requests, controls) => {
+    await openConnected([entry], requests);
+    const contactButtons = [ASK, AWAITING, PENDING, DEMO, WHATSAPP];
+    expect(contactButtons.filter((name) => queryButton(name) !== null)).toEqual(controls);
+    expect(screen.queryByText(/Demo:/)).toBeNull();
+  });
+});
+
 describe('asking for approval', () => {
   it('sends the typed need, confirms that it was kept, turns pending and stays pressable', async () => {
     const entry = friendEntry();
@@ -215,11 +210,17 @@ describe('asking for approval', () => {
     expect(screen.getByTestId('need-input').props.value).toBe('  Mutfak tavanı  ');
   });
 
-  it('tells that the friend was notified when a hosted service sends the request', async () => {
-    await openConnected(friendEntry());
+  it('with a hosted service, tells that the friend was notified only once the service took it', async () => {
+    const view = await openConnected([friendEntry()], [], { holdFlushes: true });
     fireEvent.press(button(ASK));
-    await act(settle);
+    await view.settle();
 
+    // Still on the device: nobody has been told yet, and the button says so.
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(button(AWAITING)).toBeEnabled();
+    expect(view.storedQueue().map((item) => item.action)).toEqual(['CREATE_REFERRAL']);
+
+    await view.network.release();
     expect(screenAlerts()).toEqual([
       {
         title: 'İzin İsteği Gönderildi',
@@ -227,6 +228,18 @@ describe('asking for approval', () => {
       },
     ]);
     expect(button(PENDING)).toBeOnTheScreen();
+    expect(queryButton(AWAITING)).toBeNull();
+  });
+
+  it('with a hosted service that refuses the request for now, keeps it waiting and says nothing', async () => {
+    const view = await openConnected([friendEntry()], [], { delivers: false });
+    fireEvent.press(button(ASK));
+    await view.settle();
+    fireEvent.press(button(AWAITING));
+    await view.settle();
+
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(view.storedSnapshot().referralRequests).toHaveLength(1);
   });
 
   it.each([

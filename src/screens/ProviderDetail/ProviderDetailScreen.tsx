@@ -75,6 +75,8 @@ export default function ProviderDetailScreen() {
           messagePreview={detail.messagePreview}
           isMasked={phone.isMasked}
           isPending={detail.isPending}
+          isAwaitingSend={detail.isAwaitingSend}
+          canSimulateApproval={detail.canSimulateApproval}
           onRequestApproval={detail.requestApproval}
           onApproveDemo={detail.approveDemo}
           onWriteOnWhatsApp={detail.writeOnWhatsApp}

@@ -24,6 +24,8 @@ export const POSITIVE_ALREADY_VOUCHING_MESSAGE = 'Geri bildirimin kaydedildi.';
 export const WARNING_TITLE = 'Arkadaşına Özel Bildirildi';
 
 export const PENDING_CAPTION = 'Onay Bekleniyor...';
+/** The request is kept on the device until the hosted service has taken it. */
+export const AWAITING_SEND_CAPTION = 'Gönderilmeyi Bekliyor...';
 
 export const REMOVE_CONFIRM_TITLE = 'Numarayı Kaldır';
 export const REMOVE_CONFIRM_MESSAGE =
@@ -51,7 +53,12 @@ export function phoneCaption(isMasked: boolean, voucherName: string): string {
   return isMasked ? `(🔒 ${voucherName} izniyle açılır)` : '(Açık Numara)';
 }
 
-export function approvalCaption(isPending: boolean, voucherName: string): string {
+export function approvalCaption(
+  isPending: boolean,
+  voucherName: string,
+  isAwaitingSend = false,
+): string {
+  if (isAwaitingSend) return AWAITING_SEND_CAPTION;
   return isPending ? PENDING_CAPTION : `Arkadaşından (${voucherName}) İzin İste`;
 }
 
@@ -64,10 +71,25 @@ export function hasPendingOutgoingReferral(
   requests: readonly ReferralRequest[],
   entryId: string,
 ): boolean {
-  return requests.some(
+  return pendingOutgoingReferral(requests, entryId) !== undefined;
+}
+
+/** The user's waiting request for the entry, if any; at most one waits at a time. */
+export function pendingOutgoingReferral(
+  requests: readonly ReferralRequest[],
+  entryId: string,
+): ReferralRequest | undefined {
+  return requests.find(
     (request) =>
-      request.entryId === entryId && request.status === 'PENDING' && request.direction === 'OUTGOING',
+      request.entryId === entryId &&
+      request.status === 'PENDING' &&
+      request.direction === 'OUTGOING',
   );
+}
+
+/** With a hosted service, a request the service has not yet taken has told nobody. */
+export function isAwaitingDelivery(request: ReferralRequest | undefined): boolean {
+  return request !== undefined && !request.deliveredAtIso;
 }
 
 /** On the user's own entry there is no friend whose regards the message carries. */

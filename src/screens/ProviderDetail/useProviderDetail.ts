@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { isOwnVoucher, type TrustBookEntry, type Voucher } from '@/domain';
 import {
@@ -15,6 +15,8 @@ import {
   commentOrDefault,
   hasPendingOutgoingReferral,
   hasPendingReferral,
+  isAwaitingDelivery,
+  pendingOutgoingReferral,
   positiveFeedbackMessage,
   POSITIVE_DEFAULT_COMMENT,
   POSITIVE_TITLE,
@@ -37,6 +39,10 @@ export interface ProviderDetail {
   /** Exactly the text the WhatsApp button sends. */
   messagePreview: string;
   isPending: boolean;
+  /** With a hosted service: the user's request is still on the device, told to nobody. */
+  isAwaitingSend: boolean;
+  /** The demonstration approval stands in for a friend only where no friend can answer. */
+  canSimulateApproval: boolean;
   /** The user's own recommendation: no feedback, and no friend's regards in the contact texts. */
   isOwnEntry: boolean;
   needText: string;
@@ -73,22 +79,41 @@ export function useProviderDetail(entryId: string): ProviderDetail | null {
     () => hasPendingReferral(referralRequests, entryId),
     [referralRequests, entryId],
   );
+  const outgoing = useMemo(
+    () => pendingOutgoingReferral(referralRequests, entryId),
+    [referralRequests, entryId],
+  );
+  const isAwaitingSend = isCloudConnected && isAwaitingDelivery(outgoing);
   const voucherName = entry?.primaryVoucher.name ?? '';
 
+  // With a hosted service the friend is told only once the service has taken the request, so the
+  // confirmation waits for that; it is owed only for a request made on this screen.
+  const confirmationOwed = useRef(false);
   const requestApproval = useCallback(() => {
     // One waiting request is enough: a second press adds nothing and confirms nothing.
     if (hasPendingOutgoingReferral(referralRequests, entryId)) return;
     // The store answers a refusal (its rate limit, a vanished entry) with its own alert.
-    if (requestReferralApproval(entryId, needText)) {
-      const { title, message } = requestConfirmation(isCloudConnected, voucherName);
-      showAlert(title, message);
+    if (!requestReferralApproval(entryId, needText)) return;
+    if (isCloudConnected) {
+      confirmationOwed.current = true;
+      return;
     }
+    const { title, message } = requestConfirmation(false, voucherName);
+    showAlert(title, message);
   }, [entryId, isCloudConnected, needText, referralRequests, requestReferralApproval, voucherName]);
 
-  const approveDemo = useCallback(
-    () => approveOutgoingDemoReferral(entryId),
-    [approveOutgoingDemoReferral, entryId],
-  );
+  const isDelivered = outgoing !== undefined && !isAwaitingDelivery(outgoing);
+  useEffect(() => {
+    if (!confirmationOwed.current || !isDelivered) return;
+    confirmationOwed.current = false;
+    const { title, message } = requestConfirmation(true, voucherName);
+    showAlert(title, message);
+  }, [isDelivered, voucherName]);
+
+  const approveDemo = useCallback(() => {
+    // With a hosted service only the friend opens the number.
+    if (!isCloudConnected) approveOutgoingDemoReferral(entryId);
+  }, [approveOutgoingDemoReferral, entryId, isCloudConnected]);
 
   // A second press while the chat is still opening would open a second chat window.
   const chatOpening = useRef(false);
@@ -154,6 +179,8 @@ export function useProviderDetail(entryId: string): ProviderDetail | null {
     // Rebuilt on every drawing so the preview follows each keystroke.
     messagePreview: buildReferralWhatsAppMessage(entry, needText),
     isPending,
+    isAwaitingSend,
+    canSimulateApproval: !isCloudConnected,
     isOwnEntry: entry.degree === 1,
     needText,
     setNeedText,
