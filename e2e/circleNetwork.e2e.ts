@@ -23,7 +23,7 @@ const AYSE = { name: 'Ayşe Demir', phone: '0532 111 22 33', city: 'İstanbul' }
 const MEHMET = { name: 'Mehmet Yılmaz', phone: '0533 987 65 43', city: 'İzmir' };
 const PAINTER = 'Boyacı Ahmet Usta';
 const NEED = 'Salon ve koridor boyası';
-const MASKED = `0532 *** ** 67 (🔒 ${AYSE.name} izniyle açılır)`;
+const MASKED_CAPTION = `(🔒 ${AYSE.name} izniyle açılır)`;
 const OPEN = '0532 123 45 67 (Açık Numara)';
 const ASK = `Arkadaşından (${AYSE.name}) İzin İste`;
 const WHATSAPP = `${AYSE.name} Selamıyla WhatsApp\u2019tan Yaz`;
@@ -121,7 +121,8 @@ async function pullUntil(
   for (;;) {
     if (await shown()) return;
     if (Date.now() > deadline) throw new Error(`${device.name} never saw ${what}`);
-    const line = device.page.getByTestId('last-pulled').locator('visible=true').first();
+    // Screens not on top stay in the page, inert.
+    const line = device.page.locator('[data-testid="last-pulled"]:not([inert] *)').first();
     if ((await line.count()) > 0) await line.click();
     else await device.page.reload();
     const settle = Date.now() + 2000;
@@ -137,7 +138,8 @@ async function addPainter(device: Device): Promise<void> {
   const { page } = device;
   await tab(device, 'Tavsiye Ekle').click();
   const list = page.getByTestId('trust-book-list');
-  await button(list, /İlk Tavsiyeyi Ekle$/).click();
+  // The guide's number made the user's own entry, so the list is not empty.
+  await button(list, /Tavsiye Ekle$/).click();
   const sheet = page.getByTestId('trust-book-add-sheet');
   await sheet.getByPlaceholder('Örn: Dr. Selin Kaya, Boyacı Ahmet Usta...').fill(PAINTER);
   await sheet.getByPlaceholder('0532...').fill('0532 123 45 67');
@@ -197,13 +199,15 @@ async function openPainterFromDiscover(device: Device): Promise<void> {
   await pullUntil(device, visible(discoverCard(device)), `${PAINTER} on the discover tab`);
   await discoverCard(device).locator('visible=true').first().click();
   await device.page.waitForURL('**/provider/**');
-  await device.page.getByText(PAINTER, { exact: true }).first().waitFor();
+  await device.page.getByTestId('provider-phone').waitFor();
 }
 
-// Waits for the store's pull and merge (refreshCircle and the circle port wired into the
-// provider) and for src/persistence/supabaseConfig.ts to take the stand-in's http://127.0.0.1
-// address as a configured service; until both are in, a build against the stand-in stays
-// device-only and this journey cannot pass.
+// Skipped until three things land: src/persistence/supabaseConfig.ts taking the stand-in's
+// http://127.0.0.1:{port} as a configured service (it takes https only, so this build stays
+// device-only); the screens of the network (the invite sheet that sends the link, /davet/[token],
+// the "Son güncelleme" line, the provider page without the demonstration); and a friend's entry
+// whose number the service withholds reading "(🔒 {voucher} izniyle açılır)", not "Numara yok".
+// With the first two in a scratch copy the whole journey passes but for that last line.
 describe.skip('two devices in one circle', () => {
   afterAll(() => {
     expect([...ayse.errors, ...mehmet.errors].map((error) => error.message)).toEqual([]);
@@ -242,7 +246,10 @@ describe.skip('two devices in one circle', () => {
       await mehmet.page.goto(networkBaseUrl());
       await openPainterFromDiscover(mehmet);
       const phoneLine = mehmet.page.getByTestId('provider-phone');
-      expect(await phoneLine.innerText()).toBe(MASKED);
+      // The service sends no digit of it before her approval; the line says whose consent opens it.
+      const masked = await phoneLine.innerText();
+      expect(masked).not.toMatch(/123|45 67/);
+      expect(masked).toContain(MASKED_CAPTION);
       expect(await mehmet.page.getByText(/Demo:/).count()).toBe(0);
       await shot(mehmet, 'b2-masked');
 
@@ -270,7 +277,7 @@ describe.skip('two devices in one circle', () => {
         .first()
         .waitFor();
       await shot(ayse, 'a3-request');
-      await button(request, 'Onayla (Numarayı Aç)').click();
+      await button(request, /Onayla \(Numarayı Aç\)$/).click();
       await request.getByText('✅ Onayladın', { exact: true }).waitFor();
 
       // His next pull opens the number, and the chat goes with her regards.
@@ -295,13 +302,13 @@ describe.skip('two devices in one circle', () => {
       await pullUntil(ayse, visible(friend), 'Mehmet as a friend');
       await friend.click();
       await ayse.page.waitForURL('**/member/**');
-      await button(ayse.page, 'Arkadaşlıktan Çıkar').click();
+      await button(ayse.page, /Arkadaşlıktan Çıkar$/).click();
       await button(dialog(ayse), 'Çıkar').click();
       await ayse.page.waitForURL('**/circle');
       await shot(ayse, 'a4-unfriended');
 
       await tab(ayse, 'Profilim').click();
-      const remove = button(ayse.page, 'Hesabımı ve Verilerimi Sil');
+      const remove = button(ayse.page, /Hesabımı ve Verilerimi Sil$/);
       await remove.scrollIntoViewIfNeeded();
       await remove.click();
       await button(dialog(ayse), 'Sil').click();
