@@ -5,11 +5,13 @@ export const SUPABASE_PLACEHOLDER_HOST = 'your-project-ref';
 export const supabaseUrl = (process.env.EXPO_PUBLIC_SUPABASE_URL ?? '').trim();
 export const supabaseAnonKey = (process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY ?? '').trim();
 
-/** Whether these settings point at a real hosted project. */
+// Plain http only to this machine: the local stand-in of the hosted service.
+const LOOPBACK_HTTP = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:[0-9]{1,5})?(\/|$)/;
+
+/** Whether these settings point at a hosted project (or the local stand-in of one). */
 export function isSupabaseConfiguredFor(url: string, anonKey: string): boolean {
-  return (
-    url.startsWith('https://') && !url.includes(SUPABASE_PLACEHOLDER_HOST) && anonKey.trim() !== ''
-  );
+  const secure = url.startsWith('https://') || LOOPBACK_HTTP.test(url);
+  return secure && !url.includes(SUPABASE_PLACEHOLDER_HOST) && anonKey.trim() !== '';
 }
 
 /** Fixed for the life of the app: settings are baked in at build time. */
