@@ -2,6 +2,7 @@ export {
   formatOrMaskPhone,
   isPhoneVisibleToCurrentUser,
   NO_PHONE_TEXT,
+  WITHHELD_PHONE_TEXT,
   type MaskedPhone,
 } from './phoneMask';
 export {

@@ -46,6 +46,23 @@ describe('formatOrMaskPhone', () => {
     expect(formatOrMaskPhone(entry)).toEqual({ displayPhone: 'Numara yok', isMasked });
   });
 
+  it.each([
+    [
+      'withheld by the service until approval',
+      [{ memberId: 'member-a', entryId: 'e1', approved: false }],
+      'Gizli Numara',
+    ],
+    ['a friend entry stored on the device alone', undefined, 'Numara yok'],
+  ])(
+    'tells a number kept back from one that does not exist: %s',
+    (_label, circleSources, displayPhone) => {
+      expect(formatOrMaskPhone({ degree: 2, rawPhone: '', circleSources })).toEqual({
+        displayPhone,
+        isMasked: true,
+      });
+    },
+  );
+
   it('never shows a friend number unless the flag is exactly true', () => {
     const loaded = { degree: 2, rawPhone: '+905321234567', isApprovedForCurrentUser: 'yes' };
     expect(formatOrMaskPhone(loaded as never).isMasked).toBe(true);

@@ -8,6 +8,8 @@ export interface MaskedPhone {
 
 /** Shown, masked or not, for an entry that holds no number: a made-up one would look real. */
 export const NO_PHONE_TEXT = 'Numara yok';
+/** A friend's number the service keeps back until the friend approves: it exists, unseen. */
+export const WITHHELD_PHONE_TEXT = 'Gizli Numara';
 
 const MASK_MIDDLE = ' *** ** ';
 // Unicode White_Space plus the BOM: numbers pasted from other apps carry any of them.
@@ -28,13 +30,17 @@ function nationalForm(rawPhone: string): string {
 
 /** The one rule that decides whether, and how, an entry's number is shown. */
 export function formatOrMaskPhone(
-  entry: Pick<TrustBookEntry, 'degree' | 'isApprovedForCurrentUser' | 'rawPhone'>,
+  entry: Pick<TrustBookEntry, 'degree' | 'isApprovedForCurrentUser' | 'rawPhone' | 'circleSources'>,
 ): MaskedPhone {
   const rawPhone = typeof entry.rawPhone === 'string' ? entry.rawPhone : '';
   const isMasked = !isPhoneVisibleToCurrentUser(entry);
   // Whole code points, so a stray astral character is never cut in half.
   const national = Array.from(nationalForm(rawPhone));
-  if (national.length === 0) return { displayPhone: NO_PHONE_TEXT, isMasked };
+  if (national.length === 0) {
+    // Entries that came through the circle never carry a number before approval.
+    const withheld = isMasked && (entry.circleSources?.length ?? 0) > 0;
+    return { displayPhone: withheld ? WITHHELD_PHONE_TEXT : NO_PHONE_TEXT, isMasked };
+  }
 
   if (isMasked) {
     const head = national.slice(0, 4).join('');
