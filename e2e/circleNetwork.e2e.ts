@@ -202,13 +202,7 @@ async function openPainterFromDiscover(device: Device): Promise<void> {
   await device.page.getByTestId('provider-phone').waitFor();
 }
 
-// Skipped until three things land: src/persistence/supabaseConfig.ts taking the stand-in's
-// http://127.0.0.1:{port} as a configured service (it takes https only, so this build stays
-// device-only); the screens of the network (the invite sheet that sends the link, /davet/[token],
-// the "Son güncelleme" line, the provider page without the demonstration); and a friend's entry
-// whose number the service withholds reading "(🔒 {voucher} izniyle açılır)", not "Numara yok".
-// With the first two in a scratch copy the whole journey passes but for that last line.
-describe.skip('two devices in one circle', () => {
+describe('two devices in one circle', () => {
   afterAll(() => {
     expect([...ayse.errors, ...mehmet.errors].map((error) => error.message)).toEqual([]);
   });
