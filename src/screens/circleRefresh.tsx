@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { useZembra } from '@/store';
-import { COLORS, TYPOGRAPHY } from '@/widgets';
+import { COLORS } from '@/widgets';
 
 export const REFRESH_HINT = 'Yenilemek için dokun';
 
@@ -73,7 +73,7 @@ export function useCircleRefresh(): CircleRefresh {
           style={styles.line}
           testID="last-pulled"
         >
-          <Text style={TYPOGRAPHY.caption}>{text}</Text>
+          <Text style={styles.text}>{text}</Text>
         </Pressable>
       ) : null,
     [text, isPulling, refresh],
@@ -98,4 +98,6 @@ const TOUCH_SLOP = { top: 10, bottom: 10, left: 4, right: 4 };
 
 const styles = StyleSheet.create({
   line: { alignSelf: 'flex-start', minHeight: 24, justifyContent: 'center' },
+  // Small, but in the secondary text colour: the muted one is too faint to read on the page.
+  text: { fontSize: 12, color: COLORS.textSecondary },
 });

@@ -34,7 +34,7 @@ function FriendCardView({ member, recommendationCount, onOpen }: FriendCardProps
           <Text style={styles.secondary}>{member.city}</Text>
           {/* Sent a link that has not been accepted yet. */}
           {member.isInvitationPending ? (
-            <Badge label={INVITED_LABEL} tone="amber" style={styles.invited} />
+            <Badge label={INVITED_LABEL} tone="neutral" style={styles.invited} />
           ) : null}
         </View>
       </View>
