@@ -510,7 +510,7 @@ describe('every query of the pull is served by an index', () => {
   it.each([
     'pull_friends',
     'pull_removed_friends',
-    'pull_entries',
+    'pull_entry_rows',
     'pull_incoming_requests',
     'pull_request_answers',
     'pull_posts',

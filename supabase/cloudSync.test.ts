@@ -166,6 +166,10 @@ describe('flushSyncQueueToSupabase', () => {
       syncedCount: 2,
       remainingCount: 1,
       lastSyncedAtIso: expect.stringMatching(ISO_TIME),
+      sentMutations: [
+        expect.objectContaining({ id: 'sync-1-aaaaa' }),
+        expect.objectContaining({ id: 'sync-3-ccccc' }),
+      ],
     });
     expect(storedIds(phone)).toEqual(['sync-2-bbbbb']);
     expect(await packetsOf(phone.ownerId())).toEqual([

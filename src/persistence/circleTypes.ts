@@ -265,6 +265,66 @@ function feedbackOf(raw: Raw): PulledFeedback | null {
   };
 }
 
+const ENTRY_FIELDS = [
+  'sourceId',
+  'providerKey',
+  'providerName',
+  'entryType',
+  'category',
+  'categories',
+  'professionTitle',
+  'city',
+  'district',
+  'vouchTags',
+  'vouchNote',
+  'lastJobSummary',
+  'yearsKnown',
+  'visibility',
+  'approved',
+  'rawPhone',
+] as const;
+
+/** The service sends entries as one list per field (far less work for it); rows are rebuilt here. */
+function entriesOfColumns(value: unknown): PulledEntry[] {
+  if (!isObject(value) || !Array.isArray(value.sourceId)) return [];
+  const count = value.sourceId.length;
+  const column = (name: (typeof ENTRY_FIELDS)[number]): unknown[] => {
+    const list = value[name];
+    return Array.isArray(list) && list.length === count ? list : new Array<unknown>(count);
+  };
+  const c = Object.fromEntries(ENTRY_FIELDS.map((name) => [name, column(name)])) as Record<
+    (typeof ENTRY_FIELDS)[number],
+    unknown[]
+  >;
+  const out: PulledEntry[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const sourceId = c.sourceId[i];
+    if (typeof sourceId !== 'string' || !SHARED.test(sourceId)) continue;
+    const built = entryOf({
+      sourceId,
+      friendId: `member-${sourceId.slice(7, 43)}`,
+      entryId: sourceId.slice(44),
+      providerKey: c.providerKey[i],
+      providerName: c.providerName[i],
+      entryType: c.entryType[i],
+      category: c.category[i],
+      categories: c.categories[i],
+      professionTitle: c.professionTitle[i],
+      city: c.city[i],
+      district: c.district[i],
+      vouchTags: c.vouchTags[i],
+      vouchNote: c.vouchNote[i],
+      lastJobSummary: c.lastJobSummary[i],
+      yearsKnown: c.yearsKnown[i],
+      visibility: c.visibility[i],
+      approved: c.approved[i],
+      rawPhone: c.rawPhone[i],
+    });
+    if (built) out.push(built);
+  }
+  return out;
+}
+
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /** The service's answer as a `PullResult`; null when it is not one. Bad items are left out. */
@@ -277,7 +337,10 @@ export function parsePullResult(value: unknown): PullResult | null {
     isFull: value.isFull === true,
     friends: listOf(value.friends, friendOf),
     friendRequests: listOf(value.friendRequests, friendOf),
-    entries: listOf(value.entries, entryOf),
+    entries:
+      value.entryColumns === undefined
+        ? listOf(value.entries, entryOf)
+        : entriesOfColumns(value.entryColumns),
     removedEntryIds: texts(value.removedEntryIds),
     incomingRequests: listOf(value.incomingRequests, incomingOf),
     requestAnswers: listOf(value.requestAnswers, answerOf),

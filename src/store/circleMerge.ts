@@ -184,11 +184,17 @@ export function mergePull(
     );
   };
 
+  const entriesUntouched =
+    pull.entries.length === 0 &&
+    removedSources.size === 0 &&
+    gone.size === 0 &&
+    pending.removedMembers.size === 0 &&
+    !pull.isFull;
   const groups = new Map<string, Group>();
   const groupOfSource = new Map<string, Group>();
   const touched = new Set<Group>();
   const order: (TrustBookEntry | Group)[] = [];
-  for (const entry of state.entries) {
+  for (const entry of entriesUntouched ? [] : state.entries) {
     if (!entry.circleSources || entry.circleSources.length === 0) {
       order.push(entry);
       continue;
@@ -347,6 +353,18 @@ export function mergePull(
   return patch;
 }
 
+// Thousands of entries share a few hundred voucher names.
+const initialsCache = new Map<string, string>();
+function initialsOf(name: string): string {
+  let initials = initialsCache.get(name);
+  if (initials === undefined) {
+    initials = buildAvatarInitials(name.trim());
+    if (initialsCache.size > 5000) initialsCache.clear();
+    initialsCache.set(name, initials);
+  }
+  return initials;
+}
+
 function voucherOf(
   source: Source,
   before: TrustBookEntry | undefined,
@@ -367,7 +385,7 @@ function voucherOf(
     id: source.memberId,
     name,
     relation,
-    avatarInitials: buildAvatarInitials(name.trim()),
+    avatarInitials: initialsOf(name),
     note: source.pulled?.vouchNote ?? kept?.note ?? '',
     jobSummary: source.pulled?.lastJobSummary ?? kept?.jobSummary ?? '',
     tags: source.pulled?.vouchTags ?? kept?.tags ?? [],

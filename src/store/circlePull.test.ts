@@ -134,10 +134,10 @@ it('pulls after hydration, saves the pull time, and asks from it next time', asy
   await settle();
   expect(circle.sinces).toEqual([null, '2026-12-24T10:00:00.000Z']);
 
-  // a restart asks from the stored time
+  // a pull that brought nothing is not worth a save: a restart asks from the time last saved
   const again = setup({ circle, snapshot: h.snapshot() });
   await settle();
-  expect(circle.sinces.at(-1)).toBe('2026-12-24T10:05:00.000Z');
+  expect(circle.sinces.at(-1)).toBe('2026-12-24T10:00:00.000Z');
   expect(again.state().circleMembers.map((m) => m.id)).toEqual([A]);
 });
 

@@ -46,7 +46,10 @@ export interface StoreState {
   hasCompletedOnboarding: boolean;
   isGuideModalOpen: boolean;
   guideModalMode: GuideModalMode;
-  /** The service time of the last pull of the circle; saved in the snapshot. */
+  /**
+   * The service time of the last pull of the circle; saved with the next save. A pull that
+   * brought nothing causes none: losing its time only makes the next pull ask from earlier.
+   */
   lastPulledAtIso: string | null;
   /** A pull of the circle is running. */
   isRefreshing: boolean;
@@ -83,7 +86,6 @@ export const SAVE_TRIGGER_FIELDS = [
   'feedbackReports',
   'communityPosts',
   'lastSyncedAtIso',
-  'lastPulledAtIso',
 ] as const satisfies readonly (keyof StoreState)[];
 
 export function toSnapshotState(state: StoreState): SnapshotState {

@@ -1,5 +1,7 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 
+import { parsePullResult } from '@/persistence/circleTypes';
+
 import type { TestDatabase } from './database';
 
 /** An identity as anonymous sign-in makes one. */
@@ -135,5 +137,11 @@ export interface SqlPull {
   removedFriendIds: string[];
 }
 
-export const pullAs = (db: TestDatabase, who: string, since: string | null = null) =>
-  rpc<SqlPull>(db, who, 'pull_changes', since);
+/** The pull as the device reads it (its entries come as columns on the wire). */
+export const pullAs = async (db: TestDatabase, who: string, since: string | null = null) => {
+  const raw = await rpc<Record<string, unknown>>(db, who, 'pull_changes', since);
+  const rest = { ...raw };
+  delete rest.entryColumns;
+  expect(rest).not.toHaveProperty('entries');
+  return { ...rest, entries: parsePullResult(raw)!.entries } as unknown as SqlPull;
+};
