@@ -1,5 +1,7 @@
 import { createHash, randomFillSync } from 'node:crypto';
 
+import { fillSecureRandom as fillBrowserRandom } from '@/platform/secureRandom.web';
+
 import {
   createInvitation,
   hashInvitationToken,
@@ -43,11 +45,11 @@ describe('invitation tokens', () => {
     expect(makeInvitationToken(() => bytes)).toBe(Buffer.from(bytes).toString('base64url'));
   });
 
-  it('refuse to be made without a secure random source', () => {
+  it('refuse to be made in a browser without a secure random source', () => {
     const saved = globalThis.crypto;
     Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true });
     try {
-      expect(() => makeInvitationToken()).toThrow();
+      expect(() => makeInvitationToken(fillBrowserRandom)).toThrow();
     } finally {
       Object.defineProperty(globalThis, 'crypto', { value: saved, configurable: true });
     }

@@ -1,5 +1,6 @@
 // Invitation links: the token is made on the device and travels only inside the link;
 // the service learns its SHA-256 hash through the queued "INVITE_MEMBER" mutation.
+import { fillSecureRandom } from '@/platform/secureRandom';
 
 /** 144 random bits. */
 export const INVITATION_TOKEN_BYTES = 18;
@@ -8,12 +9,6 @@ const TOKEN = /^[A-Za-z0-9_-]{16,128}$/;
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
 
 type RandomFill = (array: Uint8Array) => Uint8Array;
-
-function systemRandom(): RandomFill {
-  const source = (globalThis as { crypto?: { getRandomValues?: RandomFill } }).crypto;
-  if (!source?.getRandomValues) throw new Error('no secure random source on this device');
-  return (array) => source.getRandomValues!(array);
-}
 
 function base64url(bytes: Uint8Array): string {
   let out = '';
@@ -32,7 +27,7 @@ function base64url(bytes: Uint8Array): string {
 }
 
 /** A fresh token; throws when the device has no secure random source. */
-export function makeInvitationToken(getRandomValues: RandomFill = systemRandom()): string {
+export function makeInvitationToken(getRandomValues: RandomFill = fillSecureRandom): string {
   const bytes = getRandomValues(new Uint8Array(INVITATION_TOKEN_BYTES));
   return base64url(bytes);
 }
