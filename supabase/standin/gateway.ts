@@ -88,6 +88,11 @@ export interface TestGateway {
   close(): Promise<void>;
 }
 
+/** A body that is already JSON text. */
+class JsonText {
+  constructor(readonly text: string) {}
+}
+
 class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -176,6 +181,7 @@ interface Procedure {
   returns_set: boolean;
   returns_void: boolean;
   returns_row: boolean;
+  returns_json: boolean;
   required: number;
   names: string[];
   modes: string[];
@@ -186,6 +192,7 @@ const PROCEDURES_NAMED = `
   select p.proretset as returns_set,
          p.prorettype = 'void'::regtype as returns_void,
          t.typtype = 'c' as returns_row,
+         p.prorettype in ('json'::regtype, 'jsonb'::regtype) as returns_json,
          p.pronargs - p.pronargdefaults as required,
          coalesce(p.proargnames, '{}'::text[]) as names,
          coalesce(p.proargmodes::text[], '{}'::text[]) as modes,
@@ -388,7 +395,10 @@ export async function startGateway(options: GatewayOptions): Promise<TestGateway
     throw authError(404, 'not_found', 'not served by the test gateway');
   };
 
-  const handleRest = async (req: IncomingMessage, url: URL): Promise<[number, Json]> => {
+  const handleRest = async (
+    req: IncomingMessage,
+    url: URL,
+  ): Promise<[number, Json | JsonText]> => {
     const claims = callerOf(req);
     const name = url.pathname.slice('/rest/v1/'.length);
 
@@ -428,6 +438,15 @@ export async function startGateway(options: GatewayOptions): Promise<TestGateway
       if (proc.returns_void) {
         await asCaller(claims, `select ${call}`, params);
         return [204, null];
+      }
+      // A json answer goes out as the text the database wrote: parsing and re-encoding a
+      // large pull would double its cost.
+      if (proc.returns_json && !proc.returns_set) {
+        const rows = await asCaller(claims, `select (${call})::text as result`, params);
+        const text = Array.isArray(rows)
+          ? (rows[0] as { result?: string | null } | undefined)?.result
+          : null;
+        return [200, new JsonText(text ?? 'null')];
       }
       const sql = proc.returns_set
         ? `select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb) as result from ${call} r`
@@ -501,7 +520,7 @@ export async function startGateway(options: GatewayOptions): Promise<TestGateway
   const respond = (
     res: ServerResponse,
     status: number,
-    body: Json,
+    body: Json | JsonText,
     headers: Record<string, string>,
   ) => {
     if (status === 204 || (status === 201 && body === null)) {
@@ -510,7 +529,7 @@ export async function startGateway(options: GatewayOptions): Promise<TestGateway
     }
     res
       .writeHead(status, { ...headers, 'content-type': 'application/json' })
-      .end(JSON.stringify(body));
+      .end(body instanceof JsonText ? body.text : JSON.stringify(body));
   };
 
   const gateway = { intercept: null as Interceptor | null };
