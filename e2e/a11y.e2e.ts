@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-
 import type { Page } from 'playwright-core';
 
 import {
@@ -10,6 +8,7 @@ import {
   seedStorage,
   settleAnimations,
 } from './support/browser';
+import { audit } from './support/axe';
 import {
   circleMember,
   communityPost,
@@ -19,8 +18,6 @@ import {
 } from './support/communityFixtures';
 import { completedSnapshot, referralRequest } from './support/fixtures';
 import { ownEntry } from './support/profileFixtures';
-
-const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 const phone = phonePageForEachTest();
 
@@ -146,33 +143,6 @@ const SCREENS: Screen[] = [
     open: (page) => text(page, 'Sayfa bulunamadı').waitFor(),
   },
 ];
-
-interface Finding {
-  rule: string;
-  impact: string;
-  /** The first few offending elements, as markup, to show what to mend. */
-  nodes: string[];
-}
-
-/** Runs axe-core on the page as it is and lists its serious and critical findings. */
-async function audit(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window)))
-    await page.addScriptTag({ content: AXE_SOURCE });
-  return page.evaluate(async () => {
-    type AxeResult = {
-      violations: { id: string; impact?: string | null; nodes: { html: string }[] }[];
-    };
-    const axe = (window as unknown as { axe: { run: (o: object) => Promise<AxeResult> } }).axe;
-    const result = await axe.run({ resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        rule: v.id,
-        impact: v.impact ?? '',
-        nodes: v.nodes.slice(0, 5).map((node) => node.html.slice(0, 300)),
-      }));
-  });
-}
 
 describe.each([
   // The brand's palette stays the default; some of its pairs are below 4.5:1 on purpose, so

@@ -14,8 +14,10 @@ import {
   launchBrowser,
   newPhonePage,
   screenshot,
+  settleAnimations,
   waitForStorage,
 } from './support/browser';
+import { audit } from './support/axe';
 
 type Stored = { entries?: TrustBookEntry[] };
 
@@ -70,6 +72,8 @@ beforeAll(async () => {
   // Two contexts share no storage, as a normal and a private window do: two devices.
   ayse = await openDevice('ayse');
   mehmet = await openDevice('mehmet');
+  // He asked for more contrast: the palette is chosen as the app starts.
+  await mehmet.page.emulateMedia({ contrast: 'more' });
 });
 
 afterAll(async () => {
@@ -81,7 +85,15 @@ const button = (scope: Page | Locator, name: string | RegExp) =>
 const dialog = (device: Device) => device.page.getByTestId('alert-dialog');
 const tab = (device: Device, title: string) =>
   device.page.getByRole('tab', { name: new RegExp(title) });
-const shot = (device: Device, step: string) => screenshot(device.page, `network-${step}`);
+/** Each step is also audited: the screens that only a service brings are read by axe-core too. */
+async function shot(device: Device, step: string): Promise<void> {
+  await settleAnimations(device.page);
+  await screenshot(device.page, `network-${step}`);
+  // Ayşe keeps the brand palette, whose low-contrast pairs are known; Mehmet asked for more.
+  const allowed = device === mehmet ? [] : ['color-contrast'];
+  const findings = (await audit(device.page)).filter((f) => !allowed.includes(f.rule));
+  expect({ step, findings }).toEqual({ step, findings: [] });
+}
 
 async function acknowledge(device: Device, title: string): Promise<string> {
   await dialog(device).getByText(title, { exact: true }).waitFor();
@@ -170,6 +182,7 @@ async function invite(device: Device, friend: { name: string; phone: string }): 
   const sheet = page.getByRole('dialog');
   await sheet.getByPlaceholder('Örn: Mehmet Yılmaz').fill(friend.name);
   await sheet.getByPlaceholder('0532...').fill(friend.phone);
+  await shot(device, `${device.name}-invite-sheet`);
   const [chat] = await Promise.all([
     context.waitForEvent('page'),
     sheet.getByRole('button', { name: 'Arkadaşlarıma Ekle' }).click(),
@@ -325,7 +338,9 @@ describe('two devices in one circle', () => {
     } catch (error) {
       await Promise.all(
         [ayse, mehmet].map((device) =>
-          device.page.isClosed() ? undefined : shot(device, `failed-${device.name}`).catch(() => 0),
+          device.page.isClosed()
+            ? undefined
+            : screenshot(device.page, `network-failed-${device.name}`).catch(() => 0),
         ),
       );
       throw error;
