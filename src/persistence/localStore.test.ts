@@ -1,6 +1,13 @@
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 
-import { capQueue, createLocalPersistence, makeMutationId, serializeSnapshot } from './localStore';
+import {
+  capQueue,
+  createLocalPersistence,
+  makeMutationId,
+  serializeSnapshot,
+  serializeSnapshotInSlices,
+  type Slicing,
+} from './localStore';
 import { STORAGE_TIMEOUT_MS } from './storageTimeout';
 import {
   DEAD_LETTER_KEY,
@@ -412,6 +419,87 @@ describe('serializeSnapshot', () => {
       entries: [{ ...entry, providerName: 'Yeni' } as never, entry as never],
     };
     expect(serializeSnapshot(changed, 'later')).toBe(reference(changed, 'later'));
+  });
+});
+
+describe('a save written in slices', () => {
+  // Every record takes its own slice: the clock moves a millisecond a reading.
+  const sliceEveryRecord = (onSlice: () => void = () => undefined): Slicing => {
+    let t = 0;
+    return {
+      budgetMs: 1,
+      clock: () => (t += 1),
+      nextTask: async () => {
+        onSlice();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      },
+    };
+  };
+  const entries = Array.from({ length: 5 }, (_, i) => ({
+    id: `entry-${i}`,
+    providerName: `Usta ${i}`,
+    note: i === 2 ? undefined : 'ğ"\u202e',
+  })) as never[];
+  const big = state({ entries, communityPosts: [null, undefined] as never[] });
+
+  it('gives the very document serializeSnapshot gives, or nothing once superseded', async () => {
+    let slices = 0;
+    const pieces = await serializeSnapshotInSlices(
+      big,
+      NOW_ISO,
+      ['sync-1'],
+      () => false,
+      sliceEveryRecord(() => (slices += 1)),
+    );
+    expect(pieces?.join('')).toBe(serializeSnapshot(big, NOW_ISO, ['sync-1']));
+    expect(pieces?.length).toBe(slices);
+    expect(slices).toBeGreaterThanOrEqual(entries.length);
+    await expect(
+      serializeSnapshotInSlices(big, NOW_ISO, [], () => true, sliceEveryRecord()),
+    ).resolves.toBeNull();
+  });
+
+  it.each([
+    ['a newer save', 'save'],
+    ['a deletion', 'clear'],
+  ])('keeps its place before %s asked for while it is written', async (_label, next) => {
+    const memory = createMemoryKeyValueStore();
+    const writes: string[] = [];
+    const storage: KeyValueStore = {
+      ...memory,
+      setItem: async (key, value) => {
+        writes.push(key);
+        return memory.setItem(key, value);
+      },
+    };
+    const persistence = createLocalPersistence({
+      storage,
+      now: () => NOW,
+      slicing: sliceEveryRecord(),
+    });
+    const first = persistence.saveLocalSnapshot(big);
+    if (next === 'save') {
+      const second = persistence.saveLocalSnapshot(state({ entries: entries.slice(0, 1) }));
+      // the first is never written: the second holds all of it
+      await expect(Promise.all([first, second])).resolves.toEqual([NOW_ISO, NOW_ISO]);
+      expect(writes.filter((key) => key === SNAPSHOT_KEY)).toHaveLength(1);
+      expect(JSON.parse(memory.data.get(SNAPSHOT_KEY)!).entries).toHaveLength(1);
+    } else {
+      const cleared = persistence.clearAllLocalData();
+      await expect(Promise.all([first, cleared])).resolves.toEqual([NOW_ISO, true]);
+      expect(memory.data.has(SNAPSHOT_KEY)).toBe(false);
+    }
+  });
+
+  it('counts a state that has no JSON as a failed save', async () => {
+    const { persistence, memory } = setup();
+    const cyclic: Record<string, unknown> = { id: 'entry-1' };
+    cyclic.self = cyclic;
+    await expect(
+      persistence.saveLocalSnapshot(state({ entries: [cyclic as never] })),
+    ).resolves.toBeNull();
+    expect(memory.data.has(SNAPSHOT_KEY)).toBe(false);
+    await expect(persistence.saveLocalSnapshot(state())).resolves.toBe(NOW_ISO);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '@/platform/keyValueStore';
+import { monotonicNow, nextTask } from '@/platform/nextTask';
 
 import { createSerialWorker } from './serialWorker';
 import { STORAGE_TIMEOUT_MS, isStorageTimeout, withStorageTimeout } from './storageTimeout';
@@ -30,6 +31,8 @@ export interface LocalPersistenceDeps {
   beforeLocalDataCleared?: { run: () => Promise<void>; undo: () => Promise<void> };
   /** Longest wait for one storage call before it counts as failed. */
   storageTimeoutMs?: number;
+  /** How a save's document is written in slices; the default yields every few milliseconds. */
+  slicing?: Slicing;
 }
 
 export interface LocalPersistence {
@@ -203,12 +206,33 @@ export function makeMutationId(nowMs: number, fraction: number): string {
 
 // Every save writes the records afresh. Keeping each record's JSON between saves held twice
 // the memory of the records themselves for a few tens of milliseconds a save.
-function jsonOf(value: unknown): string {
-  return JSON.stringify(value) ?? 'null';
-}
+type SnapshotPart = string | readonly unknown[];
 
-function jsonOfList(list: readonly unknown[]): string {
-  return JSON.stringify(list);
+/** The snapshot document in key order: fixed texts, and the lists written record by record. */
+function snapshotParts(
+  state: SnapshotState,
+  savedAtIso: string,
+  appliedMutationIds: readonly string[],
+): SnapshotPart[] {
+  return [
+    `{"hasCompletedOnboarding":${JSON.stringify(state.hasCompletedOnboarding)}` +
+      `,"currentUser":${JSON.stringify(state.currentUser) ?? 'null'},"entries":`,
+    state.entries,
+    ',"circleMembers":',
+    state.circleMembers,
+    ',"referralRequests":',
+    state.referralRequests,
+    ',"feedbackReports":',
+    state.feedbackReports,
+    ',"communityPosts":',
+    state.communityPosts,
+    `,"lastSyncedAtIso":${JSON.stringify(state.lastSyncedAtIso ?? null)}` +
+      `,"version":1,"lastSavedAtIso":${JSON.stringify(savedAtIso)}` +
+      `,"appliedMutationIds":${JSON.stringify(appliedMutationIds)}` +
+      (state.lastPulledAtIso === undefined
+        ? '}'
+        : `,"lastPulledAtIso":${JSON.stringify(state.lastPulledAtIso)}}`),
+  ];
 }
 
 /** The snapshot document, byte for byte what JSON.stringify of it in key order gives. */
@@ -217,21 +241,63 @@ export function serializeSnapshot(
   savedAtIso: string,
   appliedMutationIds: readonly string[] = [],
 ): string {
-  return (
-    `{"hasCompletedOnboarding":${JSON.stringify(state.hasCompletedOnboarding)}` +
-    `,"currentUser":${jsonOf(state.currentUser)}` +
-    `,"entries":${jsonOfList(state.entries)}` +
-    `,"circleMembers":${jsonOfList(state.circleMembers)}` +
-    `,"referralRequests":${jsonOfList(state.referralRequests)}` +
-    `,"feedbackReports":${jsonOfList(state.feedbackReports)}` +
-    `,"communityPosts":${jsonOfList(state.communityPosts)}` +
-    `,"lastSyncedAtIso":${JSON.stringify(state.lastSyncedAtIso ?? null)}` +
-    `,"version":1,"lastSavedAtIso":${JSON.stringify(savedAtIso)}` +
-    `,"appliedMutationIds":${JSON.stringify(appliedMutationIds)}` +
-    (state.lastPulledAtIso === undefined
-      ? '}'
-      : `,"lastPulledAtIso":${JSON.stringify(state.lastPulledAtIso)}}`)
-  );
+  return snapshotParts(state, savedAtIso, appliedMutationIds)
+    .map((part) => (typeof part === 'string' ? part : JSON.stringify(part)))
+    .join('');
+}
+
+export interface Slicing {
+  /** Longest stretch of writing before the event loop gets its turn. */
+  budgetMs: number;
+  clock: () => number;
+  /** Resolves on a later task of the event loop. */
+  nextTask: () => Promise<void>;
+}
+
+const DEFAULT_SLICING: Slicing = { budgetMs: 6, clock: monotonicNow, nextTask };
+
+/**
+ * The same document as serializeSnapshot, written in short slices so a large trust book never
+ * holds the screen: a tap stays answered while its save is written. The state's records are
+ * never changed in place, so the slices still write the state as it was when asked. Gives the
+ * document in pieces, one a slice, for a store that can take it so; null when `cancelled`
+ * says a newer save has made this one pointless.
+ */
+export async function serializeSnapshotInSlices(
+  state: SnapshotState,
+  savedAtIso: string,
+  appliedMutationIds: readonly string[],
+  cancelled: () => boolean,
+  slicing: Slicing = DEFAULT_SLICING,
+): Promise<string[] | null> {
+  const pieces: string[] = [];
+  let slice: string[] = [];
+  // not a record of it inside the task that asked: that task is usually a tap being answered
+  await slicing.nextTask();
+  if (cancelled()) return null;
+  let sliceStart = slicing.clock();
+  for (const part of snapshotParts(state, savedAtIso, appliedMutationIds)) {
+    if (typeof part === 'string') {
+      slice.push(part);
+      continue;
+    }
+    slice.push('[');
+    for (let i = 0; i < part.length; i += 1) {
+      if (i > 0) slice.push(',');
+      // as JSON.stringify writes a list: what has no JSON of its own is null
+      slice.push(JSON.stringify(part[i]) ?? 'null');
+      if (slicing.clock() - sliceStart >= slicing.budgetMs) {
+        pieces.push(slice.join(''));
+        slice = [];
+        await slicing.nextTask();
+        if (cancelled()) return null;
+        sliceStart = slicing.clock();
+      }
+    }
+    slice.push(']');
+  }
+  pieces.push(slice.join(''));
+  return pieces;
 }
 
 /** A failed read is tried again this often in all before it counts as failed; a timeout is not. */
@@ -426,15 +492,26 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
 
     saveLocalSnapshot: (state) => {
       const savedAtIso = new Date(now()).toISOString();
-      // Serialised now, so the document is the state as it was when the save was issued.
-      const text = serializeSnapshot(state, savedAtIso, appliedIds(state.appliedMutationIds));
       const ticket = (saveTicket += 1);
+      // A newer save holds everything this one would write.
+      const superseded = () => ticket !== saveTicket;
+      // Written from now on, beside the storage calls ahead of it; its place in their order is
+      // taken now, so a deletion asked for after this save still comes after its write.
+      const writing = serializeSnapshotInSlices(
+        state,
+        savedAtIso,
+        appliedIds(state.appliedMutationIds),
+        superseded,
+        deps.slicing,
+      );
       const run = worker.run(async (): Promise<string | null | typeof SUPERSEDED> => {
-        // A newer save is already waiting and holds everything this one would write.
-        if (ticket !== saveTicket) return SUPERSEDED;
+        // a state that cannot be written as JSON is a failed save, like a failed write
+        const pieces = await writing.catch(() => undefined);
+        if (pieces === undefined) return null;
+        if (pieces === null || superseded()) return SUPERSEDED;
         if (!(await secureSnapshotKey())) return null;
         try {
-          await storage.setItem(SNAPSHOT_KEY, text);
+          await storage.setItemInParts(SNAPSHOT_KEY, pieces);
           return savedAtIso;
         } catch {
           // the caller decides whether to tell; the next change saves again

@@ -10,6 +10,9 @@ export class StorageTimeoutError extends Error {
   }
 }
 
+/** A text, a text in pieces, or null for a removal. */
+type Value = string | readonly string[] | null;
+
 export const isStorageTimeout = (error: unknown): boolean => error instanceof StorageTimeoutError;
 
 /**
@@ -17,11 +20,14 @@ export const isStorageTimeout = (error: unknown): boolean => error instanceof St
  * the calls behind it. A write that lands after its timeout may bury a newer value of the same
  * key; when that happens the newest value is written again.
  */
-export function withStorageTimeout(inner: KeyValueStore, timeoutMs: number): KeyValueStore {
+export function withStorageTimeout(
+  inner: KeyValueStore,
+  timeoutMs: number,
+): Required<KeyValueStore> {
   let generation = 0;
   let lateWrites = 0;
   // Newest value per key while a write to it may still land (null: removed).
-  const newest = new Map<string, { generation: number; value: string | null }>();
+  const newest = new Map<string, { generation: number; value: Value }>();
 
   function bounded<T>(start: () => Promise<T>, onLate?: () => void): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -55,7 +61,7 @@ export function withStorageTimeout(inner: KeyValueStore, timeoutMs: number): Key
     });
   }
 
-  function write(keys: readonly string[], value: string | null): Promise<void> {
+  function write(keys: readonly string[], value: Value): Promise<void> {
     const own = (generation += 1);
     for (const key of keys) newest.set(key, { generation: own, value });
     const forget = () => {
@@ -63,7 +69,14 @@ export function withStorageTimeout(inner: KeyValueStore, timeoutMs: number): Key
       for (const key of keys) if (newest.get(key)?.generation === own) newest.delete(key);
     };
     const call = bounded(
-      () => (value === null ? inner.multiRemove(keys) : inner.setItem(keys[0], value)),
+      () =>
+        value === null
+          ? inner.multiRemove(keys)
+          : typeof value === 'string'
+            ? inner.setItem(keys[0], value)
+            : inner.setItemInParts
+              ? inner.setItemInParts(keys[0], value)
+              : inner.setItem(keys[0], value.join('')),
       () => {
         for (const key of keys) {
           const latest = newest.get(key);
@@ -80,6 +93,7 @@ export function withStorageTimeout(inner: KeyValueStore, timeoutMs: number): Key
   return {
     getItem: (key) => bounded(() => inner.getItem(key)),
     setItem: (key, value) => write([key], value),
+    setItemInParts: (key, pieces) => write([key], pieces),
     multiRemove: (keys) => write(keys, null),
   };
 }

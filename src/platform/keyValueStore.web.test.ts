@@ -5,6 +5,9 @@ import {
   reconcileCopies,
   setDeviceStorageOpen,
 } from './keyValueStore.web';
+import { TextDecoder, TextEncoder } from 'node:util';
+
+import { workerSource, type PiecesWriter } from './idbWorkerWriter';
 
 const SNAPSHOT = '@yarenna/local_state_v3';
 const QUEUE = '@yarenna/sync_queue_v3';
@@ -155,7 +158,7 @@ function createFakeLocalStorage(initial: Record<string, string> = {}) {
   };
 }
 
-function setUp(legacy: Record<string, string> = {}) {
+function setUp(legacy: Record<string, string> = {}, piecesWriter?: () => PiecesWriter | null) {
   const idb = createFakeIndexedDb();
   const local = createFakeLocalStorage(legacy);
   const clock = { ms: 0 };
@@ -164,6 +167,7 @@ function setUp(legacy: Record<string, string> = {}) {
     localStorage: () => local.storage,
     now: () => clock.ms,
     attemptTimeoutMs: 50,
+    piecesWriter,
   });
   return { idb, local, clock, store };
 }
@@ -324,6 +328,99 @@ describe('web key-value store', () => {
     idb.faults.open = namedError('SecurityError');
     local.refuse(namedError('QuotaExceededError'));
     await expect(store.setItem(SNAPSHOT, 'lost')).rejects.toThrow('QuotaExceededError');
+  });
+});
+
+describe('a document given in pieces', () => {
+  type Behaviour = 'writes' | 'fails' | 'never answers';
+  function fakeWriter(idb: ReturnType<typeof createFakeIndexedDb>, behaviour: Behaviour) {
+    const calls: string[] = [];
+    let closed = false;
+    const writer: PiecesWriter = {
+      write: async (key, pieces) => {
+        calls.push(key);
+        if (closed) throw new Error('closed');
+        if (behaviour === 'fails') throw namedError('QuotaExceededError');
+        if (behaviour === 'never answers') return new Promise<void>(() => undefined);
+        idb.data.set(key, `worker:${pieces.join('')}`);
+      },
+      close: () => {
+        closed = true;
+      },
+    };
+    return { writer, calls, isClosed: () => closed };
+  }
+
+  it.each([
+    ['writes', 'worker:{"a":1}', 2],
+    ['fails', '{"a":1}', 1],
+    ['never answers', '{"a":1}', 1],
+  ] as const)(
+    'goes through the worker when it %s, and the page writes itself once it did not',
+    async (behaviour, stored, workerCalls) => {
+      const idb = createFakeIndexedDb();
+      const fake = fakeWriter(idb, behaviour);
+      const local = createFakeLocalStorage({ [SNAPSHOT]: 'written while IndexedDB failed' });
+      const store = createWebKeyValueStore({
+        indexedDB: () => idb.factory,
+        localStorage: () => local.storage,
+        attemptTimeoutMs: 50,
+        piecesWriter: () => fake.writer,
+      });
+      await store.setItemInParts(SNAPSHOT, ['{"a":', '1}']);
+      expect(idb.data.get(SNAPSHOT)).toBe(stored);
+      // the copy localStorage held is superseded either way
+      expect(local.data.has(SNAPSHOT)).toBe(false);
+      expect(fake.isClosed()).toBe(behaviour !== 'writes');
+      await store.setItemInParts(SNAPSHOT, ['{"a":', '2}']);
+      expect(fake.calls).toHaveLength(workerCalls);
+    },
+  );
+
+  it('lands in localStorage when neither the worker nor IndexedDB takes it', async () => {
+    const idb = createFakeIndexedDb();
+    const fake = fakeWriter(idb, 'fails');
+    const local = createFakeLocalStorage();
+    const store = createWebKeyValueStore({
+      indexedDB: () => idb.factory,
+      localStorage: () => local.storage,
+      attemptTimeoutMs: 50,
+      piecesWriter: () => fake.writer,
+    });
+    idb.faults.open = namedError('SecurityError');
+    await store.setItemInParts(SNAPSHOT, ['{"a":', '1}']);
+    expect(local.data.get(SNAPSHOT)).toBe('{"a":1}');
+  });
+
+  it('is written by the worker as the very text the pieces make', async () => {
+    const idb = createFakeIndexedDb();
+    const answers: unknown[] = [];
+    const scope: {
+      onmessage?: (event: { data: unknown }) => void;
+      postMessage: (answer: unknown) => void;
+    } = { postMessage: (answer) => answers.push(answer) };
+    new Function('self', 'indexedDB', 'TextDecoder', workerSource('yarenna', 'kv'))(
+      scope,
+      idb.factory,
+      TextDecoder,
+    );
+    const encode = (text: string) => new TextEncoder().encode(text).buffer;
+    const pieces = ['{"name":"Ayşe 🤝', ' Usta","n":[1,', '2]}'];
+    scope.onmessage!({ data: { id: 1, key: SNAPSHOT, chunks: pieces.map(encode) } });
+    const answered = async (count: number) => {
+      while (answers.length < count) await new Promise((resolve) => setTimeout(resolve, 1));
+    };
+    await answered(1);
+    // a transaction that aborts is reported, not taken for a write
+    idb.faults.abortTransactions = 1;
+    scope.onmessage!({ data: { id: 2, key: QUEUE, chunks: [encode('[]')] } });
+    await answered(2);
+    expect(answers).toEqual([
+      { id: 1, ok: true },
+      { id: 2, ok: false, name: 'AbortError', message: 'AbortError' },
+    ]);
+    expect(idb.data.get(SNAPSHOT)).toBe(pieces.join(''));
+    expect(idb.data.has(QUEUE)).toBe(false);
   });
 });
 

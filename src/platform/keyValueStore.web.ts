@@ -1,3 +1,4 @@
+import { createIdbWorkerWriter, type PiecesWriter } from './idbWorkerWriter';
 import type { KeyValueStore } from './memoryKeyValueStore';
 
 export { createMemoryKeyValueStore, type KeyValueStore } from './memoryKeyValueStore';
@@ -22,6 +23,8 @@ export interface WebKeyValueStoreDeps {
   localStorage: () => Storage | null;
   now?: () => number;
   attemptTimeoutMs?: number;
+  /** Writes documents given in pieces off the page's thread; started on first use. */
+  piecesWriter?: () => PiecesWriter | null;
 }
 
 interface Meta {
@@ -123,11 +126,23 @@ export function reconcileCopies(indexedDbText: string, localText: string): strin
   return localText;
 }
 
-export function createWebKeyValueStore(deps: WebKeyValueStoreDeps): KeyValueStore {
+export function createWebKeyValueStore(deps: WebKeyValueStoreDeps): Required<KeyValueStore> {
   const now = deps.now ?? Date.now;
   const attemptTimeoutMs = deps.attemptTimeoutMs ?? ATTEMPT_TIMEOUT_MS;
   let database: Promise<IDBDatabase> | null = null;
   let writesSkipIdbUntil = 0;
+  // undefined: not started yet; null: none, or it failed once and the page writes itself
+  let writer: PiecesWriter | null | undefined;
+  const piecesWriter = (): PiecesWriter | null => {
+    if (writer === undefined) {
+      try {
+        writer = deps.piecesWriter?.() ?? null;
+      } catch {
+        writer = null;
+      }
+    }
+    return writer;
+  };
 
   const local = (): Storage | null => {
     try {
@@ -297,6 +312,21 @@ export function createWebKeyValueStore(deps: WebKeyValueStoreDeps): KeyValueStor
     storage.setItem(key, value);
   };
 
+  const setItem = async (key: string, value: string) => {
+    if (now() >= writesSkipIdbUntil) {
+      const wrote = await attempt('readwrite', (store) => store.put(value, key));
+      if (wrote.ok) {
+        noteIdbHasData();
+        localRemove(key);
+        forgetRemoval([key]);
+        return;
+      }
+    }
+    // Kept here until IndexedDB answers again; the removal note, if any, stays so that
+    // IndexedDB's older copy is not merged back in.
+    writeLocal(key, value);
+  };
+
   return {
     async getItem(key) {
       const localCopy = localGet(key);
@@ -334,19 +364,25 @@ export function createWebKeyValueStore(deps: WebKeyValueStoreDeps): KeyValueStor
       return kept;
     },
 
-    async setItem(key, value) {
-      if (now() >= writesSkipIdbUntil) {
-        const wrote = await attempt('readwrite', (store) => store.put(value, key));
-        if (wrote.ok) {
+    setItem,
+
+    async setItemInParts(key, pieces) {
+      const viaWorker = now() >= writesSkipIdbUntil ? piecesWriter() : null;
+      if (viaWorker) {
+        try {
+          await withTimeout(viaWorker.write(key, pieces), attemptTimeoutMs);
           noteIdbHasData();
           localRemove(key);
           forgetRemoval([key]);
           return;
+        } catch {
+          // The page writes from now on, with its own recovery; a worker that failed once is
+          // stopped, so no late write of it can land over a newer one.
+          viaWorker.close();
+          writer = null;
         }
       }
-      // Kept here until IndexedDB answers again; the removal note, if any, stays so that
-      // IndexedDB's older copy is not merged back in.
-      writeLocal(key, value);
+      await setItem(key, pieces.join(''));
     },
 
     async multiRemove(keys) {
@@ -374,6 +410,7 @@ const browserLocalStorage = (): Storage | null =>
 const webStore = createWebKeyValueStore({
   indexedDB: browserIndexedDb,
   localStorage: browserLocalStorage,
+  piecesWriter: () => createIdbWorkerWriter(DB_NAME, STORE_NAME),
 });
 
 // Only the tab that holds the store may touch it; the others are shut out so a late write of a
@@ -389,5 +426,6 @@ export function setDeviceStorageOpen(open: boolean): void {
 export const deviceKeyValueStore: KeyValueStore = {
   getItem: (key) => (storageOpen ? webStore.getItem(key) : shutOut()),
   setItem: (key, value) => (storageOpen ? webStore.setItem(key, value) : shutOut()),
+  setItemInParts: (key, pieces) => (storageOpen ? webStore.setItemInParts(key, pieces) : shutOut()),
   multiRemove: (keys) => (storageOpen ? webStore.multiRemove(keys) : shutOut()),
 };

@@ -2,6 +2,11 @@
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  /**
+   * Stores the text the pieces make when joined. A store that can write them without joining
+   * them first (and off the main thread) says so by having this; the others get the joined text.
+   */
+  setItemInParts?(key: string, pieces: readonly string[]): Promise<void>;
   multiRemove(keys: readonly string[]): Promise<void>;
 }
 
