@@ -25,7 +25,7 @@ import {
 const CARD = '[data-testid^="trust-entry-card-entry-"]';
 const EMPTY_STATE = '[data-testid="discover-empty"]';
 const SCREEN_PAIRS = 7;
-const SAVE_PAIRS = 5;
+const SAVE_PAIRS = Number(process.env.BENCH_SAVE_PAIRS ?? 5);
 
 const heavy = heavyRecords();
 const friendRequest = heavy.circleMembers.find((member) => member.status === 'PENDING_INCOMING')!;
@@ -168,19 +168,27 @@ it('saving: from a tap that changes something to its write in IndexedDB, and the
     undefined,
     `(${spreadOf(ratiosOf(pick(runs.full, 'toWrite'), pick(runs.empty, 'toWrite'))).median.toFixed(1)}x the empty case)`,
   );
+  // The tap's own task is the app answering it (the render of the change); the save begins
+  // after it. What follows it until the write is done is what a save can block.
+  report("the tap's own task, no entries", pick(runs.empty, 'input'), 'ms');
   report(
-    'longest main-thread block from tap to write done, no entries',
-    pick(runs.empty, 'longest'),
+    "the tap's own task, 5,000 entries",
+    pick(runs.full, 'input'),
     'ms',
     undefined,
-    `(handling the tap itself ${spreadOf(pick(runs.empty, 'input')).median.toFixed(1)} ms, after it ${spreadOf(pick(runs.empty, 'others')).median.toFixed(1)} ms)`,
+    `(${spreadOf(ratiosOf(pick(runs.full, 'input'), pick(runs.empty, 'input'))).median.toFixed(1)}x the empty case)`,
+  );
+  report(
+    'longest main-thread block after the tap until the write is done, no entries',
+    pick(runs.empty, 'others'),
+    'ms',
   );
   const blockOk = report(
-    'longest main-thread block from tap to write done, 5,000 entries',
-    pick(runs.full, 'longest'),
+    'longest main-thread block after the tap until the write is done, 5,000 entries',
+    pick(runs.full, 'others'),
     'ms',
     16,
-    `(${spreadOf(ratiosOf(pick(runs.full, 'longest'), pick(runs.empty, 'longest'))).median.toFixed(1)}x the empty case; longest task handling the tap itself ${spreadOf(pick(runs.full, 'input')).median.toFixed(1)} ms, longest after it ${spreadOf(pick(runs.full, 'others')).median.toFixed(1)} ms)`,
+    `(${spreadOf(ratiosOf(pick(runs.full, 'others'), pick(runs.empty, 'others'))).median.toFixed(1)}x the empty case; the longest block of all, the tap's own task included, ${spreadOf(pick(runs.full, 'longest')).median.toFixed(1)} ms)`,
   );
   report('heap after GC, no entries', heapMb(runs.empty), 'MB');
   const heapOk = report(

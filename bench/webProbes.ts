@@ -189,6 +189,29 @@ export function longestTasks(traceJson: Buffer, lengthMs: number) {
   const handlesInput = (task: TraceEvent) =>
     inputs.some((e) => e.ts >= task.ts && e.ts <= task.ts + (task.dur ?? 0));
   const ms = (list: TraceEvent[]) => Math.max(0, ...list.map((e) => (e.dur ?? 0) / 1000));
+  if (process.env.BENCH_EXPLAIN) {
+    const worst = [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 3);
+    for (const task of worst) {
+      const inner = events
+        .filter(
+          (e) =>
+            onMain(e) &&
+            e !== task &&
+            e.ph === 'X' &&
+            e.ts >= task.ts &&
+            e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0),
+        )
+        .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
+        .slice(0, 12)
+        .map(
+          (e) =>
+            `${e.name}${e.args?.data ? ' ' + JSON.stringify(e.args.data).slice(0, 120) : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`,
+        );
+      console.log(
+        `task ${((task.dur ?? 0) / 1000).toFixed(1)} ms at +${((task.ts - from) / 1000).toFixed(0)}:\n  ${inner.join('\n  ')}`,
+      );
+    }
+  }
   return {
     longest: ms(tasks),
     input: ms(tasks.filter(handlesInput)),
@@ -210,7 +233,10 @@ export async function heapAfterGc(browser: Browser, app: ThrottledApp) {
     const { targetInfos } = await session.send('Target.getTargets');
     const origin = new URL(baseUrl()).origin;
     const ours = targetInfos.filter(
-      (target) => /worker/.test(target.type) && target.url.startsWith(origin),
+      // a worker started from a blob is the origin's too
+      (target) =>
+        /worker/.test(target.type) &&
+        (target.url.startsWith(origin) || target.url.startsWith(`blob:${origin}`)),
     );
     for (const target of ours) workers += await workerHeap(session, target.targetId);
     return { page: usedSize, workers, workerCount: ours.length };
