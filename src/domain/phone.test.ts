@@ -1,4 +1,7 @@
+import * as fullRules from 'libphonenumber-js/min';
+
 import {
+  builtInPhoneRules,
   isValidPhone,
   normalizeAndValidatePhone,
   PHONE_ERROR_MESSAGE,
@@ -101,4 +104,37 @@ describe('phoneComparisonKey', () => {
   it('tells different numbers apart', () => {
     expect(phoneComparisonKey('0532 123 45 67')).not.toBe(phoneComparisonKey('0532 123 45 68'));
   });
+});
+
+describe('the built-in rule that serves until the full rules are loaded', () => {
+  const builtIn = builtInPhoneRules();
+  const key = (rules: typeof builtIn, raw: string) =>
+    rules.parsePhoneNumberFromString(raw, 'TR')?.number ?? null;
+
+  it.each([
+    '0532 123 45 67',
+    '532 123 45 67',
+    '+90 (532) 123-45-67',
+    '90 532 123 45 67',
+    '0090 532 123 45 67',
+    '0212 123 45 67',
+    '0312-123-45-67',
+    '0532 123 45 6',
+    '0532 123 45 678',
+    '0123 456 78 90',
+    '12345',
+  ])('agrees with the full rules on the Turkish number %p', (raw) => {
+    expect(builtIn.isValidPhoneNumber(raw, 'TR')).toBe(fullRules.isValidPhoneNumber(raw, 'TR'));
+    const expected = fullRules.isValidPhoneNumber(raw, 'TR')
+      ? fullRules.parsePhoneNumberFromString(raw, 'TR')!.number
+      : null;
+    expect(key(builtIn, raw)).toBe(expected);
+  });
+
+  it.each(['+44 20 7946 0958', '+1 415 555 0100', '0850 123 45 67'])(
+    'refuses %p, which only the full rules can tell',
+    (raw) => {
+      expect(builtIn.isValidPhoneNumber(raw, 'TR')).toBe(false);
+    },
+  );
 });

@@ -1,4 +1,32 @@
-import { isValidPhoneNumber, parsePhoneNumberFromString } from 'libphonenumber-js/min';
+// The world's numbering rules are a good part of the first download; they load once the first
+// screen is up (loadPhoneRules), and a built-in rule for Turkish numbers serves until then.
+interface PhoneRules {
+  isValidPhoneNumber(text: string, defaultCountry: 'TR'): boolean;
+  parsePhoneNumberFromString(text: string, defaultCountry: 'TR'): { number: string } | undefined;
+}
+
+let rules: PhoneRules | null = null;
+let loading: Promise<void> | null = null;
+
+/** Loads the full numbering rules; a failed load is tried again on the next call. */
+export function loadPhoneRules(
+  load: () => Promise<PhoneRules> = () => import('libphonenumber-js/min'),
+): Promise<void> {
+  loading ??= load().then(
+    (loaded) => {
+      rules = loaded;
+    },
+    () => {
+      loading = null;
+    },
+  );
+  return loading;
+}
+
+/** For a number field's focus: the full rules are in by the time the number is checked. */
+export function preparePhoneRules(): void {
+  void loadPhoneRules();
+}
 
 export const PHONE_ERROR_MESSAGE =
   'Lütfen geçerli bir telefon numarası girin (Örn: 0532 123 45 67 veya +90532...).';
@@ -36,11 +64,41 @@ export function normalizeAndValidatePhone(raw: string): PhoneCheck {
 // Only what people type between digits; letters would be read as keypad digits by the parser.
 const PHONE_TEXT = /^[0-9+\-().\/\s]*$/;
 
+/** A Turkish number's ten digits after the country code, from any usual way of writing it. */
+function turkishNationalDigits(compact: string): string | null {
+  const national = compact.startsWith('+90')
+    ? compact.slice(3)
+    : compact.startsWith('0090')
+      ? compact.slice(4)
+      : compact.startsWith('90') && compact.length === 12
+        ? compact.slice(2)
+        : compact.startsWith('0')
+          ? compact.slice(1)
+          : compact;
+  // mobiles start with 5, landlines with 2, 3 or 4; service numbers (8xx) need the full rules
+  return /^[2-5][0-9]{9}$/.test(national) ? national : null;
+}
+
+/** The built-in rule: Turkish numbers only, until the full rules are loaded. */
+export function builtInPhoneRules(): PhoneRules {
+  const check = (raw: string) => turkishNationalDigits(compactPhone(raw));
+  return {
+    isValidPhoneNumber: (raw) => check(raw) !== null,
+    parsePhoneNumberFromString: (raw) => {
+      const national = check(raw);
+      return national === null ? undefined : { number: `+90${national}` };
+    },
+  };
+}
+
+const BUILT_IN = builtInPhoneRules();
+const currentRules = (): PhoneRules => rules ?? BUILT_IN;
+
 /** Whether `raw` is a dialable number: Turkish in any usual form, or foreign with "+country". */
 export function isValidPhone(raw: string): boolean {
   if (typeof raw !== 'string' || raw.length > 40 || !PHONE_TEXT.test(raw)) return false;
   try {
-    return isValidPhoneNumber(raw, 'TR');
+    return currentRules().isValidPhoneNumber(raw, 'TR');
   } catch {
     return false;
   }
@@ -50,7 +108,7 @@ export function isValidPhone(raw: string): boolean {
 export function phoneComparisonKey(raw: string): string {
   if (typeof raw !== 'string') return '';
   try {
-    const parsed = parsePhoneNumberFromString(raw, 'TR');
+    const parsed = currentRules().parsePhoneNumberFromString(raw, 'TR');
     if (parsed) return parsed.number;
   } catch {
     // not parseable: fall back to the digits

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { normalizeAndValidatePhone } from '@/domain';
+import { normalizeAndValidatePhone, preparePhoneRules } from '@/domain';
 import { showAlert } from '@/platform';
 
 import { findBrowserContactsManager } from './browserContacts';
@@ -151,6 +151,8 @@ const devicePhonebook = createPhonebook({
 
 /** Lets the user choose one contact; null when no pick happened (the user was told why). */
 export function pickContactFromPhonebook(): Promise<PickedContact | null> {
+  // the picked number is checked next, with the full rules
+  preparePhoneRules();
   return devicePhonebook.pickContactFromPhonebook();
 }
 

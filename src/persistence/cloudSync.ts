@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { phoneComparisonKey, sanitizeText } from '@/domain';
+import { loadPhoneRules, phoneComparisonKey, sanitizeText } from '@/domain';
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 
 import { createDeletionMarker } from './deletionMarker';
@@ -243,6 +243,8 @@ async function sendMutation(
 ): Promise<Delivery | 'optOutLimited'> {
   if (mutation.action === 'OPT_OUT_REPORT') {
     if (optOutsLimited) return 'optOutLimited';
+    // the number goes out in the form the full rules give it
+    await loadPhoneRules();
     const optOut = await insertRow(client, OPT_OUT_REQUESTS_TABLE, {
       client_mutation_id: mutation.id,
       ...optOutRow(mutation.payload),

@@ -1,7 +1,7 @@
 import { Ionicons } from '@/widgets/Icon';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { RELATIONSHIP_OPTIONS } from '@/domain';
+import { preparePhoneRules, RELATIONSHIP_OPTIONS } from '@/domain';
 import { canPickContacts } from '@/messaging';
 import {
   BottomSheet,
@@ -66,6 +66,7 @@ export function InviteSheet({ visible, onClose, form }: InviteSheetProps) {
           onChangeText={form.setPhone}
           placeholder="0532..."
           keyboardType="phone-pad"
+          onFocus={preparePhoneRules}
           autoComplete="tel"
           textContentType="telephoneNumber"
         />

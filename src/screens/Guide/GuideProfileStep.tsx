@@ -1,7 +1,7 @@
 import { Ionicons } from '@/widgets/Icon';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { CategoryId } from '@/domain';
+import { preparePhoneRules, type CategoryId } from '@/domain';
 import {
   COLORS,
   LabeledTextInput,
@@ -81,6 +81,7 @@ export function GuideProfileStep({
         onChangeText={(value) => onChangeText('phone', value)}
         placeholder="0532..."
         keyboardType="phone-pad"
+        onFocus={preparePhoneRules}
         autoComplete="tel"
         textContentType="telephoneNumber"
         inputMode="tel"

@@ -2,7 +2,7 @@ import { Ionicons } from '@/widgets/Icon';
 import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { CategoryId } from '@/domain';
+import { preparePhoneRules, type CategoryId } from '@/domain';
 import { canPickContacts } from '@/messaging';
 import {
   BottomSheet,
@@ -93,6 +93,7 @@ export function AddEntrySheet({
           onChangeText={(text) => onChangeField('phone', text)}
           placeholder="0532..."
           keyboardType="phone-pad"
+          onFocus={preparePhoneRules}
           autoComplete="off"
         />
 
