@@ -33,6 +33,8 @@ function report(name: string, value: number, unit: string, bound: number, extra 
 function watchFetches(page: Page, kinds: string[]): string[] {
   const paths: string[] = [];
   page.on('requestfinished', (request) => {
+    // the storage worker's script is made in the page (a blob): nothing is downloaded for it
+    if (request.url().startsWith('blob:')) return;
     if (kinds.includes(request.resourceType())) paths.push(new URL(request.url()).pathname);
   });
   return paths;

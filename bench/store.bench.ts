@@ -91,7 +91,8 @@ it('saving: a burst of 100 operations is not 100 snapshot writes', async () => {
   snapshotWrites = 0;
   const start = nowMs();
   for (let i = 0; i < 100; i += 1) store.operations.updateCurrentUser({ city: `Şehir ${i}` });
-  await settle();
+  // the save is written in slices, over several turns of the event loop
+  await store.core.flushPendingSaves();
   const ms = nowMs() - start;
   const stored = JSON.parse(memory.data.get(SNAPSHOT_KEY)!);
   expect(stored.currentUser.city).toBe('Şehir 99');
