@@ -12,7 +12,11 @@ import { DiscoverListHeader } from './DiscoverListHeader';
 import { EmptyResults } from './EmptyResults';
 import { useDiscover } from './useDiscover';
 
-const keyExtractor = (entry: TrustBookEntry) => entry.id;
+// The list remembers each cell's place by its key. Keyed by the entry alone, an entry that a
+// new search moves far down keeps the place it had near the top, and the list, taking that
+// for truth, draws every result up to it. With the position in the key a remembered place is
+// always that of the same row.
+const keyExtractor = (entry: TrustBookEntry, index: number) => `${index}:${entry.id}`;
 
 export default function DiscoverScreen() {
   const discover = useDiscover();
