@@ -1,8 +1,10 @@
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -10,10 +12,11 @@ import {
 
 import type { TabLock } from '@/platform';
 
-import { buildStoreValue, hasSeedEntries } from './buildStoreValue';
+import { buildStoreValue, drawnState, hasSeedEntries } from './buildStoreValue';
 import { createZembraStore } from './createZembraStore';
 import { createDevicePorts } from './devicePorts';
 import type { StorePorts } from './ports';
+import type { StoreState } from './state';
 import type { Store } from './types';
 
 const ZembraContext = createContext<Store | null>(null);
@@ -44,7 +47,12 @@ export function ZembraProvider({ children, ports, tabLock }: ZembraProviderProps
     };
   }, [core, tabLock]);
 
-  const state = useSyncExternalStore(core.subscribe, core.getState, core.getState);
+  const drawn = useRef<StoreState | null>(null);
+  const getDrawnState = useCallback(
+    () => (drawn.current = drawnState(drawn.current, core.getState())),
+    [core],
+  );
+  const state = useSyncExternalStore(core.subscribe, getDrawnState, getDrawnState);
   const hasDemoEntries = useMemo(() => hasSeedEntries(state.entries), [state.entries]);
   const value = useMemo(
     () => buildStoreValue(state, operations, core, hasDemoEntries),

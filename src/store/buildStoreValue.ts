@@ -13,11 +13,31 @@ export function hasSeedEntries(entries: readonly TrustBookEntry[]): boolean {
   return seedEntryIds.size > 0 && entries.some((entry) => seedEntryIds.has(entry.id));
 }
 
+/**
+ * Fields no screen draws. A change of only these publishes no new value, so no screen renders
+ * again for it; the value reads them live instead. A save landing or a change queued is such a
+ * change, and at thousands of entries rendering every mounted screen for it was a frame lost.
+ * A screen that starts drawing one of them takes it out of here.
+ */
+export const UNDRAWN_FIELDS: ReadonlySet<keyof StoreState> = new Set([
+  'lastLocalSaveTime',
+  'pendingSyncCount',
+]);
+
+/** The state to draw: `previous` again when only undrawn fields differ from it. */
+export function drawnState(previous: StoreState | null, next: StoreState): StoreState {
+  if (previous === null || previous === next) return next;
+  for (const key of Object.keys(next) as (keyof StoreState)[]) {
+    if (next[key] !== previous[key] && !UNDRAWN_FIELDS.has(key)) return next;
+  }
+  return previous;
+}
+
 /** Published state, without the internal sync time. */
 export function buildStoreValue(
   state: StoreState,
   operations: StoreOperations,
-  core: Pick<ZembraCore, 'ports'>,
+  core: Pick<ZembraCore, 'ports' | 'getState'>,
   hasDemoEntries: boolean,
 ): Store {
   return {
@@ -43,8 +63,13 @@ export function buildStoreValue(
     reportOrOptOutEntry: operations.reportOrOptOutEntry,
     deleteMyAccountAndData: operations.deleteMyAccountAndData,
     isLocalHydrated: state.isLocalHydrated,
-    lastLocalSaveTime: state.lastLocalSaveTime,
-    pendingSyncCount: state.pendingSyncCount,
+    // read live: a change of it alone re-renders nothing (see UNDRAWN_FIELDS)
+    get lastLocalSaveTime() {
+      return core.getState().lastLocalSaveTime;
+    },
+    get pendingSyncCount() {
+      return core.getState().pendingSyncCount;
+    },
     isCloudConnected: core.ports.cloud.isConfigured,
     syncNow: operations.syncNow,
     resetDemoData: operations.resetDemoData,

@@ -212,7 +212,12 @@ describe('automatic save', () => {
     const changed = await createHarness({ whenIdle });
     changed.store.operations.completeOnboardingSetup();
     await settle();
-    expect(idle).toEqual([]);
+    // the hydration save was called off; what waits is the sharing of equal texts, no save
+    expect(idle).toHaveLength(1);
+    const saved = changed.storage.data.get('@yarenna/local_state_v3');
+    idle.forEach((task) => task());
+    await settle();
+    expect(changed.storage.data.get('@yarenna/local_state_v3')).toBe(saved);
     expect(changed.snapshot()).toMatchObject({ hasCompletedOnboarding: true });
   });
 

@@ -19,6 +19,7 @@ import {
   SEED_REFERRALS,
 } from './defaults';
 import { mergePull } from './circleMerge';
+import { shareEqualStrings } from './shareStrings';
 import {
   normalizeEntry,
   normalizeFeedback,
@@ -332,6 +333,21 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
         ...(missing.length > 0 ? replayMutations({ ...state, ...fields }, missing) : {}),
         pendingSyncCount: queue.length,
         isLocalHydrated: true,
+      });
+      const loaded = state;
+      whenIdle(() => {
+        if (disposed) return;
+        void shareEqualStrings(
+          [
+            loaded.currentUser,
+            loaded.entries,
+            loaded.circleMembers,
+            loaded.referralRequests,
+            loaded.feedbackReports,
+            loaded.communityPosts,
+          ],
+          () => disposed,
+        );
       });
       if (ports.cloud.isConfigured) flushInBackground();
       void refreshCircle();
