@@ -491,6 +491,29 @@ describe('a save written in slices', () => {
     }
   });
 
+  it('writes the same text through a store that takes bytes, across many pieces', async () => {
+    const memory = createMemoryKeyValueStore();
+    const encoded: number[] = [];
+    const storage: KeyValueStore = {
+      ...memory,
+      encodePiece: (piece) => {
+        encoded.push(piece.length);
+        return new TextEncoder().encode(piece);
+      },
+    };
+    const many = state({
+      entries: Array.from({ length: 400 }, (_, i) => ({
+        id: `entry-${i}`,
+        note: `Çok titiz çalıştı 🤝 ${i} `.repeat(8),
+      })) as never[],
+    });
+    const persistence = createLocalPersistence({ storage, now: () => NOW });
+    await expect(persistence.saveLocalSnapshot(many)).resolves.toBe(NOW_ISO);
+    expect(memory.data.get(SNAPSHOT_KEY)).toBe(serializeSnapshot(many, NOW_ISO));
+    expect(encoded.length).toBeGreaterThan(2);
+    expect(Math.max(...encoded)).toBeLessThan(20_000);
+  });
+
   it('counts a state that has no JSON as a failed save', async () => {
     const { persistence, memory } = setup();
     const cyclic: Record<string, unknown> = { id: 'entry-1' };

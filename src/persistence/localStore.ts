@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '@/platform/keyValueStore';
+import type { KeyValueStore, TextPiece } from '@/platform/keyValueStore';
 import { monotonicNow, nextTask } from '@/platform/nextTask';
 
 import { createSerialWorker } from './serialWorker';
@@ -256,12 +256,16 @@ export interface Slicing {
 
 const DEFAULT_SLICING: Slicing = { budgetMs: 6, clock: monotonicNow, nextTask };
 
+/** Text a piece holds at most: short-lived strings of this size die young, bigger ones do not. */
+const PIECE_CHARS = 16 * 1024;
+
 /**
  * The same document as serializeSnapshot, written in short slices so a large trust book never
  * holds the screen: a tap stays answered while its save is written. The state's records are
  * never changed in place, so the slices still write the state as it was when asked. Gives the
- * document in pieces, one a slice, for a store that can take it so; null when `cancelled`
- * says a newer save has made this one pointless.
+ * document in pieces of at most about PIECE_CHARS, each as bytes when `encode` is given, so
+ * the text is never whole in memory; null when `cancelled` says a newer save made this one
+ * pointless.
  */
 export async function serializeSnapshotInSlices(
   state: SnapshotState,
@@ -269,34 +273,47 @@ export async function serializeSnapshotInSlices(
   appliedMutationIds: readonly string[],
   cancelled: () => boolean,
   slicing: Slicing = DEFAULT_SLICING,
-): Promise<string[] | null> {
-  const pieces: string[] = [];
-  let slice: string[] = [];
+  encode?: (piece: string) => Uint8Array,
+): Promise<TextPiece[] | null> {
+  const pieces: TextPiece[] = [];
+  let piece: string[] = [];
+  let pieceChars = 0;
+  const add = (text: string) => {
+    piece.push(text);
+    pieceChars += text.length;
+    if (pieceChars >= PIECE_CHARS) endPiece();
+  };
+  const endPiece = () => {
+    if (piece.length === 0) return;
+    const text = piece.join('');
+    pieces.push(encode ? encode(text) : text);
+    piece = [];
+    pieceChars = 0;
+  };
   // not a record of it inside the task that asked: that task is usually a tap being answered
   await slicing.nextTask();
   if (cancelled()) return null;
   let sliceStart = slicing.clock();
   for (const part of snapshotParts(state, savedAtIso, appliedMutationIds)) {
     if (typeof part === 'string') {
-      slice.push(part);
+      add(part);
       continue;
     }
-    slice.push('[');
+    add('[');
     for (let i = 0; i < part.length; i += 1) {
-      if (i > 0) slice.push(',');
+      if (i > 0) add(',');
       // as JSON.stringify writes a list: what has no JSON of its own is null
-      slice.push(JSON.stringify(part[i]) ?? 'null');
+      add(JSON.stringify(part[i]) ?? 'null');
       if (slicing.clock() - sliceStart >= slicing.budgetMs) {
-        pieces.push(slice.join(''));
-        slice = [];
+        endPiece();
         await slicing.nextTask();
         if (cancelled()) return null;
         sliceStart = slicing.clock();
       }
     }
-    slice.push(']');
+    add(']');
   }
-  pieces.push(slice.join(''));
+  endPiece();
   return pieces;
 }
 
@@ -503,6 +520,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
         appliedIds(state.appliedMutationIds),
         superseded,
         deps.slicing,
+        storage.encodePiece,
       );
       const run = worker.run(async (): Promise<string | null | typeof SUPERSEDED> => {
         // a state that cannot be written as JSON is a failed save, like a failed write

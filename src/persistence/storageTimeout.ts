@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '@/platform/keyValueStore';
+import { joinPieces, type KeyValueStore, type TextPiece } from '@/platform/keyValueStore';
 
 /** Longest wait for one storage call; a call still running then counts as failed. */
 export const STORAGE_TIMEOUT_MS = 5000;
@@ -11,7 +11,7 @@ export class StorageTimeoutError extends Error {
 }
 
 /** A text, a text in pieces, or null for a removal. */
-type Value = string | readonly string[] | null;
+type Value = string | readonly TextPiece[] | null;
 
 export const isStorageTimeout = (error: unknown): boolean => error instanceof StorageTimeoutError;
 
@@ -23,7 +23,7 @@ export const isStorageTimeout = (error: unknown): boolean => error instanceof St
 export function withStorageTimeout(
   inner: KeyValueStore,
   timeoutMs: number,
-): Required<KeyValueStore> {
+): Required<Omit<KeyValueStore, 'encodePiece'>> & Pick<KeyValueStore, 'encodePiece'> {
   let generation = 0;
   let lateWrites = 0;
   // Newest value per key while a write to it may still land (null: removed).
@@ -76,7 +76,7 @@ export function withStorageTimeout(
             ? inner.setItem(keys[0], value)
             : inner.setItemInParts
               ? inner.setItemInParts(keys[0], value)
-              : inner.setItem(keys[0], value.join('')),
+              : inner.setItem(keys[0], joinPieces(value)),
       () => {
         for (const key of keys) {
           const latest = newest.get(key);
@@ -94,6 +94,7 @@ export function withStorageTimeout(
     getItem: (key) => bounded(() => inner.getItem(key)),
     setItem: (key, value) => write([key], value),
     setItemInParts: (key, pieces) => write([key], pieces),
+    encodePiece: inner.encodePiece?.bind(inner),
     multiRemove: (keys) => write(keys, null),
   };
 }

@@ -1,19 +1,23 @@
+import type { TextPiece } from './memoryKeyValueStore';
 import { monotonicNow, nextTask } from './nextTask';
 
 // Writing a large document into IndexedDB copies it on the calling thread: about 65 ms for a
 // 7 MB trust book on a mid-range phone, a frozen tap. A worker owns those writes instead; the
-// page hands it the document as UTF-8 bytes, encoded a few milliseconds at a time and moved
-// (not copied) across. The worker writes the same text the page would have written.
+// page hands it the document as UTF-8 bytes, a few hundred kilobytes a message so that no
+// copy holds the page for long, and the worker writes the same text the page would have.
+// The page keeps its pieces until the write is done, to write them itself if the worker fails.
 
 /** Writes a document given in pieces under a key of the app's IndexedDB store. */
 export interface PiecesWriter {
-  write(key: string, pieces: readonly string[]): Promise<void>;
+  write(key: string, pieces: readonly TextPiece[]): Promise<void>;
   /** Stops the worker; later writes fail at once. */
   close(): void;
 }
 
-/** Longest stretch of encoding before the page gets its turn again. */
-const ENCODE_BUDGET_MS = 4;
+/** Longest stretch of encoding or handing over before the page gets its turn again. */
+const SLICE_BUDGET_MS = 4;
+/** Bytes a message carries at most (the page copies them as it sends). */
+const MESSAGE_BYTES = 256 * 1024;
 
 type Answer = { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
 
@@ -54,12 +58,18 @@ function put(db, key, text) {
     transaction.onabort = () => reject(transaction.error || new Error('transaction aborted'));
   });
 }
+const arriving = new Map();
 self.onmessage = (event) => {
-  const { id, key, chunks } = event.data;
+  const { id, key, chunks, last } = event.data;
+  const received = arriving.get(id) || [];
+  for (const chunk of chunks) received.push(chunk);
+  if (!last) { arriving.set(id, received); return; }
+  arriving.delete(id);
+  const all = received;
   chain = chain.then(async () => {
     try {
       const decoder = new TextDecoder();
-      const parts = chunks.map((chunk) => decoder.decode(chunk, { stream: true }));
+      const parts = all.map((chunk) => decoder.decode(chunk, { stream: true }));
       parts.push(decoder.decode());
       const text = parts.join('');
       await put(await open(), key, text);
@@ -79,20 +89,33 @@ self.onmessage = (event) => {
 `;
 }
 
-/** The pieces as UTF-8 bytes, encoded in short stretches between which the page runs. */
-export async function encodeInSlices(pieces: readonly string[]): Promise<ArrayBuffer[]> {
+/**
+ * Hands the pieces to `send` as UTF-8 bytes in messages of at most MESSAGE_BYTES, encoding what
+ * is still text, in short stretches between which the page runs. Ends with a `last` message.
+ */
+export async function sendInSlices(
+  pieces: readonly TextPiece[],
+  send: (chunks: Uint8Array[], last: boolean) => void,
+): Promise<void> {
   const encoder = new TextEncoder();
-  const chunks: ArrayBuffer[] = [];
+  let batch: Uint8Array[] = [];
+  let batchBytes = 0;
   let sliceStart = monotonicNow();
   for (const piece of pieces) {
-    // a buffer of its own, exactly the bytes: it can be moved without a copy
-    chunks.push(encoder.encode(piece).buffer as ArrayBuffer);
-    if (monotonicNow() - sliceStart >= ENCODE_BUDGET_MS) {
+    const bytes = typeof piece === 'string' ? encoder.encode(piece) : piece;
+    batch.push(bytes);
+    batchBytes += bytes.byteLength;
+    if (batchBytes >= MESSAGE_BYTES) {
+      send(batch, false);
+      batch = [];
+      batchBytes = 0;
+    }
+    if (monotonicNow() - sliceStart >= SLICE_BUDGET_MS) {
       await nextTask();
       sliceStart = monotonicNow();
     }
   }
-  return chunks;
+  send(batch, true);
 }
 
 /** A writer backed by a worker, or null where the page cannot start one. */
@@ -140,18 +163,21 @@ export function createIdbWorkerWriter(dbName: string, storeName: string): Pieces
   return {
     async write(key, pieces) {
       if (closed) throw new Error('the storage worker is closed');
-      const chunks = await encodeInSlices(pieces);
-      if (closed) throw new Error('the storage worker is closed');
       const id = (nextId += 1);
-      return new Promise<void>((resolve, reject) => {
+      const answered = new Promise<void>((resolve, reject) => {
         waiting.set(id, { resolve, reject });
-        try {
-          worker.postMessage({ id, key, chunks }, chunks);
-        } catch (error) {
-          waiting.delete(id);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
       });
+      try {
+        await sendInSlices(pieces, (chunks, last) => {
+          if (closed) throw new Error('the storage worker is closed');
+          worker.postMessage({ id, key, chunks, last });
+        });
+      } catch (error) {
+        waiting.delete(id);
+        answered.catch(() => undefined);
+        throw error instanceof Error ? error : new Error(String(error));
+      }
+      return answered;
     },
     close() {
       if (closed) return;

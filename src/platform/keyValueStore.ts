@@ -2,7 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { KeyValueStore } from './memoryKeyValueStore';
 
-export { createMemoryKeyValueStore, type KeyValueStore } from './memoryKeyValueStore';
+export {
+  createMemoryKeyValueStore,
+  joinPieces,
+  type KeyValueStore,
+  type TextPiece,
+} from './memoryKeyValueStore';
 
 export const deviceKeyValueStore: KeyValueStore = {
   getItem: (key) => AsyncStorage.getItem(key),

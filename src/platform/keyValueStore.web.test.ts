@@ -404,16 +404,19 @@ describe('a document given in pieces', () => {
       idb.factory,
       TextDecoder,
     );
-    const encode = (text: string) => new TextEncoder().encode(text).buffer;
+    const encode = (text: string) => new TextEncoder().encode(text);
     const pieces = ['{"name":"Ayşe 🤝', ' Usta","n":[1,', '2]}'];
-    scope.onmessage!({ data: { id: 1, key: SNAPSHOT, chunks: pieces.map(encode) } });
+    // a document may come in several messages; only the last one writes it
+    const [one, ...rest] = pieces.map(encode);
+    scope.onmessage!({ data: { id: 1, key: SNAPSHOT, chunks: [one], last: false } });
+    scope.onmessage!({ data: { id: 1, key: SNAPSHOT, chunks: rest, last: true } });
     const answered = async (count: number) => {
       while (answers.length < count) await new Promise((resolve) => setTimeout(resolve, 1));
     };
     await answered(1);
     // a transaction that aborts is reported, not taken for a write
     idb.faults.abortTransactions = 1;
-    scope.onmessage!({ data: { id: 2, key: QUEUE, chunks: [encode('[]')] } });
+    scope.onmessage!({ data: { id: 2, key: QUEUE, chunks: [encode('[]')], last: true } });
     await answered(2);
     expect(answers).toEqual([
       { id: 1, ok: true },

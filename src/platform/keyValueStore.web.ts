@@ -1,7 +1,12 @@
 import { createIdbWorkerWriter, type PiecesWriter } from './idbWorkerWriter';
-import type { KeyValueStore } from './memoryKeyValueStore';
+import { joinPieces, type KeyValueStore } from './memoryKeyValueStore';
 
-export { createMemoryKeyValueStore, type KeyValueStore } from './memoryKeyValueStore';
+export {
+  createMemoryKeyValueStore,
+  joinPieces,
+  type KeyValueStore,
+  type TextPiece,
+} from './memoryKeyValueStore';
 
 // localStorage refuses writes past about 5 MB, so a large trust book would silently stop
 // saving. The web keeps its documents in IndexedDB instead, and moves over what an older
@@ -131,6 +136,7 @@ export function createWebKeyValueStore(deps: WebKeyValueStoreDeps): Required<Key
   const attemptTimeoutMs = deps.attemptTimeoutMs ?? ATTEMPT_TIMEOUT_MS;
   let database: Promise<IDBDatabase> | null = null;
   let writesSkipIdbUntil = 0;
+  const encoder = new TextEncoder();
   // undefined: not started yet; null: none, or it failed once and the page writes itself
   let writer: PiecesWriter | null | undefined;
   const piecesWriter = (): PiecesWriter | null => {
@@ -366,6 +372,9 @@ export function createWebKeyValueStore(deps: WebKeyValueStoreDeps): Required<Key
 
     setItem,
 
+    // Pieces come as bytes, made as the document is written: its text is never whole in memory.
+    encodePiece: (piece) => encoder.encode(piece),
+
     async setItemInParts(key, pieces) {
       const viaWorker = now() >= writesSkipIdbUntil ? piecesWriter() : null;
       if (viaWorker) {
@@ -382,7 +391,7 @@ export function createWebKeyValueStore(deps: WebKeyValueStoreDeps): Required<Key
           writer = null;
         }
       }
-      await setItem(key, pieces.join(''));
+      await setItem(key, joinPieces(pieces));
     },
 
     async multiRemove(keys) {

@@ -1,3 +1,14 @@
+/** A piece of a document: text, or the UTF-8 bytes of text. */
+export type TextPiece = string | Uint8Array;
+
+/** The text the pieces make; bytes are read as UTF-8. */
+export function joinPieces(pieces: readonly TextPiece[]): string {
+  const decoder = pieces.some((piece) => typeof piece !== 'string') ? new TextDecoder() : null;
+  return pieces
+    .map((piece) => (typeof piece === 'string' ? piece : decoder!.decode(piece)))
+    .join('');
+}
+
 /** The device key-value store as the app needs it; tests hand in their own. */
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -6,7 +17,12 @@ export interface KeyValueStore {
    * Stores the text the pieces make when joined. A store that can write them without joining
    * them first (and off the main thread) says so by having this; the others get the joined text.
    */
-  setItemInParts?(key: string, pieces: readonly string[]): Promise<void>;
+  setItemInParts?(key: string, pieces: readonly TextPiece[]): Promise<void>;
+  /**
+   * A store that takes pieces as UTF-8 bytes has this: a writer then encodes each piece as soon
+   * as it is made, so the text never sits in memory whole.
+   */
+  encodePiece?(piece: string): Uint8Array;
   multiRemove(keys: readonly string[]): Promise<void>;
 }
 
