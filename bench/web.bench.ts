@@ -24,7 +24,7 @@ import {
 
 const CARD = '[data-testid^="trust-entry-card-entry-"]';
 const EMPTY_STATE = '[data-testid="discover-empty"]';
-const SCREEN_PAIRS = 7;
+const SCREEN_PAIRS = Number(process.env.BENCH_SCREEN_PAIRS ?? 7);
 const SAVE_PAIRS = Number(process.env.BENCH_SAVE_PAIRS ?? 5);
 
 const heavy = heavyRecords();

@@ -205,7 +205,7 @@ export function longestTasks(traceJson: Buffer, lengthMs: number) {
         .slice(0, 12)
         .map(
           (e) =>
-            `${e.name}${e.args?.data ? ' ' + JSON.stringify(e.args.data).slice(0, 120) : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`,
+            `${e.name}${e.args ? ' ' + JSON.stringify(e.args).slice(0, 160) : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`,
         );
       console.log(
         `task ${((task.dur ?? 0) / 1000).toFixed(1)} ms at +${((task.ts - from) / 1000).toFixed(0)}:\n  ${inner.join('\n  ')}`,
