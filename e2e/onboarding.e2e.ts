@@ -85,8 +85,11 @@ journey(
     await screenshot(phone.page, 'onboarding-3-consent-alert');
     await dismissDialog();
     expect(await field('Adın Soyadın (İsteğe Bağlı)').inputValue()).toBe('Murat Özkan');
-    expect((await readStorage<Stored>(phone.page, SNAPSHOT_KEY))?.hasCompletedOnboarding).toBe(
-      false,
+    // the first start is saved once the first screen had its time; still not onboarded
+    await waitForStorage<Stored>(
+      phone.page,
+      SNAPSHOT_KEY,
+      (value) => value?.hasCompletedOnboarding === false,
     );
 
     // The box answers the keyboard: Space and Enter on the focused box.

@@ -210,7 +210,13 @@ export async function waitForStorage<T = unknown>(
   timeoutMs = 5000,
 ): Promise<T | null> {
   const deadline = Date.now() + timeoutMs;
-  let value = await readStorage<T>(page, key);
+  // a text that is not JSON (a torn snapshot not yet saved over) is no match yet
+  const read = () =>
+    readStorage<T>(page, key).catch((error: unknown) => {
+      if (error instanceof SyntaxError) return null;
+      throw error;
+    });
+  let value = await read();
   while (!predicate(value)) {
     if (Date.now() > deadline) {
       throw new Error(
@@ -218,7 +224,7 @@ export async function waitForStorage<T = unknown>(
       );
     }
     await page.waitForTimeout(100);
-    value = await readStorage<T>(page, key);
+    value = await read();
   }
   return value;
 }
