@@ -263,6 +263,39 @@ journey(
 );
 
 journey(
+  'loads the world numbering rules when a number is first typed, and then takes a foreign number',
+  () => phone.page,
+  async () => {
+    const scripts: string[] = [];
+    phone.page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    const isRules = (path: string) => !/\/entry-[^/]*\.js$/.test(path);
+    await openAddSheetOnItsAddress();
+    expect(scripts.filter(isRules)).toEqual([]);
+
+    await field(NAME).fill('Dr. Emma Clarke');
+    const rules = phone.page.waitForResponse(
+      (response) =>
+        response.request().resourceType() === 'script' && isRules(new URL(response.url()).pathname),
+    );
+    await field(PHONE).focus();
+    await rules;
+    await field(PHONE).fill('+44 20 7946 0958');
+    await button(sheet(), 'Tavsiyelerime Kaydet').click();
+    await sheet().waitFor({ state: 'hidden' });
+    const stored = await waitForStorage<StoredSnapshot>(
+      phone.page,
+      SNAPSHOT_KEY,
+      (value) => (value?.entries ?? []).length > 0,
+    );
+    expect(stored?.entries).toMatchObject([
+      { providerName: 'Dr. Emma Clarke', rawPhone: '+442079460958' },
+    ]);
+  },
+);
+
+journey(
   'closes the add sheet with the back action and keeps what was typed',
   () => phone.page,
   async () => {
