@@ -44,109 +44,146 @@ function listOf<T>(value: unknown, build: (raw: Raw) => T): T[] {
 
 // Records written by this build are already canonical; recognising them is much cheaper than
 // rebuilding thousands of them at start-up, so they are kept as loaded.
-type Check = (value: unknown) => boolean;
-type Shape = readonly (readonly [key: string, check: Check, optional?: boolean])[];
+// A shape lists a record's keys in order with what each holds. The checks are codes handled in
+// one function rather than a closure per field: this runs for every field of every stored
+// record at start-up, and one call site that always sees the same function stays fast.
+const enum Kind {
+  Text,
+  Texts,
+  Number,
+  Bool,
+  Voucher,
+  Vouchers,
+  Sources,
+  Replies,
+}
+type Field = readonly [key: string, kind: Kind, optional?: boolean];
 
-const isText: Check = (value) => typeof value === 'string';
-const isNumber: Check = (value) => typeof value === 'number' && Number.isFinite(value);
-const isBool: Check = (value) => typeof value === 'boolean';
-const isTexts: Check = (value) => {
-  if (!Array.isArray(value)) return false;
-  for (let i = 0; i < value.length; i += 1) if (typeof value[i] !== 'string') return false;
-  return true;
-};
-const listWith =
-  (shape: () => Shape): Check =>
-  (value) => {
-    if (!Array.isArray(value)) return false;
-    const fields = shape();
-    for (let i = 0; i < value.length; i += 1) {
-      const item: unknown = value[i];
-      if (!isObject(item) || !hasShape(item, fields)) return false;
-    }
-    return true;
-  };
+interface Shape {
+  readonly keys: readonly string[];
+  readonly kinds: readonly Kind[];
+  readonly optional: readonly boolean[];
+}
 
-function hasShape(raw: Raw, shape: Shape): boolean {
-  // Walks the keys in place (no key array) and in order: this runs for every stored record.
-  let index = 0;
-  for (const key in raw) {
-    while (index < shape.length && shape[index][0] !== key) {
-      if (!shape[index][2]) return false;
-      index += 1;
+const shapeOf = (fields: readonly Field[]): Shape => ({
+  keys: fields.map((field) => field[0]),
+  kinds: fields.map((field) => field[1]),
+  optional: fields.map((field) => field[2] === true),
+});
+
+function holds(kind: Kind, value: unknown): boolean {
+  switch (kind) {
+    case Kind.Text:
+      return typeof value === 'string';
+    case Kind.Number:
+      return typeof value === 'number' && Number.isFinite(value);
+    case Kind.Bool:
+      return typeof value === 'boolean';
+    case Kind.Texts: {
+      if (!Array.isArray(value)) return false;
+      for (let i = 0; i < value.length; i += 1) if (typeof value[i] !== 'string') return false;
+      return true;
     }
-    if (index === shape.length || !shape[index][1](raw[key])) return false;
-    index += 1;
+    case Kind.Voucher:
+      return isObject(value) && hasShape(value, VOUCHER_SHAPE);
+    case Kind.Vouchers:
+      return everyHas(value, VOUCHER_SHAPE);
+    case Kind.Sources:
+      return everyHas(value, SOURCE_SHAPE);
+    case Kind.Replies:
+      return everyHas(value, REPLY_SHAPE);
   }
-  for (; index < shape.length; index += 1) if (!shape[index][2]) return false;
+}
+
+function everyHas(value: unknown, shape: Shape): boolean {
+  if (!Array.isArray(value)) return false;
+  for (let i = 0; i < value.length; i += 1) {
+    const item: unknown = value[i];
+    if (!isObject(item) || !hasShape(item, shape)) return false;
+  }
   return true;
 }
 
-const VOUCHER_SHAPE: Shape = [
-  ['id', isText],
-  ['name', isText],
-  ['relation', isText],
-  ['avatarInitials', isText],
-  ['note', isText],
-  ['jobSummary', isText],
-  ['tags', isTexts],
-];
-const isVoucher: Check = (value) => isObject(value) && hasShape(value, VOUCHER_SHAPE);
-const SOURCE_SHAPE: Shape = [
-  ['memberId', isText],
-  ['entryId', isText],
-  ['approved', isBool],
-  ['providerKey', isText, true],
-];
-const ENTRY_SHAPE: Shape = [
-  ['id', isText],
-  ['providerName', isText],
-  ['rawPhone', isText],
-  ['entryType', isText],
-  ['category', isText],
-  ['categories', isTexts],
-  ['professionTitle', isText],
-  ['city', isText],
-  ['district', isText],
-  ['vouchTags', isTexts],
-  ['vouchNote', isText],
-  ['lastJobSummary', isText],
-  ['yearsKnown', isNumber],
-  ['visibility', isText],
-  ['degree', isNumber],
-  ['primaryVoucher', isVoucher],
-  ['allVouchers', listWith(() => VOUCHER_SHAPE)],
-  ['isApprovedForCurrentUser', isBool, true],
-  ['circleSources', listWith(() => SOURCE_SHAPE), true],
-];
-const REPLY_SHAPE: Shape = [
-  ['id', isText],
-  ['responderName', isText],
-  ['responderRelation', isText],
-  ['responderBadge', isText],
-  ['verdict', isText, true],
-  ['replyText', isText],
-  ['recommendedEntryId', isText, true],
-  ['recommendedProviderName', isText, true],
-  ['createdAt', isText],
-  ['responderId', isText, true],
-];
-const POST_SHAPE: Shape = [
-  ['id', isText],
-  ['authorName', isText],
-  ['authorRelation', isText],
-  ['postType', isText],
-  ['category', isText],
-  ['title', isText],
-  ['details', isText],
-  ['quotedPrice', isText, true],
-  ['city', isText],
-  ['district', isText],
-  ['status', isText],
-  ['createdAt', isText],
-  ['replies', listWith(() => REPLY_SHAPE)],
-  ['authorId', isText, true],
-];
+function hasShape(raw: Raw, shape: Shape): boolean {
+  // Walks the keys in place (no key array) and in order: this runs for every stored record.
+  const { keys, kinds, optional } = shape;
+  let index = 0;
+  for (const key in raw) {
+    while (index < keys.length && keys[index] !== key) {
+      if (!optional[index]) return false;
+      index += 1;
+    }
+    if (index === keys.length || !holds(kinds[index], raw[key])) return false;
+    index += 1;
+  }
+  for (; index < keys.length; index += 1) if (!optional[index]) return false;
+  return true;
+}
+
+const VOUCHER_SHAPE = shapeOf([
+  ['id', Kind.Text],
+  ['name', Kind.Text],
+  ['relation', Kind.Text],
+  ['avatarInitials', Kind.Text],
+  ['note', Kind.Text],
+  ['jobSummary', Kind.Text],
+  ['tags', Kind.Texts],
+]);
+const SOURCE_SHAPE = shapeOf([
+  ['memberId', Kind.Text],
+  ['entryId', Kind.Text],
+  ['approved', Kind.Bool],
+  ['providerKey', Kind.Text, true],
+]);
+const ENTRY_SHAPE = shapeOf([
+  ['id', Kind.Text],
+  ['providerName', Kind.Text],
+  ['rawPhone', Kind.Text],
+  ['entryType', Kind.Text],
+  ['category', Kind.Text],
+  ['categories', Kind.Texts],
+  ['professionTitle', Kind.Text],
+  ['city', Kind.Text],
+  ['district', Kind.Text],
+  ['vouchTags', Kind.Texts],
+  ['vouchNote', Kind.Text],
+  ['lastJobSummary', Kind.Text],
+  ['yearsKnown', Kind.Number],
+  ['visibility', Kind.Text],
+  ['degree', Kind.Number],
+  ['primaryVoucher', Kind.Voucher],
+  ['allVouchers', Kind.Vouchers],
+  ['isApprovedForCurrentUser', Kind.Bool, true],
+  ['circleSources', Kind.Sources, true],
+]);
+const REPLY_SHAPE = shapeOf([
+  ['id', Kind.Text],
+  ['responderName', Kind.Text],
+  ['responderRelation', Kind.Text],
+  ['responderBadge', Kind.Text],
+  ['verdict', Kind.Text, true],
+  ['replyText', Kind.Text],
+  ['recommendedEntryId', Kind.Text, true],
+  ['recommendedProviderName', Kind.Text, true],
+  ['createdAt', Kind.Text],
+  ['responderId', Kind.Text, true],
+]);
+const POST_SHAPE = shapeOf([
+  ['id', Kind.Text],
+  ['authorName', Kind.Text],
+  ['authorRelation', Kind.Text],
+  ['postType', Kind.Text],
+  ['category', Kind.Text],
+  ['title', Kind.Text],
+  ['details', Kind.Text],
+  ['quotedPrice', Kind.Text, true],
+  ['city', Kind.Text],
+  ['district', Kind.Text],
+  ['status', Kind.Text],
+  ['createdAt', Kind.Text],
+  ['replies', Kind.Replies],
+  ['authorId', Kind.Text, true],
+]);
 
 /** Drops keys whose value is undefined so optional fields stay out of the JSON. */
 function compact<T extends object>(record: T): T {
