@@ -423,8 +423,8 @@ describe('serializeSnapshot', () => {
 });
 
 describe('a save written in slices', () => {
-  // Every record takes its own slice: the clock moves a millisecond a reading.
-  const sliceEveryRecord = (onSlice: () => void = () => undefined): Slicing => {
+  // Every clock reading is a millisecond later, so a slice ends after each bit of writing.
+  const sliceOften = (onSlice: () => void = () => undefined): Slicing => {
     let t = 0;
     return {
       budgetMs: 1,
@@ -435,7 +435,7 @@ describe('a save written in slices', () => {
       },
     };
   };
-  const entries = Array.from({ length: 5 }, (_, i) => ({
+  const entries = Array.from({ length: 20 }, (_, i) => ({
     id: `entry-${i}`,
     providerName: `Usta ${i}`,
     note: i === 2 ? undefined : 'ğ"\u202e',
@@ -449,13 +449,13 @@ describe('a save written in slices', () => {
       NOW_ISO,
       ['sync-1'],
       () => false,
-      sliceEveryRecord(() => (slices += 1)),
+      sliceOften(() => (slices += 1)),
     );
     expect(pieces?.join('')).toBe(serializeSnapshot(big, NOW_ISO, ['sync-1']));
     expect(pieces?.length).toBe(slices);
-    expect(slices).toBeGreaterThanOrEqual(entries.length);
+    expect(slices).toBeGreaterThan(2);
     await expect(
-      serializeSnapshotInSlices(big, NOW_ISO, [], () => true, sliceEveryRecord()),
+      serializeSnapshotInSlices(big, NOW_ISO, [], () => true, sliceOften()),
     ).resolves.toBeNull();
   });
 
@@ -475,7 +475,7 @@ describe('a save written in slices', () => {
     const persistence = createLocalPersistence({
       storage,
       now: () => NOW,
-      slicing: sliceEveryRecord(),
+      slicing: sliceOften(),
     });
     const first = persistence.saveLocalSnapshot(big);
     if (next === 'save') {

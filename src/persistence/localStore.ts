@@ -258,6 +258,8 @@ const DEFAULT_SLICING: Slicing = { budgetMs: 6, clock: monotonicNow, nextTask };
 
 /** Text a piece holds at most: short-lived strings of this size die young, bigger ones do not. */
 const PIECE_CHARS = 16 * 1024;
+/** Records written as one text; a slice checks the clock between them. */
+const RECORDS_AT_A_TIME = 8;
 
 /**
  * The same document as serializeSnapshot, written in short slices so a large trust book never
@@ -300,10 +302,14 @@ export async function serializeSnapshotInSlices(
       continue;
     }
     add('[');
-    for (let i = 0; i < part.length; i += 1) {
+    // A few records at a time: one text for them instead of one a record and a join, so a
+    // save leaves less behind for the collector.
+    for (let i = 0; i < part.length; i += RECORDS_AT_A_TIME) {
       if (i > 0) add(',');
-      // as JSON.stringify writes a list: what has no JSON of its own is null
-      add(JSON.stringify(part[i]) ?? 'null');
+      // JSON.stringify of the list's slice writes it as it writes the list (null for what has
+      // no JSON of its own); the brackets are left off
+      const text = JSON.stringify(part.slice(i, i + RECORDS_AT_A_TIME));
+      add(text.slice(1, -1));
       if (slicing.clock() - sliceStart >= slicing.budgetMs) {
         endPiece();
         await slicing.nextTask();
