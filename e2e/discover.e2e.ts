@@ -181,6 +181,29 @@ async function searchHasFocus(): Promise<boolean> {
 }
 
 journey(
+  'fills the list again when results come back after a category without any',
+  () => phone.page,
+  async () => {
+    const many = Array.from({ length: 30 }, (_, i) =>
+      entry(`entry-17000000002${String(i).padStart(2, '0')}`, { providerName: `Usta ${i}` }),
+    );
+    await seedStorage(phone.page, { ...SNAPSHOT, entries: many });
+    await phone.page.goto(baseUrl());
+    await heading(30).waitFor();
+    await tile('Hukuk/Maliye').click();
+    await phone.page.getByText(NO_RESULTS_TITLE, { exact: true }).waitFor();
+    await tile('Tümü').click();
+    await heading(30).waitFor();
+    // The list draws past its first cells without waiting for a scroll.
+    const deadline = Date.now() + 5000;
+    while ((await cards().count()) <= 4 && Date.now() < deadline) {
+      await phone.page.waitForTimeout(100);
+    }
+    expect(await cards().count()).toBeGreaterThan(4);
+  },
+);
+
+journey(
   'finds a painter by a word of the profession, narrows by a tile, clears and opens a card',
   () => phone.page,
   async () => {

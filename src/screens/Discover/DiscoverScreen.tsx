@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,7 +16,14 @@ import { useDiscover } from './useDiscover';
 // new search moves far down keeps the place it had near the top, and the list, taking that
 // for truth, draws every result up to it. With the position in the key a remembered place is
 // always that of the same row.
-const keyExtractor = (entry: TrustBookEntry, index: number) => `${index}:${entry.id}`;
+// An empty list leaves the list's window at "no rows", and when results come back it keeps to
+// its first cells until the page scrolls. So the empty state is the list's one row instead.
+const NO_RESULTS = Symbol('no results');
+type Row = TrustBookEntry | typeof NO_RESULTS;
+const ONLY_NO_RESULTS: readonly Row[] = [NO_RESULTS];
+
+const keyExtractor = (row: Row, index: number) =>
+  row === NO_RESULTS ? 'no-results' : `${index}:${row.id}`;
 
 export default function DiscoverScreen() {
   const discover = useDiscover();
@@ -24,19 +31,28 @@ export default function DiscoverScreen() {
   const { openProvider } = discover;
   const { refreshControl, lastPulledLine } = useCircleRefresh();
 
-  const renderItem = useCallback<ListRenderItem<TrustBookEntry>>(
-    ({ item }) => (
-      <View style={styles.cell}>
-        <RecommendationCard entry={item} onOpen={openProvider} />
-      </View>
-    ),
-    [openProvider],
+  const { hasEntries, openTrustBook, clearSearchAndCategory, results } = discover;
+  const rows = useMemo(() => (results.length > 0 ? results : ONLY_NO_RESULTS), [results]);
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) =>
+      item === NO_RESULTS ? (
+        <EmptyResults
+          hasEntries={hasEntries}
+          onAddRecommendation={openTrustBook}
+          onClearSearch={clearSearchAndCategory}
+        />
+      ) : (
+        <View style={styles.cell}>
+          <RecommendationCard entry={item} onOpen={openProvider} />
+        </View>
+      ),
+    [openProvider, hasEntries, openTrustBook, clearSearchAndCategory],
   );
 
   return (
     <View style={[styles.screen, { paddingTop: top }]}>
       <FlatList
-        data={discover.results}
+        data={rows}
         keyExtractor={keyExtractor}
         renderItem={renderItem}
         ListHeaderComponent={
@@ -53,13 +69,6 @@ export default function DiscoverScreen() {
             />
             {lastPulledLine ? <View style={styles.lastPulled}>{lastPulledLine}</View> : null}
           </>
-        }
-        ListEmptyComponent={
-          <EmptyResults
-            hasEntries={discover.hasEntries}
-            onAddRecommendation={discover.openTrustBook}
-            onClearSearch={discover.clearSearchAndCategory}
-          />
         }
         contentContainerStyle={[
           styles.content,
