@@ -21,3 +21,4 @@ export * from './ScreenFrame';
 export * from './StackBackButton';
 export * from './spaceKeyActivation';
 export * from './SkeletonCard';
+export * from './NoticeCard';

@@ -1,9 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Ionicons } from '@/widgets/Icon';
-import { Button, COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/widgets';
+import { Button, COLORS, NoticeCard, NoticeHeading, SPACING, TYPOGRAPHY } from '@/widgets';
 
 import { firstParam } from '../routeParams';
 
@@ -25,12 +23,10 @@ export default function InvitationScreen() {
   const { token } = useLocalSearchParams<{ token?: string | string[] }>();
   const text = firstParam(token);
   return (
-    <SafeAreaView style={styles.safeArea} edges={['left', 'right', 'bottom']}>
-      <View style={styles.card}>
-        {/* Another link opened over this one starts afresh. */}
-        <InvitationBody key={text} token={text} />
-      </View>
-    </SafeAreaView>
+    <NoticeCard edges={UNDER_HEADER}>
+      {/* Another link opened over this one starts afresh. */}
+      <InvitationBody key={text} token={text} />
+    </NoticeCard>
   );
 }
 
@@ -63,32 +59,18 @@ function InvitationBody({ token }: { token: string }) {
     case 'INVALID':
       return (
         <>
-          <Ionicons
-            name="link-outline"
-            size={40}
-            color={COLORS.textSecondary}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
+          <NoticeHeading
+            icon="link-outline"
+            iconColor={COLORS.textSecondary}
+            title={INVALID_TEXT}
           />
-          <Text style={[TYPOGRAPHY.sectionTitle, styles.centred]} accessibilityRole="header">
-            {INVALID_TEXT}
-          </Text>
           <Button label={HOME_LABEL} icon="home" onPress={decline} fullWidth />
         </>
       );
     case 'VALID':
       return (
         <>
-          <Ionicons
-            name="people"
-            size={40}
-            color={COLORS.trustGreen}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
-          <Text style={[TYPOGRAPHY.sectionTitle, styles.centred]} accessibilityRole="header">
-            {invitationHeading(view.inviterName)}
-          </Text>
+          <NoticeHeading icon="people" title={invitationHeading(view.inviterName)} />
           {view.acceptFailed ? (
             <Text style={[TYPOGRAPHY.secondary, styles.centred]} accessibilityLiveRegion="polite">
               {ACCEPT_FAILED_TEXT}
@@ -114,25 +96,9 @@ function InvitationBody({ token }: { token: string }) {
   }
 }
 
+const UNDER_HEADER = ['left', 'right', 'bottom'] as const;
+
 const styles = StyleSheet.create({
-  safeArea: {
-    flex: 1,
-    backgroundColor: COLORS.background,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: SPACING.lg,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    alignItems: 'center',
-    gap: SPACING.lg,
-    padding: SPACING.xl,
-    borderRadius: RADIUS.lg,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surface,
-  },
   quiet: { alignItems: 'center', gap: SPACING.sm },
   centred: { textAlign: 'center' },
 });

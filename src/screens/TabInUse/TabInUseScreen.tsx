@@ -1,8 +1,6 @@
-import { Ionicons } from '@/widgets/Icon';
-import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
-import { Button, COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/widgets';
+import { Button, COLORS, NoticeCard, NoticeHeading } from '@/widgets';
 
 export const TAB_IN_USE_TITLE = 'Yarenna başka bir sekmede açık';
 export const TAKE_OVER_LABEL = 'Burada Kullan';
@@ -16,54 +14,25 @@ interface TabInUseScreenProps {
 /** Shown instead of the app while another tab holds the store. */
 export function TabInUseScreen({ onTakeOver, busy = false }: TabInUseScreenProps) {
   return (
-    <SafeAreaView style={styles.safeArea}>
-      <View style={styles.card} accessibilityLiveRegion="polite">
-        <Ionicons
-          name="copy-outline"
-          size={40}
-          color={COLORS.trustGreen}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
-        <Text style={[TYPOGRAPHY.sectionTitle, styles.title]} accessibilityRole="header">
-          {TAB_IN_USE_TITLE}
-        </Text>
-        <Button
-          label={TAKE_OVER_LABEL}
-          onPress={onTakeOver}
-          variant="trust"
-          icon="swap-horizontal"
-          disabled={busy}
-          fullWidth
-        />
-      </View>
-    </SafeAreaView>
+    <NoticeCard live>
+      <NoticeHeading icon="copy-outline" title={TAB_IN_USE_TITLE} />
+      <Button
+        label={TAKE_OVER_LABEL}
+        onPress={onTakeOver}
+        variant="trust"
+        icon="swap-horizontal"
+        disabled={busy}
+        fullWidth
+      />
+    </NoticeCard>
   );
 }
 
 /** What a tab shows while the browser says whether it may hold the store: only the background. */
 export function TabLockPending() {
-  return <View style={styles.safeArea} />;
+  return <View style={styles.background} />;
 }
 
 const styles = StyleSheet.create({
-  safeArea: {
-    flex: 1,
-    backgroundColor: COLORS.background,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: SPACING.lg,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    alignItems: 'center',
-    gap: SPACING.lg,
-    padding: SPACING.xl,
-    borderRadius: RADIUS.lg,
-    borderWidth: 1,
-    borderColor: COLORS.border,
-    backgroundColor: COLORS.surface,
-  },
-  title: { textAlign: 'center' },
+  background: { flex: 1, backgroundColor: COLORS.background },
 });
