@@ -2,23 +2,15 @@
 // `npm run app`: starts the local stand-in of the hosted service, builds the web app against it
 // and serves the build, both on 127.0.0.1. Two browser windows (one of them private) are two
 // devices. Settings: PORT (web, default 8081) and those of scripts/standin.mjs.
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { run } from './run-command.mjs';
 import { startServer } from './serve-web.mjs';
 import { describeStandin, standinBuildEnv, standinSettings, startStandin } from './standin.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function run(command, args, env) {
-  return new Promise((resolveRun, rejectRun) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: 'inherit' });
-    child.on('error', rejectRun);
-    child.on('exit', (code, signal) => resolveRun(code ?? (signal ? 1 : 0)));
-  });
-}
 
 async function main() {
   const webPort = Number(process.env.PORT ?? 8081);

@@ -2,24 +2,16 @@
 // Builds the web app into a folder: the icon font subset first, then `expo export`, then the
 // inline splash and the precompressed files. The journeys and the benchmarks build through here.
 // Usage: node scripts/build-web.mjs [--output-dir dist]
-import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { run } from './run-command.mjs';
 import { writeIconSubset } from './subset-icons.mjs';
 import { injectSplash, precompress } from './web-postbuild.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SPLASH_ARTWORK = join(ROOT, 'assets', 'images', 'icon-badge.svg');
-
-function run(command, args, env) {
-  return new Promise((resolveRun, rejectRun) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: 'inherit' });
-    child.on('error', rejectRun);
-    child.on('exit', (code, signal) => resolveRun(code ?? (signal ? 1 : 0)));
-  });
-}
 
 /** Resolves to the exit code of the export (0 when every step went through). */
 export async function buildWeb({ outputDir = join(ROOT, 'dist'), env = process.env } = {}) {

@@ -3,22 +3,14 @@
 // which resolves or compiles only for the web fails here instead of on a phone. The bundles go
 // to a fresh folder under the system temporary directory, removed afterwards, so parallel runs
 // never share one; NATIVE_EXPORT_DIR keeps them in a folder of your choice.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { run } from './run-command.mjs';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const BIN = join(ROOT, 'node_modules', '.bin');
-
-function run(command, args, env) {
-  return new Promise((resolveRun, rejectRun) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: 'inherit' });
-    child.on('error', rejectRun);
-    child.on('exit', (code, signal) => resolveRun(code ?? (signal ? 1 : 0)));
-  });
-}
 
 async function main() {
   const kept = process.env.NATIVE_EXPORT_DIR;

@@ -6,12 +6,12 @@
 // The two-device journey (e2e/circleNetwork.e2e.ts) runs against a second build, `{E2E_DIST}-network`,
 // pointed at a stand-in of the hosted service that lives for the run (in memory); it is built only
 // when that journey is among those selected.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { run } from './run-command.mjs';
 import { buildWeb } from './build-web.mjs';
 import { startServer } from './serve-web.mjs';
 import { standinBuildEnv, startStandin } from './standin.mjs';
@@ -100,14 +100,6 @@ async function prepareNetwork(env) {
     await standin.close();
     throw error;
   }
-}
-
-function run(command, args, env) {
-  return new Promise((resolveRun, rejectRun) => {
-    const child = spawn(command, args, { cwd: ROOT, env, stdio: 'inherit' });
-    child.on('error', rejectRun);
-    child.on('exit', (code, signal) => resolveRun(code ?? (signal ? 1 : 0)));
-  });
 }
 
 async function main() {
