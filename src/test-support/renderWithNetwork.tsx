@@ -1,24 +1,11 @@
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  createLocalPersistence,
-  SNAPSHOT_KEY,
-  SYNC_QUEUE_KEY,
-  type PullResult,
-  type SyncMutation,
-  type SyncResult,
-} from '@/persistence';
-import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
-import { ZembraProvider, type CirclePort, type CloudPort, type StorePorts } from '@/store';
+import { SYNC_QUEUE_KEY, type PullResult, type SyncMutation, type SyncResult } from '@/persistence';
+import type { CirclePort, CloudPort } from '@/store';
 
+import { renderInStore, testDevice } from './renderWithStore';
 import { settle } from './storeHarness';
-
-const SAFE_AREA = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
 
 /** A pull that brings nothing new, answered at `serverTime`. */
 export function emptyPull(serverTime: string): PullResult {
@@ -56,16 +43,8 @@ export interface NetworkOptions {
  * Held flushes go on once `network.release()` is called.
  */
 export async function renderWithNetwork(ui: ReactElement, options: NetworkOptions = {}) {
-  const storage = createMemoryKeyValueStore({
-    [SNAPSHOT_KEY]: JSON.stringify({
-      hasCompletedOnboarding: true,
-      entries: [],
-      ...options.snapshot,
-    }),
-  });
-  const clock = { ms: options.nowMs ?? Date.UTC(2026, 11, 23, 9, 0, 0) };
-  const now = () => clock.ms;
-  const alerts: { title: string; message?: string }[] = [];
+  const device = testDevice(options);
+  const { storage, clock } = device;
   const held: (() => void)[] = [];
   let holding = options.holdFlushes ?? false;
   const network = {
@@ -107,31 +86,6 @@ export async function renderWithNetwork(ui: ReactElement, options: NetworkOption
     acceptInvitation: async () => ({ status: 'INVALID' }),
     ...options.circle,
   };
-  const ports: StorePorts = {
-    persistence: createLocalPersistence({ storage, now }),
-    alert: (title, message) => alerts.push({ title, message }),
-    now,
-    cloud,
-    circle,
-  };
-  const result = render(
-    <SafeAreaProvider initialMetrics={SAFE_AREA}>
-      <ZembraProvider ports={ports}>{ui}</ZembraProvider>
-    </SafeAreaProvider>,
-  );
-  await act(settle);
-  const read = (key: string) => {
-    const raw = storage.data.get(key);
-    return raw === undefined ? null : JSON.parse(raw);
-  };
-  return {
-    ...result,
-    alerts,
-    clock,
-    network,
-    storage,
-    storedSnapshot: () => read(SNAPSHOT_KEY),
-    storedQueue,
-    settle: () => act(settle),
-  };
+  const view = await renderInStore(ui, device, { cloud, circle });
+  return { ...view, network, storedQueue };
 }

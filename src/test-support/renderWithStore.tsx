@@ -20,24 +20,37 @@ export interface RenderWithStoreOptions extends RenderOptions {
   nowMs?: number;
 }
 
-/**
- * Renders a screen inside a real store over an in-memory device, hydrated from `snapshot`.
- * Alerts raised through the store are collected in `alerts`; stored JSON is in `storage`.
- */
-export async function renderWithStore(ui: ReactElement, options: RenderWithStoreOptions = {}) {
-  const { snapshot, queue, nowMs, ...renderOptions } = options;
+/** The in-memory device a test store runs on: the stored snapshot and queue, and its clock. */
+export function testDevice(options: Pick<RenderWithStoreOptions, 'snapshot' | 'queue' | 'nowMs'>) {
   const initial: Record<string, string> = {
-    [SNAPSHOT_KEY]: JSON.stringify({ hasCompletedOnboarding: true, entries: [], ...snapshot }),
+    [SNAPSHOT_KEY]: JSON.stringify({
+      hasCompletedOnboarding: true,
+      entries: [],
+      ...options.snapshot,
+    }),
   };
-  if (queue) initial[SYNC_QUEUE_KEY] = JSON.stringify(queue);
+  if (options.queue) initial[SYNC_QUEUE_KEY] = JSON.stringify(options.queue);
   const storage = createMemoryKeyValueStore(initial);
-  const clock = { ms: nowMs ?? Date.UTC(2026, 11, 23, 9, 0, 0) };
+  const clock = { ms: options.nowMs ?? Date.UTC(2026, 11, 23, 9, 0, 0) };
+  return { storage, clock };
+}
+
+type TestDevice = ReturnType<typeof testDevice>;
+
+/** Renders `ui` in a real store on `device`, with the given sync and circle ports. */
+export async function renderInStore(
+  ui: ReactElement,
+  { storage, clock }: TestDevice,
+  services: Pick<StorePorts, 'cloud' | 'circle'>,
+  renderOptions?: RenderOptions,
+) {
   const alerts: { title: string; message?: string }[] = [];
+  const now = () => clock.ms;
   const ports: StorePorts = {
-    persistence: createLocalPersistence({ storage, now: () => clock.ms }),
+    persistence: createLocalPersistence({ storage, now }),
     alert: (title, message) => alerts.push({ title, message }),
-    now: () => clock.ms,
-    cloud: OFFLINE_CLOUD,
+    now,
+    ...services,
   };
   const result = render(
     <SafeAreaProvider initialMetrics={SAFE_AREA}>
@@ -61,4 +74,18 @@ export async function renderWithStore(ui: ReactElement, options: RenderWithStore
     /** Lets storage work and saves finish inside act(). */
     settle: () => act(settle),
   };
+}
+
+/**
+ * Renders a screen inside a real store over an in-memory device, hydrated from `snapshot`.
+ * Alerts raised through the store are collected in `alerts`; stored JSON is in `storage`.
+ */
+export function renderWithStore(ui: ReactElement, options: RenderWithStoreOptions = {}) {
+  const { snapshot, queue, nowMs, ...renderOptions } = options;
+  return renderInStore(
+    ui,
+    testDevice({ snapshot, queue, nowMs }),
+    { cloud: OFFLINE_CLOUD },
+    renderOptions,
+  );
 }
