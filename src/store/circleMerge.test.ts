@@ -1,5 +1,6 @@
 import type { CircleMember, TrustBookEntry } from '@/domain';
 import type { PulledEntry, PullResult, SyncMutation } from '@/persistence';
+import { emptyPull } from '@/test-support/renderWithNetwork';
 
 import { mergePull, type CircleState } from './circleMerge';
 import { DEFAULT_PROFILE } from './defaults';
@@ -19,18 +20,7 @@ const empty = (): CircleState => ({
 });
 
 const pull = (parts: Partial<PullResult> = {}): PullResult => ({
-  serverTime: '2026-12-24T10:00:00.000Z',
-  isFull: false,
-  friends: [],
-  friendRequests: [],
-  entries: [],
-  removedEntryIds: [],
-  incomingRequests: [],
-  requestAnswers: [],
-  posts: [],
-  replies: [],
-  feedback: [],
-  removedFriendIds: [],
+  ...emptyPull('2026-12-24T10:00:00.000Z'),
   ...parts,
 });
 

@@ -7,6 +7,7 @@ import {
   type SyncResult,
 } from '@/persistence';
 import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
+import { emptyPull } from '@/test-support/renderWithNetwork';
 import { settle } from '@/test-support/storeHarness';
 
 import { createZembraStore } from './createZembraStore';
@@ -15,18 +16,7 @@ import type { CirclePort, CloudPort, StorePorts } from './ports';
 const A = 'member-aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 
 const pullOf = (serverTime: string, parts: Partial<PullResult> = {}): PullResult => ({
-  serverTime,
-  isFull: false,
-  friends: [],
-  friendRequests: [],
-  entries: [],
-  removedEntryIds: [],
-  incomingRequests: [],
-  requestAnswers: [],
-  posts: [],
-  replies: [],
-  feedback: [],
-  removedFriendIds: [],
+  ...emptyPull(serverTime),
   ...parts,
 });
 
