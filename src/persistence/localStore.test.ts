@@ -4,7 +4,6 @@ import {
   capQueue,
   createLocalPersistence,
   makeMutationId,
-  serializeSnapshot,
   serializeSnapshotInSlices,
   type Slicing,
 } from './localStore';
@@ -402,8 +401,16 @@ describe('clearAllLocalData', () => {
   });
 });
 
-describe('serializeSnapshot', () => {
-  it('writes exactly what JSON.stringify gives, also after records were replaced', () => {
+/** The snapshot document as JSON.stringify writes it, keys in the stored order. */
+const reference = (s: SnapshotState, at: string, appliedMutationIds: string[] = []) =>
+  JSON.stringify({ ...s, version: 1, lastSavedAtIso: at, appliedMutationIds });
+
+/** The document a save writes, its pieces joined. */
+const written = async (s: SnapshotState, at: string, appliedMutationIds: string[] = []) =>
+  (await serializeSnapshotInSlices(s, at, appliedMutationIds, () => false))?.join('');
+
+describe('the snapshot document', () => {
+  it('is exactly what JSON.stringify gives, also after records were replaced', async () => {
     const entry = {
       id: 'entry-1',
       providerName: 'Usta',
@@ -411,14 +418,12 @@ describe('serializeSnapshot', () => {
       tags: ['ğ', '"'],
     };
     const first = state({ entries: [entry as never], lastSyncedAtIso: '2026-12-23T10:30:00.123Z' });
-    const reference = (s: SnapshotState, at: string) =>
-      JSON.stringify({ ...s, version: 1, lastSavedAtIso: at, appliedMutationIds: [] });
-    expect(serializeSnapshot(first, NOW_ISO)).toBe(reference(first, NOW_ISO));
+    await expect(written(first, NOW_ISO)).resolves.toBe(reference(first, NOW_ISO));
     const changed = {
       ...first,
       entries: [{ ...entry, providerName: 'Yeni' } as never, entry as never],
     };
-    expect(serializeSnapshot(changed, 'later')).toBe(reference(changed, 'later'));
+    await expect(written(changed, 'later')).resolves.toBe(reference(changed, 'later'));
   });
 });
 
@@ -442,7 +447,7 @@ describe('a save written in slices', () => {
   })) as never[];
   const big = state({ entries, communityPosts: [null, undefined] as never[] });
 
-  it('gives the very document serializeSnapshot gives, or nothing once superseded', async () => {
+  it('gives the very document JSON.stringify gives, or nothing once superseded', async () => {
     let slices = 0;
     const pieces = await serializeSnapshotInSlices(
       big,
@@ -451,7 +456,7 @@ describe('a save written in slices', () => {
       () => false,
       sliceOften(() => (slices += 1)),
     );
-    expect(pieces?.join('')).toBe(serializeSnapshot(big, NOW_ISO, ['sync-1']));
+    expect(pieces?.join('')).toBe(reference(big, NOW_ISO, ['sync-1']));
     expect(pieces?.length).toBe(slices);
     expect(slices).toBeGreaterThan(2);
     await expect(
@@ -509,7 +514,7 @@ describe('a save written in slices', () => {
     });
     const persistence = createLocalPersistence({ storage, now: () => NOW });
     await expect(persistence.saveLocalSnapshot(many)).resolves.toBe(NOW_ISO);
-    expect(memory.data.get(SNAPSHOT_KEY)).toBe(serializeSnapshot(many, NOW_ISO));
+    expect(memory.data.get(SNAPSHOT_KEY)).toBe(reference(many, NOW_ISO));
     expect(encoded.length).toBeGreaterThan(2);
     expect(Math.max(...encoded)).toBeLessThan(20_000);
   });

@@ -235,17 +235,6 @@ function snapshotParts(
   ];
 }
 
-/** The snapshot document, byte for byte what JSON.stringify of it in key order gives. */
-export function serializeSnapshot(
-  state: SnapshotState,
-  savedAtIso: string,
-  appliedMutationIds: readonly string[] = [],
-): string {
-  return snapshotParts(state, savedAtIso, appliedMutationIds)
-    .map((part) => (typeof part === 'string' ? part : JSON.stringify(part)))
-    .join('');
-}
-
 export interface Slicing {
   /** Longest stretch of writing before the event loop gets its turn. */
   budgetMs: number;
@@ -262,8 +251,8 @@ const PIECE_CHARS = 16 * 1024;
 const RECORDS_AT_A_TIME = 8;
 
 /**
- * The same document as serializeSnapshot, written in short slices so a large trust book never
- * holds the screen: a tap stays answered while its save is written. The state's records are
+ * The snapshot document, byte for byte what JSON.stringify of it in key order gives, written in
+ * short slices so a large trust book never holds the screen: a tap stays answered while its save is written. The state's records are
  * never changed in place, so the slices still write the state as it was when asked. Gives the
  * document in pieces of at most about PIECE_CHARS, each as bytes when `encode` is given, so
  * the text is never whole in memory; null when `cancelled` says a newer save made this one

@@ -93,7 +93,7 @@ self.onmessage = (event) => {
  * Hands the pieces to `send` as UTF-8 bytes in messages of at most MESSAGE_BYTES, encoding what
  * is still text, in short stretches between which the page runs. Ends with a `last` message.
  */
-export async function sendInSlices(
+async function sendInSlices(
   pieces: readonly TextPiece[],
   send: (chunks: Uint8Array[], last: boolean) => void,
 ): Promise<void> {
