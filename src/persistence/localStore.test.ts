@@ -1,11 +1,11 @@
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+import { sliceOften } from '@/test-support/slicing';
 
 import {
   capQueue,
   createLocalPersistence,
   makeMutationId,
   serializeSnapshotInSlices,
-  type Slicing,
 } from './localStore';
 import { STORAGE_TIMEOUT_MS } from './storageTimeout';
 import {
@@ -428,18 +428,6 @@ describe('the snapshot document', () => {
 });
 
 describe('a save written in slices', () => {
-  // Every clock reading is a millisecond later, so a slice ends after each bit of writing.
-  const sliceOften = (onSlice: () => void = () => undefined): Slicing => {
-    let t = 0;
-    return {
-      budgetMs: 1,
-      clock: () => (t += 1),
-      nextTask: async () => {
-        onSlice();
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      },
-    };
-  };
   const entries = Array.from({ length: 20 }, (_, i) => ({
     id: `entry-${i}`,
     providerName: `Usta ${i}`,

@@ -1,5 +1,5 @@
 import type { KeyValueStore, TextPiece } from '@/platform/keyValueStore';
-import { monotonicNow, nextTask } from '@/platform/nextTask';
+import { slicesOf, type Slicing } from '@/platform/nextTask';
 
 import { createSerialWorker } from './serialWorker';
 import { STORAGE_TIMEOUT_MS, isStorageTimeout, withStorageTimeout } from './storageTimeout';
@@ -235,15 +235,7 @@ function snapshotParts(
   ];
 }
 
-export interface Slicing {
-  /** Longest stretch of writing before the event loop gets its turn. */
-  budgetMs: number;
-  clock: () => number;
-  /** Resolves on a later task of the event loop. */
-  nextTask: () => Promise<void>;
-}
-
-const DEFAULT_SLICING: Slicing = { budgetMs: 6, clock: monotonicNow, nextTask };
+const DEFAULT_SLICING = slicesOf(6);
 
 /** Text a piece holds at most: short-lived strings of this size die young, bigger ones do not. */
 const PIECE_CHARS = 16 * 1024;

@@ -1,17 +1,6 @@
-import { shareEqualStrings, type SharingSlices } from './shareStrings';
+import { sliceOften } from '@/test-support/slicing';
 
-// The clock moves a millisecond a reading, so each record gets a slice of its own.
-const everyRecord = (onSlice: () => void = () => undefined): SharingSlices => {
-  let t = 0;
-  return {
-    budgetMs: 1,
-    clock: () => (t += 1),
-    nextTask: async () => {
-      onSlice();
-      await Promise.resolve();
-    },
-  };
-};
+import { shareEqualStrings } from './shareStrings';
 
 const records = () => [
   {
@@ -44,7 +33,7 @@ describe('sharing equal texts of the loaded records', () => {
     const shared = await shareEqualStrings(
       [records(), { fullName: 'Ayşe' }],
       cancelled,
-      everyRecord(() => (slices += 1)),
+      sliceOften(() => (slices += 1)),
     );
     expect(slices).toBeGreaterThan(0);
     expect(shared).toBeLessThanOrEqual(expected);

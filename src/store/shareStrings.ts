@@ -1,4 +1,4 @@
-import { monotonicNow, nextTask } from '@/platform/nextTask';
+import { slicesOf, type Slicing } from '@/platform/nextTask';
 
 // A loaded snapshot holds a fresh copy of every text each time it occurs: a friend's name, a
 // relation label, a tag, a category or a status written on thousands of records is thousands of
@@ -9,13 +9,7 @@ import { monotonicNow, nextTask } from '@/platform/nextTask';
 /** Longer texts are rarely repeated, and hashing them costs more than sharing them saves. */
 const LONGEST_SHARED = 400;
 
-export interface SharingSlices {
-  budgetMs: number;
-  clock: () => number;
-  nextTask: () => Promise<void>;
-}
-
-const DEFAULT_SLICES: SharingSlices = { budgetMs: 5, clock: monotonicNow, nextTask };
+const DEFAULT_SLICES = slicesOf(5);
 
 type Node = Record<string, unknown> | unknown[];
 
@@ -28,7 +22,7 @@ const isNode = (value: unknown): value is Node => typeof value === 'object' && v
 export async function shareEqualStrings(
   roots: readonly unknown[],
   cancelled: () => boolean,
-  slices: SharingSlices = DEFAULT_SLICES,
+  slices: Slicing = DEFAULT_SLICES,
 ): Promise<number> {
   const pool = new Map<string, string>();
   const pending: Node[] = roots.filter(isNode);
