@@ -1,10 +1,9 @@
 import type {
-  ContactVisibility,
   FeedbackOutcome,
   PostType,
-  ProviderType,
   ReferralStatus,
   ReplyVerdict,
+  TrustBookEntry,
 } from '@/domain';
 
 // What one pull brings: the caller's changes since the last pull, bounded by the caller's friends.
@@ -20,25 +19,31 @@ export interface PulledFriend {
   invitedAs?: string;
 }
 
-export interface PulledEntry {
+/** The fields a friend's entry shares as they are; the device fills in the rest. */
+type SharedEntryFields = Pick<
+  TrustBookEntry,
+  | 'providerName'
+  | 'entryType'
+  | 'professionTitle'
+  | 'city'
+  | 'district'
+  | 'vouchTags'
+  | 'vouchNote'
+  | 'lastJobSummary'
+  | 'yearsKnown'
+  | 'visibility'
+>;
+
+export interface PulledEntry extends SharedEntryFields {
   /** "shared-{uuid}-{entryId}" */
   sourceId: string;
   friendId: string;
   entryId: string;
   /** Equal for entries with the same number; tells nothing of the number. */
   providerKey?: string;
-  providerName: string;
-  entryType: ProviderType;
+  // as the service keeps them: checked against the catalogue on the device
   category: string;
   categories: string[];
-  professionTitle: string;
-  city: string;
-  district: string;
-  vouchTags: string[];
-  vouchNote: string;
-  lastJobSummary: string;
-  yearsKnown: number;
-  visibility: ContactVisibility;
   voucherName: string;
   approved: boolean;
   /** Only once the friend approved a request of the user and no removal request stands. */
