@@ -318,13 +318,18 @@ export function createWebKeyValueStore(deps: WebKeyValueStoreDeps): Required<Key
     storage.setItem(key, value);
   };
 
+  /** A write IndexedDB took: any copy localStorage kept of the key, or its removal note, is void. */
+  const landedInIdb = (key: string) => {
+    noteIdbHasData();
+    localRemove(key);
+    forgetRemoval([key]);
+  };
+
   const setItem = async (key: string, value: string) => {
     if (now() >= writesSkipIdbUntil) {
       const wrote = await attempt('readwrite', (store) => store.put(value, key));
       if (wrote.ok) {
-        noteIdbHasData();
-        localRemove(key);
-        forgetRemoval([key]);
+        landedInIdb(key);
         return;
       }
     }
@@ -380,9 +385,7 @@ export function createWebKeyValueStore(deps: WebKeyValueStoreDeps): Required<Key
       if (viaWorker) {
         try {
           await withTimeout(viaWorker.write(key, pieces), attemptTimeoutMs);
-          noteIdbHasData();
-          localRemove(key);
-          forgetRemoval([key]);
+          landedInIdb(key);
           return;
         } catch {
           // The page writes from now on, with its own recovery; a worker that failed once is
