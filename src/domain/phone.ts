@@ -1,5 +1,6 @@
-// The world's numbering rules are a good part of the first download; they load once the first
-// screen is up (loadPhoneRules), and a built-in rule for Turkish numbers serves until then.
+// The world's numbering rules are a good part of the first download; they load when a number
+// is first about to be typed or sent (loadPhoneRules), and a built-in rule for Turkish numbers
+// serves until then.
 interface PhoneRules {
   isValidPhoneNumber(text: string, defaultCountry: 'TR'): boolean;
   parsePhoneNumberFromString(text: string, defaultCountry: 'TR'): { number: string } | undefined;
