@@ -4,7 +4,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createLocalPersistence, SNAPSHOT_KEY, SYNC_QUEUE_KEY } from '@/persistence';
 import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
-import { OFFLINE_CLOUD, ZembraProvider, type StorePorts } from '@/store';
+import {
+  OFFLINE_CLOUD,
+  ZembraProvider,
+  type CirclePort,
+  type CloudPort,
+  type StorePorts,
+} from '@/store';
 
 import { settle } from './storeHarness';
 
@@ -41,7 +47,7 @@ type TestDevice = ReturnType<typeof testDevice>;
 export async function renderInStore(
   ui: ReactElement,
   { storage, clock }: TestDevice,
-  services: Pick<StorePorts, 'cloud' | 'circle'>,
+  services: { cloud: CloudPort; circle?: CirclePort },
   renderOptions?: RenderOptions,
 ) {
   const alerts: { title: string; message?: string }[] = [];
