@@ -108,7 +108,13 @@ export async function firstScreen(page: Page, quietMs = 2000, timeoutMs = 90000)
     const { now, longTasks, contentAt } = await notes(page);
     if (contentAt !== null) {
       const busyUntil = Math.max(contentAt, ...longTasks.map(([start, length]) => start + length));
-      if (now - busyUntil >= quietMs) return { drawn: contentAt, interactive: busyUntil };
+      if (now - busyUntil >= quietMs) {
+        if (process.env.BENCH_EXPLAIN) {
+          const listed = longTasks.map(([start, length]) => `${start.toFixed(0)}+${length.toFixed(0)}`);
+          console.log(`drawn at ${contentAt.toFixed(0)}; long tasks: ${listed.join(', ')}`);
+        }
+        return { drawn: contentAt, interactive: busyUntil };
+      }
     }
     if (Date.now() > deadline) throw new Error('the first screen was not drawn in time');
     await page.waitForTimeout(200);

@@ -318,6 +318,8 @@ const SUPERSEDED = Symbol('superseded');
 
 export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersistence {
   const storage = withStorageTimeout(deps.storage, deps.storageTimeoutMs ?? STORAGE_TIMEOUT_MS);
+  // The first load asks for these two; where reading is slow to begin, it begins now.
+  storage.readAhead?.([SYNC_QUEUE_KEY, SNAPSHOT_KEY]);
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
   const worker = createSerialWorker();

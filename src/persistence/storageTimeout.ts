@@ -23,7 +23,8 @@ export const isStorageTimeout = (error: unknown): boolean => error instanceof St
 export function withStorageTimeout(
   inner: KeyValueStore,
   timeoutMs: number,
-): Required<Omit<KeyValueStore, 'encodePiece'>> & Pick<KeyValueStore, 'encodePiece'> {
+): Required<Omit<KeyValueStore, 'encodePiece' | 'readAhead'>> &
+  Pick<KeyValueStore, 'encodePiece' | 'readAhead'> {
   let generation = 0;
   let lateWrites = 0;
   // Newest value per key while a write to it may still land (null: removed).
@@ -95,6 +96,7 @@ export function withStorageTimeout(
     setItem: (key, value) => write([key], value),
     setItemInParts: (key, pieces) => write([key], pieces),
     encodePiece: inner.encodePiece?.bind(inner),
+    readAhead: inner.readAhead?.bind(inner),
     multiRemove: (keys) => write(keys, null),
   };
 }

@@ -7,7 +7,7 @@ import {
 } from './keyValueStore.web';
 import { TextDecoder, TextEncoder } from 'node:util';
 
-import { workerSource, type PiecesWriter } from './idbWorkerWriter';
+import { workerSource, type IdbWorker } from './idbWorker';
 
 const SNAPSHOT = '@yarenna/local_state_v3';
 const QUEUE = '@yarenna/sync_queue_v3';
@@ -158,18 +158,50 @@ function createFakeLocalStorage(initial: Record<string, string> = {}) {
   };
 }
 
-function setUp(legacy: Record<string, string> = {}, piecesWriter?: () => PiecesWriter | null) {
+type Behaviour = 'works' | 'fails' | 'never answers';
+/** A worker over the fake IndexedDB: what it writes is marked, so the test sees who wrote. */
+function fakeWorker(idb: ReturnType<typeof createFakeIndexedDb>, behaviour: Behaviour) {
+  const calls: string[] = [];
+  const reads: string[] = [];
+  let closed = false;
+  const act = async () => {
+    if (closed) throw new Error('closed');
+    if (behaviour === 'fails') throw namedError('QuotaExceededError');
+    if (behaviour === 'never answers') await new Promise<void>(() => undefined);
+  };
+  const writer: IdbWorker = {
+    read: async (key) => {
+      reads.push(key);
+      await act();
+      const value = idb.data.get(key);
+      return typeof value === 'string' ? value : null;
+    },
+    write: async (key, pieces) => {
+      calls.push(key);
+      await act();
+      idb.data.set(key, `worker:${pieces.join('')}`);
+    },
+    close: () => {
+      closed = true;
+    },
+  };
+  return { writer, calls, reads, isClosed: () => closed };
+}
+
+/** The web store over fake IndexedDB and localStorage; with a worker when told how it behaves. */
+function setUp(legacy: Record<string, string> = {}, behaviour?: Behaviour) {
   const idb = createFakeIndexedDb();
   const local = createFakeLocalStorage(legacy);
   const clock = { ms: 0 };
+  const fake = behaviour ? fakeWorker(idb, behaviour) : null;
   const store = createWebKeyValueStore({
     indexedDB: () => idb.factory,
     localStorage: () => local.storage,
     now: () => clock.ms,
     attemptTimeoutMs: 50,
-    piecesWriter,
+    worker: fake ? () => fake.writer : undefined,
   });
-  return { idb, local, clock, store };
+  return { idb, local, clock, store, fake };
 }
 
 const snapshotAt = (iso: string, name: string) =>
@@ -331,47 +363,93 @@ describe('web key-value store', () => {
   });
 });
 
-describe('a document given in pieces', () => {
-  type Behaviour = 'writes' | 'fails' | 'never answers';
-  function fakeWriter(idb: ReturnType<typeof createFakeIndexedDb>, behaviour: Behaviour) {
-    const calls: string[] = [];
-    let closed = false;
-    const writer: PiecesWriter = {
-      write: async (key, pieces) => {
-        calls.push(key);
-        if (closed) throw new Error('closed');
-        if (behaviour === 'fails') throw namedError('QuotaExceededError');
-        if (behaviour === 'never answers') return new Promise<void>(() => undefined);
-        idb.data.set(key, `worker:${pieces.join('')}`);
-      },
-      close: () => {
-        closed = true;
-      },
-    };
-    return { writer, calls, isClosed: () => closed };
-  }
+describe('reading through the worker', () => {
+  it.each(['works', 'fails', 'never answers'] as const)(
+    'gives what IndexedDB holds when the worker %s, and stops a worker that failed',
+    async (behaviour) => {
+      const { idb, store, fake } = setUp({}, behaviour);
+      idb.data.set(SNAPSHOT, 'stored');
+      await expect(store.getItem(SNAPSHOT)).resolves.toBe('stored');
+      expect(fake!.isClosed()).toBe(behaviour !== 'works');
+      await expect(store.getItem(SNAPSHOT)).resolves.toBe('stored');
+      expect(fake!.reads).toHaveLength(behaviour === 'works' ? 2 : 1);
+    },
+  );
+
+  it('still merges what localStorage kept while IndexedDB failed', async () => {
+    const { idb, local, store } = setUp(
+      { [SNAPSHOT]: snapshotAt('2025-01-02T10:00:00.000Z', 'local') },
+      'works',
+    );
+    idb.data.set(SNAPSHOT, snapshotAt('2025-01-01T10:00:00.000Z', 'db'));
+    await expect(store.getItem(SNAPSHOT)).resolves.toContain('"local"');
+    expect(idb.data.get(SNAPSHOT)).toContain('"local"');
+    expect(local.data.has(SNAPSHOT)).toBe(false);
+  });
+});
+
+describe('reading ahead', () => {
+  it('hands the early read to the first getItem of the key, and reads afresh after it', async () => {
+    const { idb, store, fake } = setUp({}, 'works');
+    idb.data.set(SNAPSHOT, 'first');
+    store.readAhead([QUEUE, SNAPSHOT]);
+    expect(fake!.reads).toEqual([QUEUE, SNAPSHOT]);
+    await expect(store.getItem(SNAPSHOT)).resolves.toBe('first');
+    await expect(store.getItem(QUEUE)).resolves.toBeNull();
+    expect(fake!.reads).toHaveLength(2);
+    idb.data.set(SNAPSHOT, 'changed elsewhere');
+    await expect(store.getItem(SNAPSHOT)).resolves.toBe('changed elsewhere');
+  });
 
   it.each([
-    ['writes', 'worker:{"a":1}', 2],
+    ['written', (store: ReturnType<typeof setUp>['store']) => store.setItem(SNAPSHOT, 'newer')],
+    [
+      'written in pieces',
+      (store: ReturnType<typeof setUp>['store']) => store.setItemInParts(SNAPSHOT, ['new', 'er']),
+    ],
+    ['removed', (store: ReturnType<typeof setUp>['store']) => store.multiRemove([SNAPSHOT])],
+  ])('is void once the key was %s', async (_change, change) => {
+    const { idb, store } = setUp({}, 'works');
+    idb.data.set(SNAPSHOT, 'older');
+    store.readAhead([SNAPSHOT]);
+    await change(store);
+    const read = await store.getItem(SNAPSHOT);
+    expect(read === null ? null : read.replace('worker:', '')).toBe(
+      _change === 'removed' ? null : 'newer',
+    );
+  });
+
+  it('is read again when the early read failed', async () => {
+    const { idb, store } = setUp({}, 'fails');
+    idb.data.set(SNAPSHOT, 'stored');
+    store.readAhead([SNAPSHOT]);
+    await expect(store.getItem(SNAPSHOT)).resolves.toBe('stored');
+  });
+});
+
+describe('a document given in pieces', () => {
+
+  it.each([
+    ['works', 'worker:{"a":1}', 2],
     ['fails', '{"a":1}', 1],
     ['never answers', '{"a":1}', 1],
   ] as const)(
     'goes through the worker when it %s, and the page writes itself once it did not',
     async (behaviour, stored, workerCalls) => {
       const idb = createFakeIndexedDb();
-      const fake = fakeWriter(idb, behaviour);
+      const fake = fakeWorker(idb, behaviour);
       const local = createFakeLocalStorage({ [SNAPSHOT]: 'written while IndexedDB failed' });
       const store = createWebKeyValueStore({
         indexedDB: () => idb.factory,
         localStorage: () => local.storage,
         attemptTimeoutMs: 50,
-        piecesWriter: () => fake.writer,
+        worker: () => fake.writer,
       });
       await store.setItemInParts(SNAPSHOT, ['{"a":', '1}']);
       expect(idb.data.get(SNAPSHOT)).toBe(stored);
       // the copy localStorage held is superseded either way
       expect(local.data.has(SNAPSHOT)).toBe(false);
-      expect(fake.isClosed()).toBe(behaviour !== 'writes');
+      expect(fake.isClosed()).toBe(behaviour !== 'works');
       await store.setItemInParts(SNAPSHOT, ['{"a":', '2}']);
       expect(fake.calls).toHaveLength(workerCalls);
     },
@@ -379,13 +457,13 @@ describe('a document given in pieces', () => {
 
   it('lands in localStorage when neither the worker nor IndexedDB takes it', async () => {
     const idb = createFakeIndexedDb();
-    const fake = fakeWriter(idb, 'fails');
+    const fake = fakeWorker(idb, 'fails');
     const local = createFakeLocalStorage();
     const store = createWebKeyValueStore({
       indexedDB: () => idb.factory,
       localStorage: () => local.storage,
       attemptTimeoutMs: 50,
-      piecesWriter: () => fake.writer,
+      worker: () => fake.writer,
     });
     idb.faults.open = namedError('SecurityError');
     await store.setItemInParts(SNAPSHOT, ['{"a":', '1}']);
@@ -418,9 +496,18 @@ describe('a document given in pieces', () => {
     idb.faults.abortTransactions = 1;
     scope.onmessage!({ data: { id: 2, key: QUEUE, chunks: [encode('[]')], last: true } });
     await answered(2);
+    // reads come in turn, after the writes asked before them; only text counts as a document
+    idb.data.set('not text', 42);
+    scope.onmessage!({ data: { id: 3, key: SNAPSHOT, read: true } });
+    scope.onmessage!({ data: { id: 4, key: QUEUE, read: true } });
+    scope.onmessage!({ data: { id: 5, key: 'not text', read: true } });
+    await answered(5);
     expect(answers).toEqual([
       { id: 1, ok: true },
       { id: 2, ok: false, name: 'AbortError', message: 'AbortError' },
+      { id: 3, ok: true, value: pieces.join('') },
+      { id: 4, ok: true, value: null },
+      { id: 5, ok: true, value: null },
     ]);
     expect(idb.data.get(SNAPSHOT)).toBe(pieces.join(''));
     expect(idb.data.has(QUEUE)).toBe(false);
@@ -429,6 +516,33 @@ describe('a document given in pieces', () => {
 
 describe('device store', () => {
   afterEach(() => setDeviceStorageOpen(true));
+
+  it('reads ahead only once the store is open to this tab', () => {
+    const reads: IDBValidKey[] = [];
+    const original = globalThis.indexedDB;
+    // no real IndexedDB in the test environment: the open is what shows a read began
+    Object.defineProperty(globalThis, 'indexedDB', {
+      configurable: true,
+      value: {
+        open: (name: string) => {
+          reads.push(name);
+          return {};
+        },
+      },
+    });
+    jest.useFakeTimers();
+    try {
+      setDeviceStorageOpen(false);
+      deviceKeyValueStore.readAhead?.([SNAPSHOT]);
+      expect(reads).toEqual([]);
+      setDeviceStorageOpen(true);
+      expect(reads).toEqual(['yarenna']);
+    } finally {
+      jest.clearAllTimers();
+      jest.useRealTimers();
+      Object.defineProperty(globalThis, 'indexedDB', { configurable: true, value: original });
+    }
+  });
 
   it('refuses every call while another tab holds the store', async () => {
     setDeviceStorageOpen(false);

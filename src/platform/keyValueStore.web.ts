@@ -1,4 +1,4 @@
-import { createIdbWorkerWriter, type PiecesWriter } from './idbWorkerWriter';
+import { createIdbWorker, type IdbWorker } from './idbWorker';
 import { joinPieces, type KeyValueStore } from './memoryKeyValueStore';
 
 export {
@@ -22,14 +22,16 @@ export const WEB_STORE_META_KEY = '@yarenna/web_store_meta_v3';
 const ATTEMPT_TIMEOUT_MS = 3500;
 /** After IndexedDB failed, writes go straight to localStorage for this long. */
 const RETRY_AFTER_MS = 5000;
+/** A document read ahead that nothing asked for by then is let go (it may be megabytes). */
+const READ_AHEAD_KEEP_MS = 10000;
 
 export interface WebKeyValueStoreDeps {
   indexedDB: () => IDBFactory | null;
   localStorage: () => Storage | null;
   now?: () => number;
   attemptTimeoutMs?: number;
-  /** Writes documents given in pieces off the page's thread; started on first use. */
-  piecesWriter?: () => PiecesWriter | null;
+  /** Reads and writes documents off the page's thread; started on first use. */
+  worker?: () => IdbWorker | null;
 }
 
 interface Meta {
@@ -131,23 +133,31 @@ export function reconcileCopies(indexedDbText: string, localText: string): strin
   return localText;
 }
 
-export function createWebKeyValueStore(deps: WebKeyValueStoreDeps): Required<KeyValueStore> {
+export function createWebKeyValueStore(
+  deps: WebKeyValueStoreDeps,
+): Required<KeyValueStore> & { startWorker(): void } {
   const now = deps.now ?? Date.now;
   const attemptTimeoutMs = deps.attemptTimeoutMs ?? ATTEMPT_TIMEOUT_MS;
   let database: Promise<IDBDatabase> | null = null;
   let writesSkipIdbUntil = 0;
   const encoder = new TextEncoder();
-  // undefined: not started yet; null: none, or it failed once and the page writes itself
-  let writer: PiecesWriter | null | undefined;
-  const piecesWriter = (): PiecesWriter | null => {
-    if (writer === undefined) {
+  // undefined: not started yet; null: none, or it failed once and the page does the work itself
+  let started: IdbWorker | null | undefined;
+  const idbWorker = (): IdbWorker | null => {
+    if (now() < writesSkipIdbUntil) return null;
+    if (started === undefined) {
       try {
-        writer = deps.piecesWriter?.() ?? null;
+        started = deps.worker?.() ?? null;
       } catch {
-        writer = null;
+        started = null;
       }
     }
-    return writer;
+    return started;
+  };
+  // A worker that failed once is stopped, so no late write of it can land over a newer one.
+  const stopWorker = (failed: IdbWorker) => {
+    failed.close();
+    if (started === failed) started = null;
   };
 
   const local = (): Storage | null => {
@@ -325,7 +335,33 @@ export function createWebKeyValueStore(deps: WebKeyValueStoreDeps): Required<Key
     forgetRemoval([key]);
   };
 
+  const readIdb = async (key: string): Promise<Outcome<unknown>> => {
+    const viaWorker = idbWorker();
+    if (viaWorker) {
+      try {
+        return { ok: true, value: await withTimeout(viaWorker.read(key), attemptTimeoutMs) };
+      } catch {
+        stopWorker(viaWorker);
+      }
+    }
+    return attempt<unknown>('readonly', (store) => store.get(key));
+  };
+
+  // Reads started before anyone asked, each taken by the first getItem of its key; a write or
+  // removal of the key from this page voids it.
+  const readsAhead = new Map<
+    string,
+    { reading: Promise<Outcome<unknown>>; timer: ReturnType<typeof setTimeout> }
+  >();
+  const voidReadAhead = (key: string) => {
+    const early = readsAhead.get(key);
+    if (!early) return;
+    clearTimeout(early.timer);
+    readsAhead.delete(key);
+  };
+
   const setItem = async (key: string, value: string) => {
+    voidReadAhead(key);
     if (now() >= writesSkipIdbUntil) {
       const wrote = await attempt('readwrite', (store) => store.put(value, key));
       if (wrote.ok) {
@@ -340,9 +376,12 @@ export function createWebKeyValueStore(deps: WebKeyValueStoreDeps): Required<Key
 
   return {
     async getItem(key) {
+      const early = readsAhead.get(key)?.reading;
+      voidReadAhead(key);
       const localCopy = localGet(key);
       const removed = readMeta().removed.includes(key);
-      const read = await attempt<unknown>('readonly', (store) => store.get(key));
+      let read = early ? await early : null;
+      if (!read?.ok) read = await readIdb(key);
       if (!read.ok) {
         if (localCopy !== null) return localCopy;
         if (removed) return null;
@@ -377,27 +416,39 @@ export function createWebKeyValueStore(deps: WebKeyValueStoreDeps): Required<Key
 
     setItem,
 
+    startWorker() {
+      idbWorker();
+    },
+
+    readAhead(keys) {
+      for (const key of keys) {
+        if (readsAhead.has(key)) continue;
+        const timer = setTimeout(() => voidReadAhead(key), READ_AHEAD_KEEP_MS);
+        readsAhead.set(key, { reading: readIdb(key), timer });
+      }
+    },
+
     // Pieces come as bytes, made as the document is written: its text is never whole in memory.
     encodePiece: (piece) => encoder.encode(piece),
 
     async setItemInParts(key, pieces) {
-      const viaWorker = now() >= writesSkipIdbUntil ? piecesWriter() : null;
+      voidReadAhead(key);
+      const viaWorker = idbWorker();
       if (viaWorker) {
         try {
           await withTimeout(viaWorker.write(key, pieces), attemptTimeoutMs);
           landedInIdb(key);
           return;
         } catch {
-          // The page writes from now on, with its own recovery; a worker that failed once is
-          // stopped, so no late write of it can land over a newer one.
-          viaWorker.close();
-          writer = null;
+          // the page writes from now on, with its own recovery
+          stopWorker(viaWorker);
         }
       }
       await setItem(key, joinPieces(pieces));
     },
 
     async multiRemove(keys) {
+      keys.forEach(voidReadAhead);
       const removed = await attempt('readwrite', (store) => {
         keys.forEach((key) => store.delete(key));
       });
@@ -422,22 +473,36 @@ const browserLocalStorage = (): Storage | null =>
 const webStore = createWebKeyValueStore({
   indexedDB: browserIndexedDb,
   localStorage: browserLocalStorage,
-  piecesWriter: () => createIdbWorkerWriter(DB_NAME, STORE_NAME),
+  worker: () => createIdbWorker(DB_NAME, STORE_NAME),
 });
+// The first read of the stored documents waits for the worker. A worker starts only in a moment
+// the page's thread is free, and the first screen's drawing leaves none, so it is started while
+// the bundle still runs; it opens its connection but reads nothing until asked.
+webStore.startWorker();
 
 // Only the tab that holds the store may touch it; the others are shut out so a late write of a
 // tab that let go never lands over the new holder's.
 let storageOpen = true;
+// Reads ahead asked for while shut wait for the store to open: another tab may still write.
+let readAheadOnOpen: readonly string[] = [];
 const shutOut = () => Promise.reject(new Error('another tab holds the store'));
 
 /** Opens or shuts the device store for this tab; the tab lock calls it. */
 export function setDeviceStorageOpen(open: boolean): void {
   storageOpen = open;
+  if (open && readAheadOnOpen.length > 0) {
+    webStore.readAhead(readAheadOnOpen);
+    readAheadOnOpen = [];
+  }
 }
 
 export const deviceKeyValueStore: KeyValueStore = {
   getItem: (key) => (storageOpen ? webStore.getItem(key) : shutOut()),
   setItem: (key, value) => (storageOpen ? webStore.setItem(key, value) : shutOut()),
   setItemInParts: (key, pieces) => (storageOpen ? webStore.setItemInParts(key, pieces) : shutOut()),
+  readAhead: (keys) => {
+    if (storageOpen) webStore.readAhead(keys);
+    else readAheadOnOpen = keys;
+  },
   multiRemove: (keys) => (storageOpen ? webStore.multiRemove(keys) : shutOut()),
 };

@@ -23,6 +23,12 @@ export interface KeyValueStore {
    * as it is made, so the text never sits in memory whole.
    */
   encodePiece?(piece: string): Uint8Array;
+  /**
+   * Starts reading keys that will soon be asked for, where reading is slow to begin; the first
+   * getItem of each takes what was read, unless this store wrote or removed the key meanwhile.
+   * Called once the tab lock exists, so that a tab waiting for the lock reads only once it holds it.
+   */
+  readAhead?(keys: readonly string[]): void;
   multiRemove(keys: readonly string[]): Promise<void>;
 }
 

@@ -6,11 +6,16 @@ import { monotonicNow, nextTask } from './nextTask';
 // page hands it the document as UTF-8 bytes, a few hundred kilobytes a message so that no
 // copy holds the page for long, and the worker writes the same text the page would have.
 // The page keeps its pieces until the write is done, to write them itself if the worker fails.
+// Reading is the same story the other way: IndexedDB unpacks a 9 MB value on the thread that
+// asked for it (about 70 ms at start-up on such a phone), while a string the worker posts
+// arrives as a plain copy (about 25 ms).
 
-/** Writes a document given in pieces under a key of the app's IndexedDB store. */
-export interface PiecesWriter {
+/** Reads and writes documents under keys of the app's IndexedDB store, off the page's thread. */
+export interface IdbWorker {
+  /** The text under `key`, or null when there is none (or what is there is not text). */
+  read(key: string): Promise<string | null>;
   write(key: string, pieces: readonly TextPiece[]): Promise<void>;
-  /** Stops the worker; later writes fail at once. */
+  /** Stops the worker; later calls fail at once. */
   close(): void;
 }
 
@@ -19,11 +24,14 @@ const SLICE_BUDGET_MS = 4;
 /** Bytes a message carries at most (the page copies them as it sends). */
 const MESSAGE_BYTES = 256 * 1024;
 
-type Answer = { id: number; ok: true } | { id: number; ok: false; name: string; message: string };
+type Answer =
+  | { id: number; ok: true; value?: string | null }
+  | { id: number; ok: false; name: string; message: string };
 
 /**
  * The worker, as source: it is started from a blob, so the bundler needs no second entry.
- * It takes one write at a time, in the order they came, on a connection it reopens when lost.
+ * It takes one call at a time, in the order they came (a read sees the writes asked before it),
+ * on a connection it reopens when lost.
  */
 export function workerSource(dbName: string, storeName: string): string {
   return `'use strict';
@@ -49,31 +57,20 @@ function open() {
   opening.catch(() => { if (connection === opening) connection = null; });
   return opening;
 }
-function put(db, key, text) {
+function request(db, mode, work) {
   return new Promise((resolve, reject) => {
-    const transaction = db.transaction(STORE_NAME, 'readwrite');
-    transaction.objectStore(STORE_NAME).put(text, key);
-    transaction.oncomplete = () => resolve();
+    const transaction = db.transaction(STORE_NAME, mode);
+    const asked = work(transaction.objectStore(STORE_NAME));
+    transaction.oncomplete = () => resolve(asked ? asked.result : undefined);
     transaction.onerror = () => reject(transaction.error || new Error('transaction failed'));
     transaction.onabort = () => reject(transaction.error || new Error('transaction aborted'));
   });
 }
-const arriving = new Map();
-self.onmessage = (event) => {
-  const { id, key, chunks, last } = event.data;
-  const received = arriving.get(id) || [];
-  for (const chunk of chunks) received.push(chunk);
-  if (!last) { arriving.set(id, received); return; }
-  arriving.delete(id);
-  const all = received;
+function inTurn(id, work) {
   chain = chain.then(async () => {
     try {
-      const decoder = new TextDecoder();
-      const parts = all.map((chunk) => decoder.decode(chunk, { stream: true }));
-      parts.push(decoder.decode());
-      const text = parts.join('');
-      await put(await open(), key, text);
-      self.postMessage({ id, ok: true });
+      const value = await work();
+      self.postMessage(value === undefined ? { id, ok: true } : { id, ok: true, value });
     } catch (error) {
       const db = connection;
       connection = null;
@@ -84,6 +81,30 @@ self.onmessage = (event) => {
         message: String((error && error.message) || error),
       });
     }
+  });
+}
+// the first read is asked for in a hurry: the connection is made before it comes
+open().catch(() => undefined);
+const arriving = new Map();
+self.onmessage = (event) => {
+  const { id, key, read, chunks, last } = event.data;
+  if (read) {
+    inTurn(id, async () => {
+      const value = await request(await open(), 'readonly', (store) => store.get(key));
+      return typeof value === 'string' ? value : null;
+    });
+    return;
+  }
+  const received = arriving.get(id) || [];
+  for (const chunk of chunks) received.push(chunk);
+  if (!last) { arriving.set(id, received); return; }
+  arriving.delete(id);
+  inTurn(id, async () => {
+    const decoder = new TextDecoder();
+    const parts = received.map((chunk) => decoder.decode(chunk, { stream: true }));
+    parts.push(decoder.decode());
+    const text = parts.join('');
+    await request(await open(), 'readwrite', (store) => { store.put(text, key); });
   });
 };
 `;
@@ -118,8 +139,8 @@ async function sendInSlices(
   send(batch, true);
 }
 
-/** A writer backed by a worker, or null where the page cannot start one. */
-export function createIdbWorkerWriter(dbName: string, storeName: string): PiecesWriter | null {
+/** The worker, or null where the page cannot start one. */
+export function createIdbWorker(dbName: string, storeName: string): IdbWorker | null {
   if (
     typeof Worker !== 'function' ||
     typeof Blob !== 'function' ||
@@ -140,7 +161,10 @@ export function createIdbWorkerWriter(dbName: string, storeName: string): Pieces
   }
   let closed = false;
   let nextId = 0;
-  const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  const waiting = new Map<
+    number,
+    { resolve: (value: string | null) => void; reject: (error: Error) => void }
+  >();
   const failAll = (error: Error) => {
     waiting.forEach((call) => call.reject(error));
     waiting.clear();
@@ -150,7 +174,7 @@ export function createIdbWorkerWriter(dbName: string, storeName: string): Pieces
     const call = waiting.get(answer.id);
     if (!call) return;
     waiting.delete(answer.id);
-    if (answer.ok) call.resolve();
+    if (answer.ok) call.resolve(answer.value ?? null);
     else call.reject(Object.assign(new Error(answer.message), { name: answer.name }));
   };
   worker.onerror = (event) => {
@@ -160,13 +184,23 @@ export function createIdbWorkerWriter(dbName: string, storeName: string): Pieces
     failAll(new Error('the storage worker stopped'));
   };
 
+  const call = () => {
+    if (closed) throw new Error('the storage worker is closed');
+    const id = (nextId += 1);
+    const answered = new Promise<string | null>((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+    });
+    return { id, answered };
+  };
+
   return {
+    read(key) {
+      const { id, answered } = call();
+      worker.postMessage({ id, key, read: true });
+      return answered;
+    },
     async write(key, pieces) {
-      if (closed) throw new Error('the storage worker is closed');
-      const id = (nextId += 1);
-      const answered = new Promise<void>((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
-      });
+      const { id, answered } = call();
       try {
         await sendInSlices(pieces, (chunks, last) => {
           if (closed) throw new Error('the storage worker is closed');
@@ -177,7 +211,7 @@ export function createIdbWorkerWriter(dbName: string, storeName: string): Pieces
         answered.catch(() => undefined);
         throw error instanceof Error ? error : new Error(String(error));
       }
-      return answered;
+      await answered;
     },
     close() {
       if (closed) return;
