@@ -208,7 +208,7 @@ export function longestTasks(traceJson: Buffer, lengthMs: number) {
             e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0),
         )
         .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
-        .slice(0, 12)
+        .slice(0, Number(process.env.BENCH_EXPLAIN_EVENTS ?? 12))
         .map(
           (e) =>
             `${e.name}${e.args ? ' ' + JSON.stringify(e.args).slice(0, 160) : ''} ${((e.dur ?? 0) / 1000).toFixed(1)}`,

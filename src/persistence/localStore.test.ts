@@ -1,4 +1,9 @@
-import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+import {
+  createMemoryKeyValueStore,
+  joinPieces,
+  type KeyValueStore,
+  type TextPiece,
+} from '@/platform/keyValueStore';
 import { sliceOften } from '@/test-support/slicing';
 
 import {
@@ -405,11 +410,37 @@ describe('clearAllLocalData', () => {
 const reference = (s: SnapshotState, at: string, appliedMutationIds: string[] = []) =>
   JSON.stringify({ ...s, version: 1, lastSavedAtIso: at, appliedMutationIds });
 
-/** The document a save writes, its pieces joined. */
-const written = async (s: SnapshotState, at: string, appliedMutationIds: string[] = []) =>
-  (await serializeSnapshotInSlices(s, at, appliedMutationIds, () => false))?.join('');
+const AS_TEXT_AND_AS_BYTES = [
+  ['as text', undefined],
+  ['as bytes', new TextEncoder()],
+] as const;
 
-describe('the snapshot document', () => {
+describe.each(AS_TEXT_AND_AS_BYTES)('the snapshot document written %s', (_how, utf8) => {
+  /** The document a save writes, its pieces joined. */
+  const written = async (s: SnapshotState, at: string, appliedMutationIds: string[] = []) => {
+    const pieces = await serializeSnapshotInSlices(
+      s,
+      at,
+      appliedMutationIds,
+      () => false,
+      sliceOften(),
+      utf8,
+    );
+    return pieces && joinPieces(pieces);
+  };
+
+  it('is exactly what JSON.stringify gives, for lists of none, one and many', async () => {
+    const many = Array.from({ length: 19 }, (_, i) => (i === 3 ? undefined : { id: `p-${i}` }));
+    const lists = state({
+      entries: [{ id: 'entry-1', tags: ['ş'] } as never],
+      circleMembers: [],
+      communityPosts: many as never[],
+    });
+    await expect(written(lists, NOW_ISO, ['sync-1'])).resolves.toBe(
+      reference(lists, NOW_ISO, ['sync-1']),
+    );
+  });
+
   it('is exactly what JSON.stringify gives, also after records were replaced', async () => {
     const entry = {
       id: 'entry-1',
@@ -486,25 +517,30 @@ describe('a save written in slices', () => {
 
   it('writes the same text through a store that takes bytes, across many pieces', async () => {
     const memory = createMemoryKeyValueStore();
-    const encoded: number[] = [];
+    const given: TextPiece[][] = [];
     const storage: KeyValueStore = {
       ...memory,
-      encodePiece: (piece) => {
-        encoded.push(piece.length);
-        return new TextEncoder().encode(piece);
+      utf8: new TextEncoder(),
+      setItemInParts: async (key, pieces) => {
+        given.push([...pieces]);
+        return memory.setItem(key, joinPieces(pieces));
       },
     };
     const many = state({
-      entries: Array.from({ length: 400 }, (_, i) => ({
+      // lists of one, of none and of many, records of one and of many bytes a character
+      entries: Array.from({ length: 2000 }, (_, i) => ({
         id: `entry-${i}`,
-        note: `Çok titiz çalıştı 🤝 ${i} `.repeat(8),
+        note: `Çok titiz çalıştı 🤝 ${i} `.repeat(10),
       })) as never[],
+      circleMembers: [{ id: 'member-1', name: 'Ayşe' }] as never[],
+      communityPosts: [],
     });
     const persistence = createLocalPersistence({ storage, now: () => NOW });
     await expect(persistence.saveLocalSnapshot(many)).resolves.toBe(NOW_ISO);
     expect(memory.data.get(SNAPSHOT_KEY)).toBe(reference(many, NOW_ISO));
-    expect(encoded.length).toBeGreaterThan(2);
-    expect(Math.max(...encoded)).toBeLessThan(20_000);
+    const [pieces] = given;
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(pieces.every((piece) => piece instanceof Uint8Array)).toBe(true);
   });
 
   it('counts a state that has no JSON as a failed save', async () => {
@@ -534,6 +570,32 @@ describe('a stored snapshot that cannot be used', () => {
     expect(h.memory.data.get(SNAPSHOT_BACKUP_KEY)).toBe(text);
     expect(h.notices).toHaveLength(1);
   });
+
+  it.each([
+    ['a snapshot', '{"entries":[{"id":"entry-1"}]}', false],
+    ['a JSON list', '[{"entries":[]}]', true],
+    ['a torn text', '{"entries":[{"id":"e', true],
+  ])(
+    'reads %s from a store that parses it, and keeps it aside as it is stored if unusable',
+    async (_label, text, keptAside) => {
+      const memory = createMemoryKeyValueStore({ [SNAPSHOT_KEY]: text });
+      const storage: KeyValueStore = {
+        ...memory,
+        getParsedItem: async (key) => {
+          const stored = memory.data.get(key) ?? null;
+          try {
+            return { parsed: JSON.parse(stored ?? '') as unknown };
+          } catch {
+            return { text: stored };
+          }
+        },
+      };
+      const persistence = createLocalPersistence({ storage, now: () => NOW });
+      const loaded = await persistence.loadLocalSnapshot();
+      expect(loaded).toEqual(keptAside ? null : JSON.parse(text));
+      expect(memory.data.get(SNAPSHOT_BACKUP_KEY)).toBe(keptAside ? text : undefined);
+    },
+  );
 
   it('writes nothing over it while the copy cannot be kept', async () => {
     const torn = '{"entries":[{"id":"e';

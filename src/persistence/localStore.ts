@@ -1,4 +1,4 @@
-import type { KeyValueStore, TextPiece } from '@/platform/keyValueStore';
+import type { KeyValueStore, TextPiece, Utf8Encoder } from '@/platform/keyValueStore';
 import { slicesOf, type Slicing } from '@/platform/nextTask';
 
 import { createSerialWorker } from './serialWorker';
@@ -68,14 +68,18 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 export function parseSnapshot(text: string | null): LocalSnapshot | null {
   if (!text) return null;
   try {
-    const value: unknown = JSON.parse(text);
-    if (isPlainObject(value) && Array.isArray(value.entries)) {
-      return value as unknown as LocalSnapshot;
-    }
+    return snapshotOf(JSON.parse(text));
   } catch {
     // unreadable snapshot counts as none
+    return null;
   }
-  return null;
+}
+
+/** The parsed document as a snapshot, when it has the shape of one. */
+function snapshotOf(value: unknown): LocalSnapshot | null {
+  return isPlainObject(value) && Array.isArray(value.entries)
+    ? (value as unknown as LocalSnapshot)
+    : null;
 }
 
 export function parseQueue(text: string | null): SyncMutation[] {
@@ -235,29 +239,28 @@ function snapshotParts(
   ];
 }
 
-const DEFAULT_SLICING = slicesOf(6);
+const DEFAULT_SLICING = slicesOf(4);
 
 /** Text a piece holds at most: short-lived strings of this size die young, bigger ones do not. */
 const PIECE_CHARS = 16 * 1024;
+/** Bytes a piece holds at least, when the document is written as bytes. */
+const PIECE_BYTES = 256 * 1024;
 /** Records written as one text; a slice checks the clock between them. */
 const RECORDS_AT_A_TIME = 8;
+const COMMA = 0x2c;
 
-/**
- * The snapshot document, byte for byte what JSON.stringify of it in key order gives, written in
- * short slices so a large trust book never holds the screen: a tap stays answered while its save is written. The state's records are
- * never changed in place, so the slices still write the state as it was when asked. Gives the
- * document in pieces of at most about PIECE_CHARS, each as bytes when `encode` is given, so
- * the text is never whole in memory; null when `cancelled` says a newer save made this one
- * pointless.
- */
-export async function serializeSnapshotInSlices(
-  state: SnapshotState,
-  savedAtIso: string,
-  appliedMutationIds: readonly string[],
-  cancelled: () => boolean,
-  slicing: Slicing = DEFAULT_SLICING,
-  encode?: (piece: string) => Uint8Array,
-): Promise<TextPiece[] | null> {
+/** Where the document goes as it is written: texts, or their UTF-8 bytes in a few buffers. */
+interface PieceSink {
+  add(text: string): void;
+  /** Adds the records of a list's JSON text after those added before ('[' opens the first). */
+  addRecords(listText: string, first: boolean): void;
+  /** A slice ends here: texts end their piece, so none outlives the slice that made it. */
+  endSlice(): void;
+  /** The document's pieces, once it is all added. */
+  finish(): TextPiece[];
+}
+
+function textSink(): PieceSink {
   const pieces: TextPiece[] = [];
   let piece: string[] = [];
   let pieceChars = 0;
@@ -268,40 +271,107 @@ export async function serializeSnapshotInSlices(
   };
   const endPiece = () => {
     if (piece.length === 0) return;
-    const text = piece.join('');
-    pieces.push(encode ? encode(text) : text);
+    pieces.push(piece.join(''));
     piece = [];
     pieceChars = 0;
   };
+  return {
+    add,
+    addRecords(listText, first) {
+      add(first ? listText.slice(0, -1) : `,${listText.slice(1, -1)}`);
+    },
+    endSlice: endPiece,
+    finish() {
+      endPiece();
+      return pieces;
+    },
+  };
+}
+
+// Each text is encoded straight into a buffer, and the brackets of a list's slices are bytes
+// overwritten or left off there, so no joined or sliced copy of the text is ever made: a save
+// leaves only JSON.stringify's own texts for the collector.
+function byteSink(encoder: Utf8Encoder): PieceSink {
+  const pieces: TextPiece[] = [];
+  let buffer = new Uint8Array(0);
+  let at = 0;
+  const endPiece = () => {
+    // the piece keeps only what it holds, so a save holds about the document's size
+    if (at > 0) pieces.push(buffer.slice(0, at));
+    buffer = new Uint8Array(0);
+    at = 0;
+  };
+  /** Writes the text whole; returns where its first byte went. */
+  const write = (text: string) => {
+    // a UTF-16 unit is at most three bytes of UTF-8
+    if (buffer.length - at < text.length * 3) {
+      endPiece();
+      buffer = new Uint8Array(Math.max(PIECE_BYTES, text.length * 3));
+    }
+    const start = at;
+    at += encoder.encodeInto(text, buffer.subarray(at)).written;
+    return start;
+  };
+  return {
+    add: (text) => {
+      write(text);
+    },
+    addRecords(listText, first) {
+      const start = write(listText);
+      if (!first) buffer[start] = COMMA;
+      at -= 1;
+    },
+    endSlice: () => undefined,
+    finish() {
+      endPiece();
+      return pieces;
+    },
+  };
+}
+
+/**
+ * The snapshot document, byte for byte what JSON.stringify of it in key order gives, written in
+ * short slices so a large trust book never holds the screen: a tap stays answered while its save is written. The state's records are
+ * never changed in place, so the slices still write the state as it was when asked. Gives the
+ * document in pieces: texts of at most about PIECE_CHARS, or its UTF-8 bytes when `utf8` is
+ * given, so the text is never whole in memory; null when `cancelled` says a newer save made
+ * this one pointless.
+ */
+export async function serializeSnapshotInSlices(
+  state: SnapshotState,
+  savedAtIso: string,
+  appliedMutationIds: readonly string[],
+  cancelled: () => boolean,
+  slicing: Slicing = DEFAULT_SLICING,
+  utf8?: Utf8Encoder,
+): Promise<TextPiece[] | null> {
+  const sink = utf8 ? byteSink(utf8) : textSink();
   // not a record of it inside the task that asked: that task is usually a tap being answered
   await slicing.nextTask();
   if (cancelled()) return null;
   let sliceStart = slicing.clock();
   for (const part of snapshotParts(state, savedAtIso, appliedMutationIds)) {
     if (typeof part === 'string') {
-      add(part);
+      sink.add(part);
       continue;
     }
-    add('[');
+    if (part.length === 0) sink.add('[');
     // A few records at a time: one text for them instead of one a record and a join, so a
     // save leaves less behind for the collector.
     for (let i = 0; i < part.length; i += RECORDS_AT_A_TIME) {
-      if (i > 0) add(',');
       // JSON.stringify of the list's slice writes it as it writes the list (null for what has
-      // no JSON of its own); the brackets are left off
-      const text = JSON.stringify(part.slice(i, i + RECORDS_AT_A_TIME));
-      add(text.slice(1, -1));
+      // no JSON of its own)
+      sink.addRecords(JSON.stringify(part.slice(i, i + RECORDS_AT_A_TIME)), i === 0);
       if (slicing.clock() - sliceStart >= slicing.budgetMs) {
-        endPiece();
+        sink.endSlice();
         await slicing.nextTask();
         if (cancelled()) return null;
         sliceStart = slicing.clock();
       }
     }
-    add(']');
+    sink.add(']');
   }
-  endPiece();
-  return pieces;
+  return sink.finish();
 }
 
 /** A failed read is tried again this often in all before it counts as failed; a timeout is not. */
@@ -319,7 +389,7 @@ const SUPERSEDED = Symbol('superseded');
 export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersistence {
   const storage = withStorageTimeout(deps.storage, deps.storageTimeoutMs ?? STORAGE_TIMEOUT_MS);
   // The first load asks for these two; where reading is slow to begin, it begins now.
-  storage.readAhead?.([SYNC_QUEUE_KEY, SNAPSHOT_KEY]);
+  storage.readAhead?.([{ key: SYNC_QUEUE_KEY }, { key: SNAPSHOT_KEY, parsed: true }]);
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
   const worker = createSerialWorker();
@@ -348,14 +418,20 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
   let saveTicket = 0;
   let latestSave: Promise<string | null> = Promise.resolve(null);
 
-  const read = async (key: string): Promise<Read> => {
+  const tried = async <T>(
+    call: () => Promise<T>,
+  ): Promise<{ ok: true; value: T } | { ok: false }> => {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return { ok: true, text: await storage.getItem(key) };
+        return { ok: true, value: await call() };
       } catch (error) {
         if (attempt >= READ_ATTEMPTS || isStorageTimeout(error)) return { ok: false };
       }
     }
+  };
+  const read = async (key: string): Promise<Read> => {
+    const got = await tried(() => storage.getItem(key));
+    return got.ok ? { ok: true, text: got.value } : got;
   };
 
   const forget = (ids: Iterable<string>) => {
@@ -481,7 +557,22 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
           queue = null;
         }
         for (const id of [...issued]) if (!inFlight.has(id)) issued.delete(id);
-        const stored = await read(SNAPSHOT_KEY);
+        // Parsed off the main thread where the store can; a document that is not a snapshot is
+        // read again as text, to be kept aside as it is.
+        const parsed = await tried(() => storage.getParsedItem(SNAPSHOT_KEY));
+        if (!parsed.ok) {
+          mainKey = { kind: 'unknown' };
+          return null;
+        }
+        if ('parsed' in parsed.value) {
+          const loaded = snapshotOf(parsed.value.parsed);
+          if (loaded) {
+            mainKey = { kind: 'safe' };
+            return loaded;
+          }
+        }
+        const stored =
+          'text' in parsed.value ? { ok: true, text: parsed.value.text } : await read(SNAPSHOT_KEY);
         if (!stored.ok) {
           mainKey = { kind: 'unknown' };
           return null;
@@ -509,7 +600,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
         appliedIds(state.appliedMutationIds),
         superseded,
         deps.slicing,
-        storage.encodePiece,
+        storage.utf8,
       );
       const run = worker.run(async (): Promise<string | null | typeof SUPERSEDED> => {
         // a state that cannot be written as JSON is a failed save, like a failed write

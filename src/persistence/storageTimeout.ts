@@ -23,8 +23,8 @@ export const isStorageTimeout = (error: unknown): boolean => error instanceof St
 export function withStorageTimeout(
   inner: KeyValueStore,
   timeoutMs: number,
-): Required<Omit<KeyValueStore, 'encodePiece' | 'readAhead'>> &
-  Pick<KeyValueStore, 'encodePiece' | 'readAhead'> {
+): Required<Omit<KeyValueStore, 'utf8' | 'readAhead'>> &
+  Pick<KeyValueStore, 'utf8' | 'readAhead'> {
   let generation = 0;
   let lateWrites = 0;
   // Newest value per key while a write to it may still land (null: removed).
@@ -93,9 +93,13 @@ export function withStorageTimeout(
 
   return {
     getItem: (key) => bounded(() => inner.getItem(key)),
+    getParsedItem: (key) =>
+      bounded(async () =>
+        inner.getParsedItem ? inner.getParsedItem(key) : { text: await inner.getItem(key) },
+      ),
     setItem: (key, value) => write([key], value),
     setItemInParts: (key, pieces) => write([key], pieces),
-    encodePiece: inner.encodePiece?.bind(inner),
+    utf8: inner.utf8,
     readAhead: inner.readAhead?.bind(inner),
     multiRemove: (keys) => write(keys, null),
   };

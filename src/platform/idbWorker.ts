@@ -1,4 +1,4 @@
-import type { TextPiece } from './memoryKeyValueStore';
+import type { StoredValue, TextPiece } from './memoryKeyValueStore';
 import { monotonicNow, nextTask } from './nextTask';
 
 // Writing a large document into IndexedDB copies it on the calling thread: about 65 ms for a
@@ -7,13 +7,16 @@ import { monotonicNow, nextTask } from './nextTask';
 // copy holds the page for long, and the worker writes the same text the page would have.
 // The page keeps its pieces until the write is done, to write them itself if the worker fails.
 // Reading is the same story the other way: IndexedDB unpacks a 9 MB value on the thread that
-// asked for it (about 70 ms at start-up on such a phone), while a string the worker posts
-// arrives as a plain copy (about 25 ms).
+// asked for it (about 70 ms at start-up on such a phone, and JSON.parse of it as much again),
+// while the worker parses it and the page takes the parsed copy (about 50 ms for both).
 
 /** Reads and writes documents under keys of the app's IndexedDB store, off the page's thread. */
 export interface IdbWorker {
-  /** The text under `key`, or null when there is none (or what is there is not text). */
-  read(key: string): Promise<string | null>;
+  /**
+   * What is under `key`: its text, or parsed when `parsed` asks and the text is JSON; nothing
+   * (text null) when there is none or what is there is not text.
+   */
+  read(key: string, parsed: boolean): Promise<StoredValue>;
   write(key: string, pieces: readonly TextPiece[]): Promise<void>;
   /** Stops the worker; later calls fail at once. */
   close(): void;
@@ -24,8 +27,9 @@ const SLICE_BUDGET_MS = 4;
 /** Bytes a message carries at most (the page copies them as it sends). */
 const MESSAGE_BYTES = 256 * 1024;
 
+type Done = StoredValue | { written: true };
 type Answer =
-  | { id: number; ok: true; value?: string | null }
+  | ({ id: number; ok: true } & Done)
   | { id: number; ok: false; name: string; message: string };
 
 /**
@@ -69,8 +73,7 @@ function request(db, mode, work) {
 function inTurn(id, work) {
   chain = chain.then(async () => {
     try {
-      const value = await work();
-      self.postMessage(value === undefined ? { id, ok: true } : { id, ok: true, value });
+      self.postMessage(Object.assign({ id, ok: true }, await work()));
     } catch (error) {
       const db = connection;
       connection = null;
@@ -87,11 +90,19 @@ function inTurn(id, work) {
 open().catch(() => undefined);
 const arriving = new Map();
 self.onmessage = (event) => {
-  const { id, key, read, chunks, last } = event.data;
+  const { id, key, read, parsed, chunks, last } = event.data;
   if (read) {
     inTurn(id, async () => {
       const value = await request(await open(), 'readonly', (store) => store.get(key));
-      return typeof value === 'string' ? value : null;
+      if (typeof value !== 'string') return { text: null };
+      if (parsed) {
+        try {
+          return { parsed: JSON.parse(value) };
+        } catch (error) {
+          // not JSON: the page decides what that text means
+        }
+      }
+      return { text: value };
     });
     return;
   }
@@ -105,6 +116,7 @@ self.onmessage = (event) => {
     parts.push(decoder.decode());
     const text = parts.join('');
     await request(await open(), 'readwrite', (store) => { store.put(text, key); });
+    return { written: true };
   });
 };
 `;
@@ -163,7 +175,7 @@ export function createIdbWorker(dbName: string, storeName: string): IdbWorker | 
   let nextId = 0;
   const waiting = new Map<
     number,
-    { resolve: (value: string | null) => void; reject: (error: Error) => void }
+    { resolve: (done: Done) => void; reject: (error: Error) => void }
   >();
   const failAll = (error: Error) => {
     waiting.forEach((call) => call.reject(error));
@@ -174,7 +186,7 @@ export function createIdbWorker(dbName: string, storeName: string): IdbWorker | 
     const call = waiting.get(answer.id);
     if (!call) return;
     waiting.delete(answer.id);
-    if (answer.ok) call.resolve(answer.value ?? null);
+    if (answer.ok) call.resolve(answer);
     else call.reject(Object.assign(new Error(answer.message), { name: answer.name }));
   };
   worker.onerror = (event) => {
@@ -187,17 +199,19 @@ export function createIdbWorker(dbName: string, storeName: string): IdbWorker | 
   const call = () => {
     if (closed) throw new Error('the storage worker is closed');
     const id = (nextId += 1);
-    const answered = new Promise<string | null>((resolve, reject) => {
+    const answered = new Promise<Done>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
     });
     return { id, answered };
   };
 
   return {
-    read(key) {
+    async read(key, parsed) {
       const { id, answered } = call();
-      worker.postMessage({ id, key, read: true });
-      return answered;
+      worker.postMessage({ id, key, read: true, parsed });
+      const done = await answered;
+      if ('parsed' in done) return { parsed: done.parsed };
+      return { text: 'text' in done ? done.text : null };
     },
     async write(key, pieces) {
       const { id, answered } = call();

@@ -6,7 +6,10 @@ export {
   createMemoryKeyValueStore,
   joinPieces,
   type KeyValueStore,
+  type ReadAhead,
+  type StoredValue,
   type TextPiece,
+  type Utf8Encoder,
 } from './memoryKeyValueStore';
 
 export const deviceKeyValueStore: KeyValueStore = {

@@ -170,11 +170,19 @@ function fakeWorker(idb: ReturnType<typeof createFakeIndexedDb>, behaviour: Beha
     if (behaviour === 'never answers') await new Promise<void>(() => undefined);
   };
   const writer: IdbWorker = {
-    read: async (key) => {
+    read: async (key, parsed) => {
       reads.push(key);
       await act();
       const value = idb.data.get(key);
-      return typeof value === 'string' ? value : null;
+      if (typeof value !== 'string') return { text: null };
+      if (parsed) {
+        try {
+          return { parsed: JSON.parse(value) as unknown };
+        } catch {
+          // given as text
+        }
+      }
+      return { text: value };
     },
     write: async (key, pieces) => {
       calls.push(key);
@@ -392,7 +400,7 @@ describe('reading ahead', () => {
   it('hands the early read to the first getItem of the key, and reads afresh after it', async () => {
     const { idb, store, fake } = setUp({}, 'works');
     idb.data.set(SNAPSHOT, 'first');
-    store.readAhead([QUEUE, SNAPSHOT]);
+    store.readAhead([{ key: QUEUE }, { key: SNAPSHOT }]);
     expect(fake!.reads).toEqual([QUEUE, SNAPSHOT]);
     await expect(store.getItem(SNAPSHOT)).resolves.toBe('first');
     await expect(store.getItem(QUEUE)).resolves.toBeNull();
@@ -411,7 +419,7 @@ describe('reading ahead', () => {
   ])('is void once the key was %s', async (_change, change) => {
     const { idb, store } = setUp({}, 'works');
     idb.data.set(SNAPSHOT, 'older');
-    store.readAhead([SNAPSHOT]);
+    store.readAhead([{ key: SNAPSHOT }]);
     await change(store);
     const read = await store.getItem(SNAPSHOT);
     expect(read === null ? null : read.replace('worker:', '')).toBe(
@@ -422,13 +430,56 @@ describe('reading ahead', () => {
   it('is read again when the early read failed', async () => {
     const { idb, store } = setUp({}, 'fails');
     idb.data.set(SNAPSHOT, 'stored');
-    store.readAhead([SNAPSHOT]);
+    store.readAhead([{ key: SNAPSHOT }]);
     await expect(store.getItem(SNAPSHOT)).resolves.toBe('stored');
+  });
+
+  it.each([
+    ['a JSON document', '{"entries":[]}', { parsed: { entries: [] } }, 3],
+    ['a text that is not JSON', '{"entries":[', { text: '{"entries":[' }, 2],
+  ])(
+    'gives %s parsed only when it parses, and text to getItem',
+    async (_what, text, expected, reads) => {
+      const { idb, store, fake } = setUp({}, 'works');
+      idb.data.set(SNAPSHOT, text);
+      store.readAhead([{ key: SNAPSHOT, parsed: true }]);
+      await expect(store.getParsedItem(SNAPSHOT)).resolves.toEqual(expected);
+      // a read ahead that parsed is of no use to getItem, which reads again
+      store.readAhead([{ key: SNAPSHOT, parsed: true }]);
+      await expect(store.getItem(SNAPSHOT)).resolves.toBe(text);
+      expect(fake!.reads).toHaveLength(reads);
+    },
+  );
+});
+
+describe('reading parsed', () => {
+  it.each(['works', 'fails'] as const)(
+    'parses on the page what the page reads when the worker %s',
+    async (behaviour) => {
+      const { idb, store } = setUp({}, behaviour);
+      idb.data.set(SNAPSHOT, '{"a":1}');
+      const expected = behaviour === 'works' ? { parsed: { a: 1 } } : { text: '{"a":1}' };
+      await expect(store.getParsedItem(SNAPSHOT)).resolves.toEqual(expected);
+    },
+  );
+
+  it('reconciles on the texts when localStorage kept a copy', async () => {
+    const newer = snapshotAt('2025-01-02T10:00:00.000Z', 'local');
+    const { idb, store, fake } = setUp({ [SNAPSHOT]: newer }, 'works');
+    idb.data.set(SNAPSHOT, snapshotAt('2025-01-01T10:00:00.000Z', 'db'));
+    await expect(store.getParsedItem(SNAPSHOT)).resolves.toEqual({ text: newer });
+    expect(fake!.reads).toEqual([SNAPSHOT]);
+  });
+
+  it('fails like getItem when IndexedDB may hold the document but does not answer', async () => {
+    const { idb, local, store } = setUp({}, 'fails');
+    local.data.set(WEB_STORE_META_KEY, JSON.stringify({ idbHasData: true, removed: [] }));
+    idb.faults.abortTransactions = 10;
+    await expect(store.getParsedItem(SNAPSHOT)).rejects.toThrow('AbortError');
   });
 });
 
 describe('a document given in pieces', () => {
-
   it.each([
     ['works', 'worker:{"a":1}', 2],
     ['fails', '{"a":1}', 1],
@@ -498,16 +549,21 @@ describe('a document given in pieces', () => {
     await answered(2);
     // reads come in turn, after the writes asked before them; only text counts as a document
     idb.data.set('not text', 42);
+    idb.data.set('torn', '{"a":');
     scope.onmessage!({ data: { id: 3, key: SNAPSHOT, read: true } });
-    scope.onmessage!({ data: { id: 4, key: QUEUE, read: true } });
+    scope.onmessage!({ data: { id: 4, key: QUEUE, read: true, parsed: true } });
     scope.onmessage!({ data: { id: 5, key: 'not text', read: true } });
-    await answered(5);
+    scope.onmessage!({ data: { id: 6, key: SNAPSHOT, read: true, parsed: true } });
+    scope.onmessage!({ data: { id: 7, key: 'torn', read: true, parsed: true } });
+    await answered(7);
     expect(answers).toEqual([
-      { id: 1, ok: true },
+      { id: 1, ok: true, written: true },
       { id: 2, ok: false, name: 'AbortError', message: 'AbortError' },
-      { id: 3, ok: true, value: pieces.join('') },
-      { id: 4, ok: true, value: null },
-      { id: 5, ok: true, value: null },
+      { id: 3, ok: true, text: pieces.join('') },
+      { id: 4, ok: true, text: null },
+      { id: 5, ok: true, text: null },
+      { id: 6, ok: true, parsed: JSON.parse(pieces.join('')) },
+      { id: 7, ok: true, text: '{"a":' },
     ]);
     expect(idb.data.get(SNAPSHOT)).toBe(pieces.join(''));
     expect(idb.data.has(QUEUE)).toBe(false);
@@ -533,7 +589,7 @@ describe('device store', () => {
     jest.useFakeTimers();
     try {
       setDeviceStorageOpen(false);
-      deviceKeyValueStore.readAhead?.([SNAPSHOT]);
+      deviceKeyValueStore.readAhead?.([{ key: SNAPSHOT }]);
       expect(reads).toEqual([]);
       setDeviceStorageOpen(true);
       expect(reads).toEqual(['yarenna']);

@@ -1,11 +1,19 @@
 import { createIdbWorker, type IdbWorker } from './idbWorker';
-import { joinPieces, type KeyValueStore } from './memoryKeyValueStore';
+import {
+  joinPieces,
+  type KeyValueStore,
+  type ReadAhead,
+  type StoredValue,
+} from './memoryKeyValueStore';
 
 export {
   createMemoryKeyValueStore,
   joinPieces,
   type KeyValueStore,
+  type ReadAhead,
+  type StoredValue,
   type TextPiece,
+  type Utf8Encoder,
 } from './memoryKeyValueStore';
 
 // localStorage refuses writes past about 5 MB, so a large trust book would silently stop
@@ -335,29 +343,39 @@ export function createWebKeyValueStore(
     forgetRemoval([key]);
   };
 
-  const readIdb = async (key: string): Promise<Outcome<unknown>> => {
+  /** One read of IndexedDB, through the worker while it works (and parsed there if asked). */
+  const readIdb = async (key: string, parsed: boolean): Promise<Outcome<StoredValue>> => {
     const viaWorker = idbWorker();
     if (viaWorker) {
       try {
-        return { ok: true, value: await withTimeout(viaWorker.read(key), attemptTimeoutMs) };
+        const value = await withTimeout(viaWorker.read(key, parsed), attemptTimeoutMs);
+        return { ok: true, value };
       } catch {
         stopWorker(viaWorker);
       }
     }
-    return attempt<unknown>('readonly', (store) => store.get(key));
+    const read = await attempt<unknown>('readonly', (store) => store.get(key));
+    if (!read.ok) return read;
+    return { ok: true, value: { text: typeof read.value === 'string' ? read.value : null } };
   };
 
-  // Reads started before anyone asked, each taken by the first getItem of its key; a write or
+  // Reads started before anyone asked, each taken by the first read of its key; a write or
   // removal of the key from this page voids it.
   const readsAhead = new Map<
     string,
-    { reading: Promise<Outcome<unknown>>; timer: ReturnType<typeof setTimeout> }
+    { reading: Promise<Outcome<StoredValue>>; timer: ReturnType<typeof setTimeout> }
   >();
   const voidReadAhead = (key: string) => {
     const early = readsAhead.get(key);
     if (!early) return;
     clearTimeout(early.timer);
     readsAhead.delete(key);
+  };
+  /** The read ahead of `key`, if one is under way; it is then no longer there for another read. */
+  const takeReadAhead = (key: string) => {
+    const early = readsAhead.get(key)?.reading;
+    voidReadAhead(key);
+    return early;
   };
 
   const setItem = async (key: string, value: string) => {
@@ -374,44 +392,61 @@ export function createWebKeyValueStore(
     writeLocal(key, value);
   };
 
-  return {
-    async getItem(key) {
-      const early = readsAhead.get(key)?.reading;
-      voidReadAhead(key);
-      const localCopy = localGet(key);
-      const removed = readMeta().removed.includes(key);
-      let read = early ? await early : null;
-      if (!read?.ok) read = await readIdb(key);
-      if (!read.ok) {
-        if (localCopy !== null) return localCopy;
-        if (removed) return null;
-        // Nothing here, but IndexedDB may hold the document: a read that failed is not "nothing".
-        if (readMeta().idbHasData || !isRefusal(read.error)) throw read.error;
-        return null;
-      }
-      const dbCopy = !removed && typeof read.value === 'string' ? read.value : null;
-      if (dbCopy !== null) noteIdbHasData();
-      if (localCopy === null && !removed) return dbCopy;
+  const getItem = async (key: string): Promise<string | null> => {
+    const early = takeReadAhead(key);
+    const localCopy = localGet(key);
+    const removed = readMeta().removed.includes(key);
+    let read = early ? await early : null;
+    // a read ahead that parsed is no use here
+    if (!read?.ok || (read.value && 'parsed' in read.value)) read = await readIdb(key, false);
+    if (!read.ok) {
+      if (localCopy !== null) return localCopy;
+      if (removed) return null;
+      // Nothing here, but IndexedDB may hold the document: a read that failed is not "nothing".
+      if (readMeta().idbHasData || !isRefusal(read.error)) throw read.error;
+      return null;
+    }
+    const dbCopy = !removed && read.value && 'text' in read.value ? read.value.text : null;
+    if (dbCopy !== null) noteIdbHasData();
+    if (localCopy === null && !removed) return dbCopy;
 
-      const kept =
-        localCopy === null
-          ? null
-          : dbCopy === null
-            ? localCopy
-            : reconcileCopies(dbCopy, localCopy);
-      const moved =
-        kept === dbCopy && !removed
-          ? { ok: true }
-          : await attempt('readwrite', (store) => {
-              if (kept === null) store.delete(key);
-              else store.put(kept, key);
-            });
-      if (moved.ok) {
-        if (kept !== null) noteIdbHasData();
-        localRemove(key);
-        forgetRemoval([key]);
+    const kept =
+      localCopy === null
+        ? null
+        : dbCopy === null
+          ? localCopy
+          : reconcileCopies(dbCopy, localCopy);
+    const moved =
+      kept === dbCopy && !removed
+        ? { ok: true }
+        : await attempt('readwrite', (store) => {
+            if (kept === null) store.delete(key);
+            else store.put(kept, key);
+          });
+    if (moved.ok) {
+      if (kept !== null) noteIdbHasData();
+      localRemove(key);
+      forgetRemoval([key]);
+    }
+    return kept;
+  };
+
+  return {
+    getItem,
+
+    async getParsedItem(key) {
+      const early = takeReadAhead(key);
+      // a copy localStorage kept, or a removal note, is reconciled on the texts
+      if (localGet(key) !== null || readMeta().removed.includes(key)) {
+        return { text: await getItem(key) };
       }
-      return kept;
+      let read = early ? await early : null;
+      if (!read?.ok) read = await readIdb(key, true);
+      // the text path has the fallbacks, and tells a failed read from nothing
+      if (!read.ok) return { text: await getItem(key) };
+      const stored = read.value ?? { text: null };
+      if (!('text' in stored) || stored.text !== null) noteIdbHasData();
+      return stored;
     },
 
     setItem,
@@ -420,16 +455,16 @@ export function createWebKeyValueStore(
       idbWorker();
     },
 
-    readAhead(keys) {
-      for (const key of keys) {
+    readAhead(reads) {
+      for (const { key, parsed = false } of reads) {
         if (readsAhead.has(key)) continue;
         const timer = setTimeout(() => voidReadAhead(key), READ_AHEAD_KEEP_MS);
-        readsAhead.set(key, { reading: readIdb(key), timer });
+        readsAhead.set(key, { reading: readIdb(key, parsed), timer });
       }
     },
 
     // Pieces come as bytes, made as the document is written: its text is never whole in memory.
-    encodePiece: (piece) => encoder.encode(piece),
+    utf8: encoder,
 
     async setItemInParts(key, pieces) {
       voidReadAhead(key);
@@ -484,7 +519,7 @@ webStore.startWorker();
 // tab that let go never lands over the new holder's.
 let storageOpen = true;
 // Reads ahead asked for while shut wait for the store to open: another tab may still write.
-let readAheadOnOpen: readonly string[] = [];
+let readAheadOnOpen: readonly ReadAhead[] = [];
 const shutOut = () => Promise.reject(new Error('another tab holds the store'));
 
 /** Opens or shuts the device store for this tab; the tab lock calls it. */
@@ -498,11 +533,12 @@ export function setDeviceStorageOpen(open: boolean): void {
 
 export const deviceKeyValueStore: KeyValueStore = {
   getItem: (key) => (storageOpen ? webStore.getItem(key) : shutOut()),
+  getParsedItem: (key) => (storageOpen ? webStore.getParsedItem(key) : shutOut()),
   setItem: (key, value) => (storageOpen ? webStore.setItem(key, value) : shutOut()),
   setItemInParts: (key, pieces) => (storageOpen ? webStore.setItemInParts(key, pieces) : shutOut()),
-  readAhead: (keys) => {
-    if (storageOpen) webStore.readAhead(keys);
-    else readAheadOnOpen = keys;
+  readAhead: (reads) => {
+    if (storageOpen) webStore.readAhead(reads);
+    else readAheadOnOpen = reads;
   },
   multiRemove: (keys) => (storageOpen ? webStore.multiRemove(keys) : shutOut()),
 };

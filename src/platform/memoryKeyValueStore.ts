@@ -1,6 +1,20 @@
 /** A piece of a document: text, or the UTF-8 bytes of text. */
 export type TextPiece = string | Uint8Array;
 
+/** A stored document: its value parsed from JSON, or its text (null: nothing there). */
+export type StoredValue = { parsed: unknown } | { text: string | null };
+
+/** A key to read before it is asked for, and whether it will be asked for parsed. */
+export interface ReadAhead {
+  key: string;
+  parsed?: boolean;
+}
+
+/** What of TextEncoder a writer of bytes uses. */
+export interface Utf8Encoder {
+  encodeInto(source: string, destination: Uint8Array): { written: number };
+}
+
 /** The text the pieces make; bytes are read as UTF-8. */
 export function joinPieces(pieces: readonly TextPiece[]): string {
   const decoder = pieces.some((piece) => typeof piece !== 'string') ? new TextDecoder() : null;
@@ -19,16 +33,22 @@ export interface KeyValueStore {
    */
   setItemInParts?(key: string, pieces: readonly TextPiece[]): Promise<void>;
   /**
-   * A store that takes pieces as UTF-8 bytes has this: a writer then encodes each piece as soon
-   * as it is made, so the text never sits in memory whole.
+   * A store that takes pieces as UTF-8 bytes has this: a writer then encodes its text into
+   * byte buffers as soon as it is made, so the text never sits in memory whole.
    */
-  encodePiece?(piece: string): Uint8Array;
+  utf8?: Utf8Encoder;
+  /**
+   * A store that can read a key and parse its JSON off the main thread has this: what it holds
+   * comes back parsed, or as its text when it is not JSON (or could not be parsed there).
+   */
+  getParsedItem?(key: string): Promise<StoredValue>;
   /**
    * Starts reading keys that will soon be asked for, where reading is slow to begin; the first
-   * getItem of each takes what was read, unless this store wrote or removed the key meanwhile.
-   * Called once the tab lock exists, so that a tab waiting for the lock reads only once it holds it.
+   * getItem (or getParsedItem, for a read marked parsed) of each takes what was read, unless this
+   * store wrote or removed the key meanwhile. Called once the tab lock exists, so that a tab
+   * waiting for the lock reads only once it holds it.
    */
-  readAhead?(keys: readonly string[]): void;
+  readAhead?(reads: readonly ReadAhead[]): void;
   multiRemove(keys: readonly string[]): Promise<void>;
 }
 

@@ -25,19 +25,20 @@ describe('sharing equal texts of the loaded records', () => {
     expect(shared).toBe(4);
   });
 
-  it.each([
-    ['runs in slices and stops when told', () => true, 0],
-    ['runs in slices to the end', () => false, 4],
-  ])('%s', async (_label, cancelled, expected) => {
+  it('runs in slices, to the end or until told to stop', async () => {
+    // enough records that the clock is read more than once
+    const many = () => Array.from({ length: 40 }, records).flat();
+    const whole = await shareEqualStrings([many()], () => false);
     let slices = 0;
-    const shared = await shareEqualStrings(
-      [records(), { fullName: 'Ayşe' }],
-      cancelled,
+    const sliced = await shareEqualStrings(
+      [many()],
+      () => false,
       sliceOften(() => (slices += 1)),
     );
-    expect(slices).toBeGreaterThan(0);
-    expect(shared).toBeLessThanOrEqual(expected);
-    if (!cancelled()) expect(shared).toBe(expected);
+    expect(slices).toBeGreaterThan(1);
+    expect(sliced).toBe(whole);
+    const stopped = await shareEqualStrings([many()], () => true, sliceOften());
+    expect(stopped).toBeLessThan(whole);
   });
 
   it('leaves frozen records alone', async () => {

@@ -10,6 +10,8 @@ import { slicesOf, type Slicing } from '@/platform/nextTask';
 const LONGEST_SHARED = 400;
 
 const DEFAULT_SLICES = slicesOf(5);
+/** Nodes walked between looks at the clock: reading it costs more than walking a small node. */
+const NODES_PER_CLOCK_READ = 32;
 
 type Node = Record<string, unknown> | unknown[];
 
@@ -28,6 +30,7 @@ export async function shareEqualStrings(
   const pending: Node[] = roots.filter(isNode);
   let shared = 0;
   let sliceStart = slices.clock();
+  let walked = 0;
   const share = (value: string): string => {
     if (value.length > LONGEST_SHARED) return value;
     const known = pool.get(value);
@@ -55,7 +58,8 @@ export async function shareEqualStrings(
         else if (isNode(item)) pending.push(item);
       }
     }
-    if (slices.clock() - sliceStart >= slices.budgetMs) {
+    walked += 1;
+    if (walked % NODES_PER_CLOCK_READ === 0 && slices.clock() - sliceStart >= slices.budgetMs) {
       await slices.nextTask();
       if (cancelled()) return shared;
       sliceStart = slices.clock();

@@ -121,6 +121,7 @@ export default function CircleScreen() {
         stickySectionHeadersEnabled={false}
         contentContainerStyle={styles.content}
         initialNumToRender={8}
+        windowSize={9}
         refreshControl={refreshControl}
       />
       <InviteSheet visible={isSheetOpen} onClose={closeSheet} form={form} />
