@@ -13,6 +13,7 @@ import {
   readStorage,
   screenshot,
   seedStorage,
+  settleAnimations,
   waitForStorage,
 } from './support/browser';
 import { completedSnapshot } from './support/fixtures';
@@ -66,6 +67,8 @@ journey(
   async () => {
     await phone.page.goto(baseUrl());
     await guideHeading('Hoş Geldin').waitFor();
+    // once slid in, the guide covers the tab bar
+    await settleAnimations(phone.page);
     expect(await isOnTop(phone.page.getByRole('tab').first())).toBe(false);
     expect(await selectedPill()).toBe('👤 Bilgilerin (İsteğe Bağlı)');
     // The profile step has its own buttons and no counter.

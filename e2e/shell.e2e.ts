@@ -9,6 +9,7 @@ import {
   readStorage,
   screenshot,
   seedStorage,
+  settleAnimations,
   waitForStorage,
 } from './support/browser';
 import { completedSnapshot, referralRequest } from './support/fixtures';
@@ -59,7 +60,8 @@ journey(
   async () => {
     await phone.page.goto(baseUrl());
     await guideTitle().waitFor();
-    // The guide lies over the tab bar: a tap there reaches the guide, not the tab.
+    // Once slid in, the guide lies over the tab bar: a tap there reaches the guide, not the tab.
+    await settleAnimations(phone.page);
     expect(await isOnTop(tabs().first())).toBe(false);
     await screenshot(phone.page, 'shell-1-first-start-guide');
 

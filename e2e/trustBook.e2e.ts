@@ -268,7 +268,10 @@ journey(
   async () => {
     const scripts: string[] = [];
     phone.page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+      // the storage worker starts from a blob: nothing is downloaded for it
+      if (request.resourceType() === 'script' && !request.url().startsWith('blob:')) {
+        scripts.push(new URL(request.url()).pathname);
+      }
     });
     const isRules = (path: string) => !/\/entry-[^/]*\.js$/.test(path);
     await openAddSheetOnItsAddress();
