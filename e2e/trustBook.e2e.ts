@@ -92,6 +92,13 @@ const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', {
     name: new RegExp(`${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
   });
+/** The snapshot once it holds an entry (the journeys that use it start with none). */
+const firstStoredEntries = () =>
+  waitForStorage<StoredSnapshot>(
+    phone.page,
+    SNAPSHOT_KEY,
+    (value) => (value?.entries ?? []).length > 0,
+  );
 const tab = (title: string) => phone.page.getByRole('tab', { name: new RegExp(title) });
 
 async function openTrustBookTab(): Promise<void> {
@@ -231,11 +238,7 @@ journey(
     await field(PHONE).fill('0532 123 45 67');
     await button(sheet(), 'Tavsiyelerime Kaydet').dblclick();
     await sheet().waitFor({ state: 'hidden' });
-    const stored = await waitForStorage<StoredSnapshot>(
-      phone.page,
-      SNAPSHOT_KEY,
-      (value) => (value?.entries ?? []).length > 0,
-    );
+    const stored = await firstStoredEntries();
     expect(stored?.entries).toMatchObject([
       { providerName: 'Dr. Selin Kaya', rawPhone: '+905321234567', city: 'İzmir' },
     ]);
@@ -287,11 +290,7 @@ journey(
     await field(PHONE).fill('+44 20 7946 0958');
     await button(sheet(), 'Tavsiyelerime Kaydet').click();
     await sheet().waitFor({ state: 'hidden' });
-    const stored = await waitForStorage<StoredSnapshot>(
-      phone.page,
-      SNAPSHOT_KEY,
-      (value) => (value?.entries ?? []).length > 0,
-    );
+    const stored = await firstStoredEntries();
     expect(stored?.entries).toMatchObject([
       { providerName: 'Dr. Emma Clarke', rawPhone: '+442079460958' },
     ]);

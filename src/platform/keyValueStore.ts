@@ -2,15 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { KeyValueStore } from './memoryKeyValueStore';
 
-export {
-  createMemoryKeyValueStore,
-  joinPieces,
-  type KeyValueStore,
-  type ReadAhead,
-  type StoredValue,
-  type TextPiece,
-  type Utf8Encoder,
-} from './memoryKeyValueStore';
+export * from './memoryKeyValueStore';
 
 export const deviceKeyValueStore: KeyValueStore = {
   getItem: (key) => AsyncStorage.getItem(key),

@@ -6,15 +6,7 @@ import {
   type StoredValue,
 } from './memoryKeyValueStore';
 
-export {
-  createMemoryKeyValueStore,
-  joinPieces,
-  type KeyValueStore,
-  type ReadAhead,
-  type StoredValue,
-  type TextPiece,
-  type Utf8Encoder,
-} from './memoryKeyValueStore';
+export * from './memoryKeyValueStore';
 
 // localStorage refuses writes past about 5 MB, so a large trust book would silently stop
 // saving. The web keeps its documents in IndexedDB instead, and moves over what an older
@@ -336,7 +328,7 @@ export function createWebKeyValueStore(
     storage.setItem(key, value);
   };
 
-  /** A write IndexedDB took: any copy localStorage kept of the key, or its removal note, is void. */
+  /** A write IndexedDB took: a copy localStorage kept of the key, or its removal note, is void. */
   const landedInIdb = (key: string) => {
     noteIdbHasData();
     localRemove(key);
@@ -411,11 +403,7 @@ export function createWebKeyValueStore(
     if (localCopy === null && !removed) return dbCopy;
 
     const kept =
-      localCopy === null
-        ? null
-        : dbCopy === null
-          ? localCopy
-          : reconcileCopies(dbCopy, localCopy);
+      localCopy === null ? null : dbCopy === null ? localCopy : reconcileCopies(dbCopy, localCopy);
     const moved =
       kept === dbCopy && !removed
         ? { ok: true }
