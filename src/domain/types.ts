@@ -93,6 +93,11 @@ export interface CircleMember {
   addedById?: string;
   /** Invited by a link that has not been accepted yet. */
   isInvitationPending?: boolean;
+  /**
+   * The service time of the last pull that changed this friend's entries on the device; when
+   * friends' entries must be cut down, those of the friends changed longest ago go first.
+   */
+  entriesUpdatedAtIso?: string;
 }
 
 export interface ReferralRequest {

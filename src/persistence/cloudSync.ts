@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { loadPhoneRules, phoneComparisonKey, sanitizeText } from '@/domain';
-import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/storage';
 
 import { createDeletionMarker } from './deletionMarker';
 import type { LocalPersistence } from './localStore';

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '@/platform/keyValueStore';
+import type { KeyValueStore } from '@/platform/storage';
 
 import { STORAGE_TIMEOUT_MS, withStorageTimeout } from './storageTimeout';
 

@@ -1,4 +1,4 @@
-import { deviceKeyValueStore } from '@/platform/keyValueStore';
+import { deviceStorage } from '@/platform/storage';
 
 import { createCircleClient, type CircleClient } from './circleClient';
 import { createCloudSync, type CloudSync } from './cloudSync';
@@ -8,6 +8,8 @@ import { isSupabaseConfigured } from './supabaseConfig';
 
 export * from './types';
 export {
+  LEGACY_KEYS,
+  LIST_COLLECTIONS,
   capQueue,
   createLocalPersistence,
   isSendableMutation,
@@ -17,7 +19,12 @@ export {
   type LocalPersistence,
   type LocalPersistenceDeps,
 } from './localStore';
-export { STORAGE_TIMEOUT_MS, StorageTimeoutError, withStorageTimeout } from './storageTimeout';
+export {
+  STORAGE_TIMEOUT_MS,
+  StorageTimeoutError,
+  withStorageTimeout,
+  withTimeout,
+} from './storageTimeout';
 export { createSerialWorker, type SerialWorker } from './serialWorker';
 export { isSupabaseConfigured, isSupabaseConfiguredFor } from './supabaseConfig';
 export {
@@ -54,7 +61,8 @@ let deviceCircle: CircleClient | null = null;
 /** The app's one persistence instance over the device key-value store. */
 export function getDevicePersistence(): LocalPersistence {
   devicePersistence ??= createLocalPersistence({
-    storage: deviceKeyValueStore,
+    records: deviceStorage.records,
+    legacy: deviceStorage.legacy,
     // Clearing the device also asks the hosted database to forget this device.
     afterLocalDataCleared: isSupabaseConfigured ? requestRemoteAccountDeletion : undefined,
     beforeLocalDataCleared: isSupabaseConfigured
@@ -73,7 +81,7 @@ export function getDeviceCloudSync(): CloudSync {
     persistence: getDevicePersistence(),
     isConfigured: isSupabaseConfigured,
     getConnection: loadDeviceSupabaseConnection,
-    storage: deviceKeyValueStore,
+    storage: deviceStorage.keyValue,
   });
   return deviceCloudSync;
 }

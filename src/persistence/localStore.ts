@@ -1,8 +1,15 @@
-import type { KeyValueStore, TextPiece, Utf8Encoder } from '@/platform/keyValueStore';
-import { slicesOf, type Slicing } from '@/platform/nextTask';
+import {
+  RECORD_COLLECTIONS,
+  type LegacyStore,
+  type RecordBatch,
+  type RecordCollection,
+  type RecordPut,
+  type RecordStore,
+} from '@/platform/storage';
 
+import { diffList, recordIdOf, type Committed } from './recordDiff';
 import { createSerialWorker } from './serialWorker';
-import { STORAGE_TIMEOUT_MS, isStorageTimeout, withStorageTimeout } from './storageTimeout';
+import { STORAGE_TIMEOUT_MS, isStorageTimeout, withTimeout } from './storageTimeout';
 import {
   DEAD_LETTER_KEY,
   NEVER_DROPPED_ACTIONS,
@@ -20,19 +27,24 @@ import {
 } from './types';
 
 export interface LocalPersistenceDeps {
-  storage: KeyValueStore;
+  records: RecordStore;
+  /** What older builds stored; moved into the records once, then removed. */
+  legacy?: LegacyStore;
   /** Milliseconds since the Unix epoch. */
   now?: () => number;
   /** Uniform fraction in [0, 1). */
   random?: () => number;
-  /** Runs after both keys were removed; the cloud side plugs its deletion request in here. */
+  /** Runs after the device's data was removed; the cloud side plugs its deletion request in here. */
   afterLocalDataCleared?: () => Promise<void>;
   /** Runs before the removal; `undo` runs when the removal failed. */
   beforeLocalDataCleared?: { run: () => Promise<void>; undo: () => Promise<void> };
   /** Longest wait for one storage call before it counts as failed. */
   storageTimeoutMs?: number;
-  /** How a save's document is written in slices; the default yields every few milliseconds. */
-  slicing?: Slicing;
+  /**
+   * Runs a commit later than the change that asked for it, so that a change and the mutation it
+   * queues land in one transaction and no commit runs inside the tap that caused it.
+   */
+  defer?: (task: () => void) => void;
 }
 
 export interface LocalPersistence {
@@ -41,7 +53,7 @@ export interface LocalPersistence {
   saveLocalSnapshot(state: SnapshotState): Promise<string | null>;
   loadPendingSyncQueue(): Promise<SyncMutation[]>;
   enqueueSyncMutation(action: SyncAction, payload: SyncPayload): Promise<SyncMutation[]>;
-  /** True when both keys were removed; the remote deletion's outcome is not reported. */
+  /** True when the device's data was removed; the remote deletion's outcome is not reported. */
   clearAllLocalData(): Promise<boolean>;
   /**
    * Drops the given mutations from the queue, keeping everything else in order (also what
@@ -65,21 +77,18 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** An older build's snapshot document, when its text is one. */
 export function parseSnapshot(text: string | null): LocalSnapshot | null {
   if (!text) return null;
   try {
-    return snapshotOf(JSON.parse(text));
+    const value: unknown = JSON.parse(text);
+    return isPlainObject(value) && Array.isArray(value.entries)
+      ? (value as unknown as LocalSnapshot)
+      : null;
   } catch {
     // unreadable snapshot counts as none
     return null;
   }
-}
-
-/** The parsed document as a snapshot, when it has the shape of one. */
-function snapshotOf(value: unknown): LocalSnapshot | null {
-  return isPlainObject(value) && Array.isArray(value.entries)
-    ? (value as unknown as LocalSnapshot)
-    : null;
 }
 
 export function parseQueue(text: string | null): SyncMutation[] {
@@ -208,484 +217,550 @@ export function makeMutationId(nowMs: number, fraction: number): string {
   return `sync-${Math.trunc(nowMs)}-${digits}`;
 }
 
-// Every save writes the records afresh. Keeping each record's JSON between saves held twice
-// the memory of the records themselves for a few tens of milliseconds a save.
-type SnapshotPart = string | readonly unknown[];
+/** The snapshot's lists, each a collection of records. */
+export const LIST_COLLECTIONS = [
+  'entries',
+  'circleMembers',
+  'referralRequests',
+  'feedbackReports',
+  'communityPosts',
+] as const satisfies readonly RecordCollection[] & readonly (keyof SnapshotState)[];
+type ListCollection = (typeof LIST_COLLECTIONS)[number];
+const LIST_SET: ReadonlySet<string> = new Set(LIST_COLLECTIONS);
 
-/** The snapshot document in key order: fixed texts, and the lists written record by record. */
-function snapshotParts(
-  state: SnapshotState,
-  savedAtIso: string,
-  appliedMutationIds: readonly string[],
-): SnapshotPart[] {
-  return [
-    `{"hasCompletedOnboarding":${JSON.stringify(state.hasCompletedOnboarding)}` +
-      `,"currentUser":${JSON.stringify(state.currentUser) ?? 'null'},"entries":`,
-    state.entries,
-    ',"circleMembers":',
-    state.circleMembers,
-    ',"referralRequests":',
-    state.referralRequests,
-    ',"feedbackReports":',
-    state.feedbackReports,
-    ',"communityPosts":',
-    state.communityPosts,
-    `,"lastSyncedAtIso":${JSON.stringify(state.lastSyncedAtIso ?? null)}` +
-      `,"version":1,"lastSavedAtIso":${JSON.stringify(savedAtIso)}` +
-      `,"appliedMutationIds":${JSON.stringify(appliedMutationIds)}` +
-      (state.lastPulledAtIso === undefined
-        ? '}'
-        : `,"lastPulledAtIso":${JSON.stringify(state.lastPulledAtIso)}}`),
-  ];
-}
+/** Meta records of the store itself, never part of a snapshot. */
+const FORMAT = '~format';
+/** Queued mutations an older build's snapshot did not hold yet: replayed at start-up. */
+const UNAPPLIED = '~unappliedMutationIds';
+/** The older build's keys are migrated and wait to be removed. */
+const LEGACY_REMOVAL_DUE = '~legacyRemovalDue';
+const SAVED_AT = 'lastSavedAtIso';
+/** Fields of a state that are the store's bookkeeping, not meta records. */
+const NOT_META: ReadonlySet<string> = new Set(['appliedMutationIds', 'version', ...LIST_SET]);
 
-const DEFAULT_SLICING = slicesOf(4);
+/** The keys older builds wrote, and what each becomes. */
+export const LEGACY_KEYS = [SNAPSHOT_KEY, SYNC_QUEUE_KEY, DEAD_LETTER_KEY, SNAPSHOT_BACKUP_KEY];
 
-/** Text a piece holds at most: short-lived strings of this size die young, bigger ones do not. */
-const PIECE_CHARS = 16 * 1024;
-/** Bytes a piece holds at least, when the document is written as bytes. */
-const PIECE_BYTES = 256 * 1024;
-/** Records written as one text; a slice checks the clock between them. */
-const RECORDS_AT_A_TIME = 8;
-const COMMA = 0x2c;
-
-/** Where the document goes as it is written: texts, or their UTF-8 bytes in a few buffers. */
-interface PieceSink {
-  add(text: string): void;
-  /** Adds the records of a list's JSON text after those added before ('[' opens the first). */
-  addRecords(listText: string, first: boolean): void;
-  /** A slice ends here: texts end their piece, so none outlives the slice that made it. */
-  endSlice(): void;
-  /** The document's pieces, once it is all added. */
-  finish(): TextPiece[];
-}
-
-function textSink(): PieceSink {
-  const pieces: TextPiece[] = [];
-  let piece: string[] = [];
-  let pieceChars = 0;
-  const add = (text: string) => {
-    piece.push(text);
-    pieceChars += text.length;
-    if (pieceChars >= PIECE_CHARS) endPiece();
-  };
-  const endPiece = () => {
-    if (piece.length === 0) return;
-    pieces.push(piece.join(''));
-    piece = [];
-    pieceChars = 0;
-  };
-  return {
-    add,
-    addRecords(listText, first) {
-      add(first ? listText.slice(0, -1) : `,${listText.slice(1, -1)}`);
-    },
-    endSlice: endPiece,
-    finish() {
-      endPiece();
-      return pieces;
-    },
-  };
-}
-
-// Each text is encoded straight into a buffer, and the brackets of a list's slices are bytes
-// overwritten or left off there, so no joined or sliced copy of the text is ever made: a save
-// leaves only JSON.stringify's own texts for the collector.
-function byteSink(encoder: Utf8Encoder): PieceSink {
-  const pieces: TextPiece[] = [];
-  let buffer = new Uint8Array(0);
-  let at = 0;
-  const endPiece = () => {
-    // the piece keeps only what it holds, so a save holds about the document's size
-    if (at > 0) pieces.push(buffer.slice(0, at));
-    buffer = new Uint8Array(0);
-    at = 0;
-  };
-  /** Writes the text whole; returns where its first byte went. */
-  const write = (text: string) => {
-    // a UTF-16 unit is at most three bytes of UTF-8
-    if (buffer.length - at < text.length * 3) {
-      endPiece();
-      buffer = new Uint8Array(Math.max(PIECE_BYTES, text.length * 3));
-    }
-    const start = at;
-    at += encoder.encodeInto(text, buffer.subarray(at)).written;
-    return start;
-  };
-  return {
-    add: (text) => {
-      write(text);
-    },
-    addRecords(listText, first) {
-      const start = write(listText);
-      if (!first) buffer[start] = COMMA;
-      at -= 1;
-    },
-    endSlice: () => undefined,
-    finish() {
-      endPiece();
-      return pieces;
-    },
-  };
-}
-
-/**
- * The snapshot document, byte for byte what JSON.stringify of it in key order gives, written in
- * short slices so a large trust book never holds the screen: a tap stays answered while its save is written. The state's records are
- * never changed in place, so the slices still write the state as it was when asked. Gives the
- * document in pieces: texts of at most about PIECE_CHARS, or its UTF-8 bytes when `utf8` is
- * given, so the text is never whole in memory; null when `cancelled` says a newer save made
- * this one pointless.
- */
-export async function serializeSnapshotInSlices(
-  state: SnapshotState,
-  savedAtIso: string,
-  appliedMutationIds: readonly string[],
-  cancelled: () => boolean,
-  slicing: Slicing = DEFAULT_SLICING,
-  utf8?: Utf8Encoder,
-): Promise<TextPiece[] | null> {
-  const sink = utf8 ? byteSink(utf8) : textSink();
-  // not a record of it inside the task that asked: that task is usually a tap being answered
-  await slicing.nextTask();
-  if (cancelled()) return null;
-  let sliceStart = slicing.clock();
-  for (const part of snapshotParts(state, savedAtIso, appliedMutationIds)) {
-    if (typeof part === 'string') {
-      sink.add(part);
-      continue;
-    }
-    if (part.length === 0) sink.add('[');
-    // A few records at a time: one text for them instead of one a record and a join, so a
-    // save leaves less behind for the collector.
-    for (let i = 0; i < part.length; i += RECORDS_AT_A_TIME) {
-      // JSON.stringify of the list's slice writes it as it writes the list (null for what has
-      // no JSON of its own)
-      sink.addRecords(JSON.stringify(part.slice(i, i + RECORDS_AT_A_TIME)), i === 0);
-      if (slicing.clock() - sliceStart >= slicing.budgetMs) {
-        sink.endSlice();
-        await slicing.nextTask();
-        if (cancelled()) return null;
-        sliceStart = slicing.clock();
-      }
-    }
-    sink.add(']');
-  }
-  return sink.finish();
-}
-
-/** A failed read is tried again this often in all before it counts as failed; a timeout is not. */
+/** A failed read is tried again this often in all before it counts as failed. */
 const READ_ATTEMPTS = 3;
+/** A read that timed out is tried once more with this many times the wait: a slow phone. */
+const SLOW_READ_FACTOR = 3;
+/** The one large write, of everything an older build kept, may take this many times as long. */
+const MIGRATION_FACTOR = 6;
 /** Set-aside elements kept; the oldest go first. */
 const DEAD_LETTER_LIMIT = 250;
 
-type Read = { ok: true; text: string | null } | { ok: false };
+type Waiter = (ok: boolean) => void;
 
-/** What is known about the text under the snapshot key before it is overwritten. */
-type MainKey = { kind: 'safe' } | { kind: 'unknown' } | { kind: 'unreadable'; text: string };
+/** Dead letters of older builds have no id of their own (they may not even be objects). */
+const legacyLetterId = (index: number) => `legacy-${index}`;
 
-const SUPERSEDED = Symbol('superseded');
+const defaultDefer = (task: () => void) => {
+  setTimeout(task, 0);
+};
 
 export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersistence {
-  const storage = withStorageTimeout(deps.storage, deps.storageTimeoutMs ?? STORAGE_TIMEOUT_MS);
-  // The first load asks for these two; where reading is slow to begin, it begins now.
-  storage.readAhead?.([{ key: SYNC_QUEUE_KEY }, { key: SNAPSHOT_KEY, parsed: true }]);
+  const { records, legacy } = deps;
+  const timeoutMs = deps.storageTimeoutMs ?? STORAGE_TIMEOUT_MS;
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
+  const defer = deps.defer ?? defaultDefer;
   const worker = createSerialWorker();
   const listeners = new Set<(notice: StorageNotice) => void>();
   const notify = (notice: StorageNotice) => {
     listeners.forEach((listener) => listener(notice));
   };
 
-  // The queue is held in memory once read and written through on every change. Until one read
-  // has succeeded the stored queue is unknown, so appends wait in memory instead of overwriting it.
-  let queue: SyncMutation[] | null = null;
-  let unsaved: SyncMutation[] = [];
-  // Made by enqueueSyncMutation, not yet appended by the worker.
-  const inFlight = new Set<string>();
+  // What storage holds, as far as this process knows; null until a load succeeded, and then
+  // nothing is written: a store that could not be read is never written over.
+  let committed: Map<RecordCollection, Committed> | null = null;
+  // The newest state asked to be saved and not yet committed.
+  let wanted: SnapshotState | null = null;
+  let wantedAtIso = '';
+  // The queue and the dead letters in memory, written through by every commit.
+  let queue: SyncMutation[] = [];
+  let deadLetters: { id: string; value: unknown }[] = [];
   // Sent or set aside by this process: never handed out again, whatever storage still holds.
   const settled = new Set<string>();
-  // Queued by this process: every snapshot saved after that holds the change.
-  const issued = new Set<string>();
-  // Elements not yet written under the dead-letter key.
-  let deadPending: unknown[] = [];
-  // Set-aside mutations that keep their place in the stored queue until the dead letters hold them.
-  const aside = new Set<string>();
-  const visible = (list: SyncMutation[]): SyncMutation[] =>
-    aside.size === 0 ? [...list] : list.filter((mutation) => !aside.has(mutation.id));
-  let mainKey: MainKey = { kind: 'unknown' };
-  let saveTicket = 0;
-  let latestSave: Promise<string | null> = Promise.resolve(null);
+  // Meta records this process writes with the next commit (or removes: undefined).
+  const metaChanges = new Map<string, unknown>();
+  let loadFailed = false;
+  // Set once the older build's data was taken into memory but not yet into the records.
+  let legacyUnmigrated = false;
 
-  const tried = async <T>(
-    call: () => Promise<T>,
-  ): Promise<{ ok: true; value: T } | { ok: false }> => {
+  const committedOf = (collection: RecordCollection): Committed => {
+    const map = committed?.get(collection);
+    if (map) return map;
+    const fresh: Committed = new Map();
+    committed?.set(collection, fresh);
+    return fresh;
+  };
+
+  // Commits ---------------------------------------------------------------------------------
+  let commitDue = false;
+  let waiters: Waiter[] = [];
+
+  /** What storage must do to hold the memory's state; null when it holds it already. */
+  const batchOf = (): { batch: RecordBatch; next: Map<RecordCollection, Committed> } | null => {
+    // Until the older build's data is written whole, nothing else is: a mutation alone would
+    // mark the records as the store of truth and leave that data behind.
+    if (!committed || (legacyUnmigrated && !wanted)) return null;
+    const puts: RecordPut[] = [];
+    const removes: { collection: RecordCollection; id: string }[] = [];
+    const next = new Map<RecordCollection, Committed>();
+    const addList = (collection: RecordCollection, list: readonly unknown[]) => {
+      const diff = diffList(collection, list, committedOf(collection));
+      puts.push(...diff.puts);
+      removes.push(...diff.removes);
+      next.set(collection, diff.next);
+    };
+    const meta = new Map(committedOf('meta'));
+    const putMeta = (id: string, value: unknown) => {
+      if (value === undefined) {
+        if (!meta.has(id)) return;
+        meta.delete(id);
+        removes.push({ collection: 'meta', id });
+        return;
+      }
+      if (meta.get(id)?.value === value) return;
+      meta.set(id, { value, position: 0 });
+      puts.push({ collection: 'meta', id, position: 0, value });
+    };
+    if (wanted) {
+      const state = wanted as unknown as Record<string, unknown>;
+      for (const collection of LIST_COLLECTIONS) {
+        const list = state[collection];
+        addList(collection, Array.isArray(list) ? list : []);
+      }
+      // a field the state no longer has (a pull time after a deletion) goes from storage too
+      for (const id of committedOf('meta').keys()) {
+        if (!id.startsWith('~') && id !== SAVED_AT && state[id] === undefined) {
+          putMeta(id, undefined);
+        }
+      }
+      for (const [key, value] of Object.entries(state)) {
+        if (!NOT_META.has(key)) putMeta(key, value);
+      }
+      putMeta(SAVED_AT, wantedAtIso);
+      // The state given after loading holds every replayed change.
+      putMeta(UNAPPLIED, undefined);
+      if (legacyUnmigrated) putMeta(LEGACY_REMOVAL_DUE, true);
+    }
+    for (const [id, value] of metaChanges) putMeta(id, value);
+    if (puts.length > 0 || removes.length > 0) putMeta(FORMAT, 1);
+    addList('outbox', queue);
+    addList('deadLetters', deadLetters);
+    next.set('meta', meta);
+    if (puts.length === 0 && removes.length === 0) return { batch: {}, next };
+    return { batch: { puts, removes }, next };
+  };
+
+  const commitNow = async () => {
+    commitDue = false;
+    const waiting = waiters;
+    waiters = [];
+    const planned = batchOf();
+    if (!planned) {
+      waiting.forEach((resolve) => resolve(false));
+      return;
+    }
+    const { batch, next } = planned;
+    const hadState = wanted !== null;
+    const wroteMeta = new Map(metaChanges);
+    let ok = true;
+    if ((batch.puts?.length ?? 0) > 0 || (batch.removes?.length ?? 0) > 0) {
+      try {
+        await withTimeout(records.commit(batch), timeoutMs);
+      } catch {
+        ok = false;
+      }
+    }
+    if (ok && committed) {
+      for (const [collection, map] of next) committed.set(collection, map);
+      if (hadState) {
+        wanted = null;
+        if (legacyUnmigrated) {
+          legacyUnmigrated = false;
+          void worker.run(removeLegacy);
+        }
+      }
+      for (const [id, value] of wroteMeta) {
+        if (metaChanges.get(id) === value) metaChanges.delete(id);
+      }
+    }
+    waiting.forEach((resolve) => resolve(ok));
+  };
+
+  /** Resolves once a commit holding everything asked so far is done: true when it landed. */
+  const requestCommit = (): Promise<boolean> =>
+    new Promise<boolean>((resolve) => {
+      waiters.push(resolve);
+      if (commitDue) return;
+      commitDue = true;
+      defer(() => {
+        if (commitDue) void worker.run(commitNow);
+      });
+    });
+
+  /** A commit asked for but not yet begun goes now, before the work that follows. */
+  const commitDueNow = () => {
+    if (commitDue) void worker.run(commitNow);
+  };
+
+  // Loading ---------------------------------------------------------------------------------
+  const readWithRetries = async <T>(read: () => Promise<T>): Promise<T> => {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        return { ok: true, value: await call() };
+        return await withTimeout(read(), timeoutMs);
       } catch (error) {
-        if (attempt >= READ_ATTEMPTS || isStorageTimeout(error)) return { ok: false };
+        if (isStorageTimeout(error)) return withTimeout(read(), timeoutMs * SLOW_READ_FACTOR);
+        if (attempt >= READ_ATTEMPTS) throw error;
       }
     }
   };
-  const read = async (key: string): Promise<Read> => {
-    const got = await tried(() => storage.getItem(key));
-    return got.ok ? { ok: true, text: got.value } : got;
-  };
 
-  const forget = (ids: Iterable<string>) => {
-    for (const id of ids) issued.delete(id);
-  };
-
-  const capped = (list: SyncMutation[]): SyncMutation[] => {
-    const kept = capQueue(list);
-    if (kept.length === list.length) return list;
-    const keptIds = new Set(kept.map((mutation) => mutation.id));
-    forget(list.filter((mutation) => !keptIds.has(mutation.id)).map((mutation) => mutation.id));
-    notify('QUEUE_TRIMMED');
-    return kept;
-  };
-
-  const writeDeadLetters = async (): Promise<boolean> => {
-    if (deadPending.length === 0) return true;
-    const stored = await read(DEAD_LETTER_KEY);
-    if (!stored.ok) return false;
-    const list = parseList(stored.text);
-    // An element set aside before but still in a queue that could not be rewritten comes again.
-    const known = new Set(list.map((element) => JSON.stringify(element)));
-    for (const element of deadPending) {
-      const text = JSON.stringify(element);
-      if (!known.has(text)) list.push(element);
-      known.add(text);
-    }
-    list.splice(0, Math.max(0, list.length - DEAD_LETTER_LIMIT));
+  const removeLegacy = async () => {
+    if (!legacy) return;
     try {
-      await storage.setItem(DEAD_LETTER_KEY, JSON.stringify(list));
-      deadPending = [];
-      return true;
+      await withTimeout(legacy.remove(LEGACY_KEYS), timeoutMs);
     } catch {
-      return false;
+      // still due: tried again at the next start
+      return;
     }
+    metaChanges.set(LEGACY_REMOVAL_DUE, undefined);
+    await requestCommitInWorker();
   };
 
-  /** Writes the queue held in memory; a failure is ignored and carried by the next write. */
-  const writeQueue = async (): Promise<void> => {
-    if (!queue) return;
-    // Set-aside elements leave the stored queue only once the dead letters hold them.
-    let list: unknown[];
-    if (await writeDeadLetters()) {
-      if (aside.size > 0) queue = visible(queue);
-      aside.clear();
-      list = queue;
-    } else {
-      const garbage = deadPending.filter(
-        (element) => !(isSendableMutation(element) && aside.has(element.id)),
-      );
-      list = [...garbage, ...queue];
-    }
-    try {
-      await storage.setItem(SYNC_QUEUE_KEY, JSON.stringify(list));
-    } catch {
-      // memory still holds the queue
-    }
+  /** Inside the worker a commit runs at once (a requested one would wait for this task). */
+  const requestCommitInWorker = async () => {
+    commitDue = true;
+    await commitNow();
   };
 
-  const knownQueue = async (): Promise<SyncMutation[] | null> => {
-    if (queue) return queue;
-    const stored = await read(SYNC_QUEUE_KEY);
-    if (!stored.ok) return null;
-    const elements = parseList(stored.text);
+  interface LegacyRead {
+    snapshot: LocalSnapshot | null;
+    /** Texts that could not be read, kept aside as they are, by their key. */
+    unreadable: Map<string, string>;
+    queue: unknown[];
+    deadLetters: unknown[];
+    found: boolean;
+  }
+
+  const readLegacy = async (): Promise<LegacyRead> => {
+    const texts = new Map<string, string | null>();
+    for (const key of LEGACY_KEYS) {
+      texts.set(key, legacy ? await readWithRetries(() => legacy.read(key)) : null);
+    }
+    const snapshotText = texts.get(SNAPSHOT_KEY) ?? null;
+    const snapshot = parseSnapshot(snapshotText);
+    const unreadable = new Map<string, string>();
+    const backup = texts.get(SNAPSHOT_BACKUP_KEY);
+    if (backup) unreadable.set(SNAPSHOT_BACKUP_KEY, backup);
+    if (snapshotText && !snapshot) unreadable.set(SNAPSHOT_KEY, snapshotText);
+    return {
+      snapshot,
+      unreadable,
+      queue: parseList(texts.get(SYNC_QUEUE_KEY) ?? null),
+      deadLetters: parseList(texts.get(DEAD_LETTER_KEY) ?? null),
+      found: [...texts.values()].some((text) => text !== null && text !== ''),
+    };
+  };
+
+  /** The older build's data as records, all in one transaction. */
+  const legacyBatch = (read: LegacyRead, queued: SyncMutation[], dead: unknown[]): RecordBatch => {
+    const puts: RecordPut[] = [];
+    const snapshot = (read.snapshot ?? {}) as Record<string, unknown>;
+    for (const collection of LIST_COLLECTIONS) {
+      const list = snapshot[collection];
+      if (!Array.isArray(list)) continue;
+      const seen = new Set<string>();
+      list.forEach((value: unknown, index) => {
+        const id = recordIdOf(value, index);
+        if (seen.has(id)) return;
+        seen.add(id);
+        puts.push({ collection, id, position: index, value });
+      });
+    }
+    for (const [key, value] of Object.entries(snapshot)) {
+      if (!NOT_META.has(key) && value !== undefined) {
+        puts.push({ collection: 'meta', id: key, position: 0, value });
+      }
+    }
+    const applied = Array.isArray(snapshot.appliedMutationIds)
+      ? new Set(snapshot.appliedMutationIds)
+      : null;
+    // Without a snapshot every queued change is replayed; a snapshot that names none (older
+    // still) has none replayed over it.
+    const unapplied = !read.snapshot
+      ? queued.map((mutation) => mutation.id)
+      : applied
+        ? queued.filter((mutation) => !applied.has(mutation.id)).map((mutation) => mutation.id)
+        : [];
+    if (unapplied.length > 0) {
+      puts.push({ collection: 'meta', id: UNAPPLIED, position: 0, value: unapplied });
+    }
+    queued.forEach((mutation, index) =>
+      puts.push({ collection: 'outbox', id: mutation.id, position: index, value: mutation }),
+    );
+    dead.forEach((value, index) =>
+      puts.push({ collection: 'deadLetters', id: legacyLetterId(index), position: index, value }),
+    );
+    for (const [key, text] of read.unreadable) {
+      puts.push({ collection: 'unreadable', id: key, position: 0, value: text });
+    }
+    puts.push({ collection: 'meta', id: FORMAT, position: 0, value: 1 });
+    puts.push({ collection: 'meta', id: LEGACY_REMOVAL_DUE, position: 0, value: true });
+    return { puts };
+  };
+
+  /** Whether storage holds as many records of each collection as the batch put. */
+  const holdsAll = async (batch: RecordBatch): Promise<boolean> => {
+    const expected = new Map<RecordCollection, Set<string>>();
+    for (const put of batch.puts ?? []) {
+      const ids = expected.get(put.collection) ?? new Set<string>();
+      ids.add(put.id);
+      expected.set(put.collection, ids);
+    }
+    const counts = await withTimeout(records.counts(), timeoutMs);
+    return [...expected].every(([collection, ids]) => (counts[collection] ?? 0) >= ids.size);
+  };
+
+  const sendableOf = (elements: readonly unknown[]) => {
     const sendable: SyncMutation[] = [];
+    const unsendable: unknown[] = [];
+    const seen = new Set<string>();
     for (const element of elements) {
-      if (!isSendableMutation(element)) deadPending.push(element);
-      else if (!settled.has(element.id)) sendable.push(element);
+      if (!isSendableMutation(element)) unsendable.push(element);
+      else if (!seen.has(element.id)) {
+        seen.add(element.id);
+        sendable.push(element);
+      }
     }
-    const storedIds = new Set(sendable.map((mutation) => mutation.id));
-    const extra = unsaved.filter((mutation) => !storedIds.has(mutation.id));
-    // A stored queue above the cap is kept whole; the cap applies when something is added.
-    queue = extra.length > 0 ? capped([...sendable, ...extra]) : sendable;
-    const changed = extra.length > 0 || sendable.length !== elements.length;
-    unsaved = [];
-    if (changed) await writeQueue();
-    return queue;
+    return { sendable, unsendable };
   };
 
-  /** Ids of the queued mutations whose change a snapshot saved now holds. */
-  const appliedIds = (loaded: readonly string[] = []): string[] => {
-    const ids = new Set([...loaded, ...issued]);
-    if (!queue) return [...ids].filter((id) => !settled.has(id));
-    const live = new Set(inFlight);
-    for (const mutation of queue) live.add(mutation.id);
-    for (const mutation of unsaved) live.add(mutation.id);
-    return [...ids].filter((id) => live.has(id));
+  /** The snapshot the records make, or null when nothing is stored. */
+  const snapshotOfRecords = (
+    lists: Map<RecordCollection, { id: string; value: unknown }[]>,
+    meta: Map<string, unknown>,
+    outbox: SyncMutation[],
+  ): LocalSnapshot | null => {
+    const anything =
+      [...lists.values()].some((list) => list.length > 0) ||
+      [...meta.keys()].some((id) => !id.startsWith('~')) ||
+      outbox.length > 0;
+    if (!anything) return null;
+    const snapshot: Record<string, unknown> = {};
+    for (const [id, value] of meta) if (!id.startsWith('~')) snapshot[id] = value;
+    for (const collection of LIST_COLLECTIONS) {
+      snapshot[collection] = (lists.get(collection) ?? []).map((record) => record.value);
+    }
+    const unapplied = meta.get(UNAPPLIED);
+    const skipped = new Set(Array.isArray(unapplied) ? unapplied : []);
+    snapshot.version = 1;
+    // A change and its queued mutation land together, so the records hold every queued change
+    // but those an older build's snapshot had not taken in (and those this process made before
+    // loading, on a state the loaded one replaces).
+    snapshot.appliedMutationIds = outbox
+      .map((mutation) => mutation.id)
+      .filter((id) => !skipped.has(id));
+    return snapshot as unknown as LocalSnapshot;
   };
 
-  /** Before the snapshot key is first written, a text there that could not be used is copied aside. */
-  const secureSnapshotKey = async (): Promise<boolean> => {
-    if (mainKey.kind === 'safe') return true;
-    let text: string | null;
-    if (mainKey.kind === 'unreadable') {
-      text = mainKey.text;
-    } else {
-      const stored = await read(SNAPSHOT_KEY);
-      if (!stored.ok) return false;
-      text = stored.text;
-    }
-    if (!text) {
-      mainKey = { kind: 'safe' };
-      return true;
-    }
+  const load = async (): Promise<LocalSnapshot | null> => {
+    // A store starting again saves its own state once it has loaded.
+    wanted = null;
+    metaChanges.clear();
+    legacyUnmigrated = false;
+    // What this process holds but storage may not: kept, and joined to what is read.
+    const unsaved = queue;
+    const unsavedDead = deadLetters;
+    let stored: Map<RecordCollection, { id: string; position: number; value: unknown }[]>;
+    let unreadableRows: { collection: RecordCollection; id: string; text: string }[];
     try {
-      await storage.setItem(SNAPSHOT_BACKUP_KEY, text);
+      stored = new Map();
+      unreadableRows = [];
+      for (const collection of RECORD_COLLECTIONS) {
+        const read = await readWithRetries(() => records.read(collection));
+        stored.set(collection, read.records);
+        for (const row of read.unreadable) unreadableRows.push({ collection, ...row });
+      }
     } catch {
-      mainKey = { kind: 'unreadable', text };
-      return false;
+      return failLoad();
     }
-    mainKey = { kind: 'safe' };
-    notify('UNREADABLE_SNAPSHOT_KEPT');
-    return true;
+    const meta = new Map((stored.get('meta') ?? []).map((record) => [record.id, record.value]));
+    committed = new Map();
+    for (const [collection, list] of stored) {
+      committed.set(
+        collection,
+        new Map(list.map(({ id, position, value }) => [id, { value, position }])),
+      );
+    }
+    const fromRecords = (collection: RecordCollection) => stored.get(collection) ?? [];
+    let outbox = sendableOf(fromRecords('outbox').map((record) => record.value)).sendable;
+    let dead = fromRecords('deadLetters').map(({ id, value }) => ({ id, value }));
+    let lists = new Map(LIST_COLLECTIONS.map((c) => [c as RecordCollection, fromRecords(c)]));
+    let snapshotMeta = meta;
+
+    if (meta.get(LEGACY_REMOVAL_DUE) === true) void worker.run(removeLegacy);
+    if (!meta.has(FORMAT)) {
+      let read: LegacyRead;
+      try {
+        read = await readLegacy();
+      } catch {
+        return failLoad();
+      }
+      if (read.found) {
+        const { sendable, unsendable } = sendableOf(read.queue);
+        const deadValues = [...read.deadLetters, ...unsendable];
+        const batch = legacyBatch(read, sendable, deadValues);
+        let migrated = false;
+        try {
+          await withTimeout(records.commit(batch), timeoutMs * MIGRATION_FACTOR);
+          migrated = await holdsAll(batch);
+          if (!migrated) {
+            // Storage does not hold what it took: undone, and tried again at the next start.
+            await withTimeout(records.commit({ clears: [...RECORD_COLLECTIONS] }), timeoutMs);
+          }
+        } catch {
+          migrated = false;
+        }
+        const put = batch.puts ?? [];
+        const listsRead = new Map<RecordCollection, { id: string; position: number; value: unknown }[]>();
+        const metaRead = new Map<string, unknown>();
+        for (const record of put) {
+          if (LIST_SET.has(record.collection)) {
+            const list = listsRead.get(record.collection) ?? [];
+            list.push(record);
+            listsRead.set(record.collection, list);
+          } else if (record.collection === 'meta') metaRead.set(record.id, record.value);
+        }
+        lists = listsRead;
+        snapshotMeta = metaRead;
+        outbox = sendable;
+        dead = deadValues.map((value, index) => ({ id: legacyLetterId(index), value }));
+        committed = new Map();
+        if (migrated) {
+          for (const record of put) {
+            committedOf(record.collection).set(record.id, {
+              value: record.value,
+              position: record.position,
+            });
+          }
+          await removeLegacy();
+        } else {
+          // The app runs on what it read; the first save writes it all and then the old keys go.
+          legacyUnmigrated = true;
+          snapshotMeta.delete(LEGACY_REMOVAL_DUE);
+        }
+        if (read.unreadable.has(SNAPSHOT_KEY)) notify('UNREADABLE_SNAPSHOT_KEPT');
+      }
+    }
+
+    // Records that could not be read are kept aside as they are, out of the way of new ones.
+    if (unreadableRows.length > 0) {
+      const aside: RecordBatch = {
+        removes: unreadableRows.map(({ collection, id }) => ({ collection, id })),
+        puts: unreadableRows.map(({ collection, id, text }) => ({
+          collection: 'unreadable' as const,
+          id: `${collection}/${id}`,
+          position: 0,
+          value: text,
+        })),
+      };
+      try {
+        await withTimeout(records.commit(aside), timeoutMs);
+        for (const put of aside.puts ?? []) {
+          committedOf('unreadable').set(put.id, { value: put.value, position: 0 });
+        }
+      } catch {
+        // they stay where they are; nothing written later touches an id this process never read
+      }
+      notify('UNREADABLE_SNAPSHOT_KEPT');
+    }
+
+    loadFailed = false;
+    const storedIds = new Set(outbox.map((mutation) => mutation.id));
+    queue = [
+      ...outbox.filter((mutation) => !settled.has(mutation.id)),
+      ...unsaved.filter((mutation) => !storedIds.has(mutation.id)),
+    ];
+    const storedDead = new Set(dead.map((letter) => letter.id));
+    deadLetters = [...dead, ...unsavedDead.filter((letter) => !storedDead.has(letter.id))];
+    if (queue.length !== outbox.length || deadLetters.length !== dead.length) {
+      void requestCommit();
+    }
+    return snapshotOfRecords(lists, snapshotMeta, queue);
   };
+
+  const failLoad = (): null => {
+    committed = null;
+    if (!loadFailed) notify('STORAGE_UNREADABLE');
+    loadFailed = true;
+    return null;
+  };
+
+  let loading: Promise<LocalSnapshot | null> | null = null;
+  const loaded = (): Promise<unknown> => loading ?? Promise.resolve();
 
   return {
-    loadLocalSnapshot: () =>
-      worker.run(async () => {
-        // A store starting again (another tab held the storage meanwhile) reads the queue anew;
-        // what this process holds of it joins what is stored, so nothing it accepted is lost.
-        if (queue) {
-          unsaved = queue;
-          queue = null;
-        }
-        for (const id of [...issued]) if (!inFlight.has(id)) issued.delete(id);
-        // Parsed off the main thread where the store can; a document that is not a snapshot is
-        // read again as text, to be kept aside as it is.
-        const parsed = await tried(() => storage.getParsedItem(SNAPSHOT_KEY));
-        if (!parsed.ok) {
-          mainKey = { kind: 'unknown' };
-          return null;
-        }
-        if ('parsed' in parsed.value) {
-          const loaded = snapshotOf(parsed.value.parsed);
-          if (loaded) {
-            mainKey = { kind: 'safe' };
-            return loaded;
-          }
-        }
-        const stored =
-          'text' in parsed.value ? { ok: true, text: parsed.value.text } : await read(SNAPSHOT_KEY);
-        if (!stored.ok) {
-          mainKey = { kind: 'unknown' };
-          return null;
-        }
-        const snapshot = parseSnapshot(stored.text);
-        if (snapshot || !stored.text) {
-          mainKey = { kind: 'safe' };
-          return snapshot;
-        }
-        mainKey = { kind: 'unreadable', text: stored.text };
-        await secureSnapshotKey();
-        return null;
-      }),
-
-    saveLocalSnapshot: (state) => {
-      const savedAtIso = new Date(now()).toISOString();
-      const ticket = (saveTicket += 1);
-      // A newer save holds everything this one would write.
-      const superseded = () => ticket !== saveTicket;
-      // Written from now on, beside the storage calls ahead of it; its place in their order is
-      // taken now, so a deletion asked for after this save still comes after its write.
-      const writing = serializeSnapshotInSlices(
-        state,
-        savedAtIso,
-        appliedIds(state.appliedMutationIds),
-        superseded,
-        deps.slicing,
-        storage.utf8,
-      );
-      const run = worker.run(async (): Promise<string | null | typeof SUPERSEDED> => {
-        // a state that cannot be written as JSON is a failed save, like a failed write
-        const pieces = await writing.catch(() => undefined);
-        if (pieces === undefined) return null;
-        if (pieces === null || superseded()) return SUPERSEDED;
-        if (!(await secureSnapshotKey())) return null;
-        try {
-          await storage.setItemInParts(SNAPSHOT_KEY, pieces);
-          return savedAtIso;
-        } catch {
-          // the caller decides whether to tell; the next change saves again
-          return null;
-        }
-      });
-      const result = run.then((outcome) => (outcome === SUPERSEDED ? latestSave : outcome));
-      latestSave = result;
-      return result;
+    loadLocalSnapshot: () => {
+      commitDueNow();
+      loading = worker.run(load);
+      return loading;
     },
 
-    loadPendingSyncQueue: () => worker.run(async () => visible((await knownQueue()) ?? unsaved)),
+    saveLocalSnapshot: (state) => {
+      wanted = state;
+      wantedAtIso = new Date(now()).toISOString();
+      const savedAt = wantedAtIso;
+      return requestCommit().then((ok) => (ok ? savedAt : null));
+    },
+
+    loadPendingSyncQueue: () => worker.run(async () => [...queue]),
 
     enqueueSyncMutation: (action, payload) => {
       const nowMs = now();
+      // Records are kept by id: two mutations in one millisecond with the same draw would be
+      // one, so the later takes the next millisecond.
+      const fraction = random();
+      let id = makeMutationId(nowMs, fraction);
+      for (let later = 1; queue.some((queued) => queued.id === id); later += 1) {
+        id = makeMutationId(nowMs + later, fraction);
+      }
       const mutation: SyncMutation = {
-        id: makeMutationId(nowMs, random()),
+        id,
         action,
         payload,
         createdAtIso: new Date(nowMs).toISOString(),
       };
-      issued.add(mutation.id);
-      inFlight.add(mutation.id);
-      return worker.run(async () => {
-        const known = await knownQueue();
-        if (!known) {
-          unsaved = capped([...unsaved, mutation]);
-          inFlight.delete(mutation.id);
-          return [...unsaved];
-        }
-        queue = capped([...known, mutation]);
-        inFlight.delete(mutation.id);
-        await writeQueue();
-        return visible(queue);
-      });
+      const before = queue.length + 1;
+      queue = capQueue([...queue, mutation]);
+      if (queue.length < before) notify('QUEUE_TRIMMED');
+      return requestCommit().then(() => [...queue]);
     },
 
-    removeSyncedMutations: (ids) =>
-      worker.run(async () => {
-        ids.forEach((id) => settled.add(id));
-        forget(ids);
-        const known = await knownQueue();
-        if (!known) {
-          unsaved = unsaved.filter((mutation) => !ids.has(mutation.id));
-          return [...unsaved];
-        }
-        queue = known.filter((mutation) => !ids.has(mutation.id));
-        await writeQueue();
-        return visible(queue);
-      }),
+    removeSyncedMutations: (ids) => {
+      ids.forEach((id) => settled.add(id));
+      queue = queue.filter((mutation) => !ids.has(mutation.id));
+      return requestCommit().then(() => [...queue]);
+    },
 
-    setAsideSyncMutations: (ids) =>
-      worker.run(async () => {
-        ids.forEach((id) => settled.add(id));
-        forget(ids);
-        const known = await knownQueue();
-        const source = known ?? unsaved;
-        for (const mutation of source) {
-          if (!ids.has(mutation.id) || aside.has(mutation.id)) continue;
-          deadPending.push(mutation);
-          if (known) aside.add(mutation.id);
-        }
-        if (!known) {
-          unsaved = unsaved.filter((mutation) => !ids.has(mutation.id));
-          return [...unsaved];
-        }
-        await writeQueue();
-        return visible(queue ?? known);
-      }),
+    setAsideSyncMutations: (ids) => {
+      ids.forEach((id) => settled.add(id));
+      const aside = queue.filter((mutation) => ids.has(mutation.id));
+      queue = queue.filter((mutation) => !ids.has(mutation.id));
+      deadLetters = [
+        ...deadLetters,
+        ...aside.map((mutation) => ({ id: mutation.id, value: mutation })),
+      ].slice(-DEAD_LETTER_LIMIT);
+      return requestCommit().then(() => [...queue]);
+    },
 
-    loadDeadLetterCount: () =>
-      worker.run(async () => {
-        await knownQueue();
-        const stored = await read(DEAD_LETTER_KEY);
-        return (stored.ok ? parseList(stored.text).length : 0) + deadPending.length;
-      }),
+    loadDeadLetterCount: async () => {
+      await loaded();
+      return worker.run(async () => deadLetters.length);
+    },
 
     subscribeToNotices(listener) {
       listeners.add(listener);
@@ -696,27 +771,29 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
 
     clearAllLocalData: async () => {
       const before = deps.beforeLocalDataCleared;
-      // Issued at once, so a save issued after it still lands after the removal.
+      // What was asked before the removal lands before it; what is asked after, after it.
+      commitDueNow();
+      // Saves and changes asked for after the removal are kept for the commit after it.
+      const wantedBefore = wanted;
+      const queuedBefore = new Set(queue.map((mutation) => mutation.id));
+      const asideBefore = new Set(deadLetters.map((letter) => letter.id));
       const removed = await worker.run(async () => {
         await before?.run().catch(() => undefined);
         try {
-          await storage.multiRemove([
-            SNAPSHOT_KEY,
-            SYNC_QUEUE_KEY,
-            DEAD_LETTER_KEY,
-            SNAPSHOT_BACKUP_KEY,
-          ]);
-          queue = [];
-          unsaved = [];
-          deadPending = [];
-          aside.clear();
-          // what was queued before the removal went with it
-          for (const id of [...issued]) if (!inFlight.has(id)) issued.delete(id);
-          mainKey = { kind: 'safe' };
-          return true;
+          await withTimeout(records.commit({ clears: [...RECORD_COLLECTIONS] }), timeoutMs);
+          if (legacy && (legacyUnmigrated || committedOf('meta').has(LEGACY_REMOVAL_DUE))) {
+            await withTimeout(legacy.remove(LEGACY_KEYS), timeoutMs);
+          }
         } catch {
           return false;
         }
+        committed = new Map();
+        legacyUnmigrated = false;
+        if (wanted === wantedBefore) wanted = null;
+        metaChanges.clear();
+        queue = queue.filter((mutation) => !queuedBefore.has(mutation.id));
+        deadLetters = deadLetters.filter((letter) => !asideBefore.has(letter.id));
+        return true;
       });
       if (!removed) {
         await before?.undo().catch(() => undefined);

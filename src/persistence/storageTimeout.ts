@@ -1,4 +1,4 @@
-import { joinPieces, type KeyValueStore, type TextPiece } from '@/platform/keyValueStore';
+import type { KeyValueStore } from '@/platform/storage';
 
 /** Longest wait for one storage call; a call still running then counts as failed. */
 export const STORAGE_TIMEOUT_MS = 5000;
@@ -10,25 +10,35 @@ export class StorageTimeoutError extends Error {
   }
 }
 
-/** A text, a text in pieces, or null for a removal. */
-type Value = string | readonly TextPiece[] | null;
-
 export const isStorageTimeout = (error: unknown): boolean => error instanceof StorageTimeoutError;
+
+/** The call's outcome, or a StorageTimeoutError once it has taken `timeoutMs`. */
+export function withTimeout<T>(call: Promise<T>, timeoutMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new StorageTimeoutError()), timeoutMs);
+    call.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
 
 /**
  * Bounds every call of `inner` by `timeoutMs`, so storage that never answers cannot hold up
  * the calls behind it. A write that lands after its timeout may bury a newer value of the same
  * key; when that happens the newest value is written again.
  */
-export function withStorageTimeout(
-  inner: KeyValueStore,
-  timeoutMs: number,
-): Required<Omit<KeyValueStore, 'utf8' | 'readAhead'>> &
-  Pick<KeyValueStore, 'utf8' | 'readAhead'> {
+export function withStorageTimeout(inner: KeyValueStore, timeoutMs: number): KeyValueStore {
   let generation = 0;
   let lateWrites = 0;
   // Newest value per key while a write to it may still land (null: removed).
-  const newest = new Map<string, { generation: number; value: Value }>();
+  const newest = new Map<string, { generation: number; value: string | null }>();
 
   function bounded<T>(start: () => Promise<T>, onLate?: () => void): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -62,7 +72,7 @@ export function withStorageTimeout(
     });
   }
 
-  function write(keys: readonly string[], value: Value): Promise<void> {
+  function write(keys: readonly string[], value: string | null): Promise<void> {
     const own = (generation += 1);
     for (const key of keys) newest.set(key, { generation: own, value });
     const forget = () => {
@@ -70,14 +80,7 @@ export function withStorageTimeout(
       for (const key of keys) if (newest.get(key)?.generation === own) newest.delete(key);
     };
     const call = bounded(
-      () =>
-        value === null
-          ? inner.multiRemove(keys)
-          : typeof value === 'string'
-            ? inner.setItem(keys[0], value)
-            : inner.setItemInParts
-              ? inner.setItemInParts(keys[0], value)
-              : inner.setItem(keys[0], joinPieces(value)),
+      () => (value === null ? inner.multiRemove(keys) : inner.setItem(keys[0], value)),
       () => {
         for (const key of keys) {
           const latest = newest.get(key);
@@ -93,14 +96,7 @@ export function withStorageTimeout(
 
   return {
     getItem: (key) => bounded(() => inner.getItem(key)),
-    getParsedItem: (key) =>
-      bounded(async () =>
-        inner.getParsedItem ? inner.getParsedItem(key) : { text: await inner.getItem(key) },
-      ),
     setItem: (key, value) => write([key], value),
-    setItemInParts: (key, pieces) => write([key], pieces),
-    utf8: inner.utf8,
-    readAhead: inner.readAhead?.bind(inner),
     multiRemove: (keys) => write(keys, null),
   };
 }

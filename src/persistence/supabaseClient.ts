@@ -7,7 +7,7 @@ import {
 } from '@supabase/supabase-js';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
-import { deviceKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+import { deviceStorage, type KeyValueStore } from '@/platform/storage';
 
 import { supabaseAnonKey, supabaseUrl } from './supabaseConfig';
 
@@ -210,7 +210,7 @@ export function createDeviceSupabaseConnection(): SupabaseConnection {
   const connection = createSupabaseConnection({
     url: supabaseUrl,
     anonKey: supabaseAnonKey,
-    storage: deviceKeyValueStore,
+    storage: deviceStorage.keyValue,
   });
   // Browsers refresh on tab visibility by themselves; phones need the app's state.
   if (Platform.OS !== 'web') followAppState(connection.client);

@@ -70,10 +70,12 @@ export interface SnapshotState {
   appliedMutationIds?: readonly string[];
   /** The service time of the last pull of the circle; null before the first. */
   lastPulledAtIso?: string | null;
+  /** Friends' entries the last pull left out to keep the device within its bound; absent: none. */
+  omittedFriendEntries?: number;
 }
 
 /** Storage events the user must hear of. */
-export type StorageNotice = 'UNREADABLE_SNAPSHOT_KEPT' | 'QUEUE_TRIMMED';
+export type StorageNotice = 'UNREADABLE_SNAPSHOT_KEPT' | 'QUEUE_TRIMMED' | 'STORAGE_UNREADABLE';
 
 /**
  * A snapshot as loaded: only `entries` is guaranteed to be a list; everything else
@@ -93,6 +95,7 @@ export interface LocalSnapshot {
   /** Ids of the queued mutations whose change this snapshot already holds. */
   appliedMutationIds?: unknown;
   lastPulledAtIso?: unknown;
+  omittedFriendEntries?: unknown;
 }
 
 /** Outcome of one flush of the queue to the hosted database. */

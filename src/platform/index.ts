@@ -1,7 +1,7 @@
 export { showAlert, type AlertButton, type AlertPort } from './alert';
 export { AlertHost } from './AlertHost';
 export { canOpenUrl, openUrl, deviceUrlOpener, type UrlOpener } from './urlOpener';
-export * from './keyValueStore';
+export * from './storage';
 export { runWhenIdle } from './idle';
 export {
   createHeldTabLock,

@@ -1,4 +1,4 @@
-import { setDeviceStorageOpen } from './keyValueStore.web';
+import { setDeviceStorageOpen } from './storage/deviceStorage.web';
 import { createHeldTabLock, type TabLock, type TabLockStatus } from './tabLockTypes';
 
 export {

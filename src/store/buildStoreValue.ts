@@ -84,6 +84,7 @@ export function buildStoreValue(
     refreshCircle: operations.refreshCircle,
     lastPulledAtIso: state.lastPulledAtIso,
     isRefreshing: state.isRefreshing,
+    omittedFriendEntries: state.omittedFriendEntries,
     previewInvitation: operations.previewInvitation,
     acceptInvitation: operations.acceptInvitation,
   };

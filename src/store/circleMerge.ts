@@ -25,7 +25,12 @@ export type CircleState = {
   referralRequests: ReferralRequest[];
   feedbackReports: FeedbackReport[];
   communityPosts: CommunityPost[];
+  /** How many friends' entries the last merge that changed entries left out; 0 or absent: none. */
+  omittedFriendEntries?: number;
 };
+
+/** The most entries from friends a device keeps; the user's own entries do not count. */
+export const FRIEND_ENTRY_LIMIT = 20_000;
 
 const NETWORK_MEMBER = /^member-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const DEFAULT_RELATION = 'Arkadaşım';
@@ -104,6 +109,7 @@ function memberFrom(friend: PulledFriend, status: CircleMember['status'], base?:
     trustBookCount: base?.trustBookCount ?? 0,
     ...(friend.professionTitle ? { ownProfession: friend.professionTitle } : {}),
     ...(base?.addedById ? { addedById: base.addedById } : {}),
+    ...(base?.entriesUpdatedAtIso ? { entriesUpdatedAtIso: base.entriesUpdatedAtIso } : {}),
   };
   return member;
 }
@@ -115,12 +121,14 @@ function sameJson(a: unknown, b: unknown): boolean {
 /**
  * Folds one pull into the state. Gives only the lists that changed. Records of the user's own
  * stay as they are, except the status of the user's requests that the voucher answered; records
- * the pull does not know stay; what the queue still holds unsent is not undone.
+ * the pull does not know stay; what the queue still holds unsent is not undone. Friends' entries
+ * beyond `friendEntryLimit` are left out (see `capFriendEntries`).
  */
 export function mergePull(
   state: CircleState,
   pull: PullResult,
   queue: readonly SyncMutation[] = [],
+  friendEntryLimit = FRIEND_ENTRY_LIMIT,
 ): Partial<CircleState> {
   const pending = pendingOf(queue);
   const patch: Partial<CircleState> = {};
@@ -194,6 +202,9 @@ export function mergePull(
   const groupOfSource = new Map<string, Group>();
   const touched = new Set<Group>();
   const order: (TrustBookEntry | Group)[] = [];
+  // Friends whose entries on the device this pull changes: they count as the latest updated.
+  const changedFriends = new Set<string>();
+  const stays = (memberId: string) => !gone.has(memberId) && keepFriend(memberId);
   for (const entry of entriesUntouched ? [] : state.entries) {
     if (!entry.circleSources || entry.circleSources.length === 0) {
       order.push(entry);
@@ -201,8 +212,11 @@ export function mergePull(
     }
     const group: Group = { key: groupKeyOfEntry(entry), before: entry, sources: [] };
     for (const source of entry.circleSources) {
-      if (dropSource(source)) touched.add(group);
-      else {
+      if (dropSource(source)) {
+        touched.add(group);
+        // A friend who deleted an entry changed their entries; one who is gone has none left.
+        if (stays(source.memberId)) changedFriends.add(source.memberId);
+      } else {
         group.sources.push({ ...source });
         groupOfSource.set(sourceIdOf(source), group);
       }
@@ -251,21 +265,38 @@ export function mergePull(
       const built = entryOf(group, memberById, friendName, user);
       return group.before && sameJson(group.before, built) ? group.before : built;
     };
+    // An entry brought again as it was changes nothing: its friends keep their time.
+    const changedBy = (group: Group) => {
+      for (const source of group.sources) if (source.pulled) changedFriends.add(source.memberId);
+    };
     const next: TrustBookEntry[] = [];
     for (const group of fresh.reverse()) {
       const built = build(group);
-      if (built && !pending.hiddenEntries.has(built.id)) next.push(built);
+      if (built && !pending.hiddenEntries.has(built.id)) {
+        next.push(built);
+        changedBy(group);
+      }
     }
     for (const item of order) {
       if (!('key' in item)) next.push(item);
       else if (!touched.has(item)) next.push(item.before!);
       else {
         const built = build(item);
+        if (built !== item.before) changedBy(item);
         if (built) next.push(built);
       }
     }
-    if (next.length !== state.entries.length || next.some((e, i) => e !== state.entries[i])) {
-      patch.entries = next;
+    if (!sameList(next, state.entries)) {
+      const stamped = stampFriends(members, changedFriends, pull.serverTime);
+      if (stamped !== members) {
+        members = stamped;
+        patch.circleMembers = members;
+      }
+      const capped = capFriendEntries(next, members, friendEntryLimit);
+      if (!sameList(capped.entries, state.entries)) patch.entries = capped.entries;
+      if (capped.omitted !== (state.omittedFriendEntries ?? 0)) {
+        patch.omittedFriendEntries = capped.omitted;
+      }
     }
   }
 
@@ -351,6 +382,82 @@ export function mergePull(
   if (posts !== state.communityPosts) patch.communityPosts = posts;
 
   return patch;
+}
+
+const sameList = <T>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((item, at) => item === b[at]);
+
+/** The members with `changed` marked as updated at `at`; the same list when none needed it. */
+function stampFriends(
+  members: CircleMember[],
+  changed: ReadonlySet<string>,
+  at: string,
+): CircleMember[] {
+  if (changed.size === 0) return members;
+  let stamped = members;
+  members.forEach((member, index) => {
+    if (!changed.has(member.id) || member.entriesUpdatedAtIso === at) return;
+    if (stamped === members) stamped = [...members];
+    stamped[index] = { ...member, entriesUpdatedAtIso: at };
+  });
+  return stamped;
+}
+
+const isFriendEntry = (entry: TrustBookEntry) =>
+  entry.degree !== 1 && (entry.circleSources?.length ?? 0) > 0;
+
+/**
+ * Keeps at most `limit` friends' entries: whole friends, the latest updated first (the service
+ * times compare as text; a friend without one, or without a member record, counts as oldest;
+ * equal times go by id so the same friends stay out from one pull to the next), until the next
+ * friend's entries would pass the limit. An entry several friends share counts once and stays
+ * with the first of them kept. The user's own entries always stay. One pass over the entries
+ * and a sort of the friends, so it stays cheap at tens of thousands of entries.
+ */
+function capFriendEntries(
+  entries: TrustBookEntry[],
+  members: readonly CircleMember[],
+  limit: number,
+): { entries: TrustBookEntry[]; omitted: number } {
+  let total = 0;
+  for (const entry of entries) if (isFriendEntry(entry)) total += 1;
+  if (total <= limit) return { entries, omitted: 0 };
+
+  const entriesOf = new Map<string, number[]>();
+  entries.forEach((entry, at) => {
+    if (!isFriendEntry(entry)) return;
+    for (const { memberId } of entry.circleSources!) {
+      let list = entriesOf.get(memberId);
+      if (!list) entriesOf.set(memberId, (list = []));
+      // the same friend twice on one entry is one entry of theirs
+      if (list[list.length - 1] !== at) list.push(at);
+    }
+  });
+  const updatedAt = new Map<string, string>();
+  for (const member of members) {
+    if (member.entriesUpdatedAtIso) updatedAt.set(member.id, member.entriesUpdatedAtIso);
+  }
+  const newestFirst = [...entriesOf.keys()].sort((a, b) => {
+    const timeA = updatedAt.get(a) ?? '';
+    const timeB = updatedAt.get(b) ?? '';
+    if (timeA !== timeB) return timeA < timeB ? 1 : -1;
+    return a < b ? -1 : a > b ? 1 : 0;
+  });
+
+  const kept = new Uint8Array(entries.length);
+  let count = 0;
+  for (const memberId of newestFirst) {
+    const own = entriesOf.get(memberId)!;
+    let added = 0;
+    for (const at of own) if (kept[at] === 0) added += 1;
+    if (count + added > limit) break;
+    for (const at of own) kept[at] = 1;
+    count += added;
+  }
+  return {
+    entries: entries.filter((entry, at) => kept[at] === 1 || !isFriendEntry(entry)),
+    omitted: total - count,
+  };
 }
 
 // Thousands of entries share a few hundred voucher names.

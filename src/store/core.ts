@@ -21,6 +21,7 @@ import {
 import { mergePull } from './circleMerge';
 import { shareEqualStrings } from './shareStrings';
 import {
+  normalizeCount,
   normalizeEntry,
   normalizeFeedback,
   normalizeList,
@@ -29,7 +30,6 @@ import {
   normalizeProfile,
   normalizeReferral,
 } from './normalize';
-import { loadedAsStored } from './loadedAsStored';
 import type { StorePorts } from './ports';
 import {
   SAVE_TRIGGER_FIELDS,
@@ -50,6 +50,10 @@ const NOTICE_ALERTS: Record<StorageNotice, [title: string, message: string]> = {
   QUEUE_TRIMMED: [
     'Eşitleme Bekleyen Çok Değişiklik',
     'Bazı eski değişiklikler buluta gönderilemeden silindi.',
+  ],
+  STORAGE_UNREADABLE: [
+    'Kayıtların Açılamadı',
+    'Cihazdaki kayıtların şu an okunamıyor; hiçbiri silinmedi. Bu arada yaptığın değişiklikler kaydedilmeyecek; uygulamayı kapatıp yeniden açtığında tekrar denenecek.',
   ],
 };
 
@@ -117,6 +121,7 @@ function hydratedFields(snapshot: LocalSnapshot | null): Partial<StoreState> {
     lastLocalSaveTime: typeof snapshot.lastSavedAtIso === 'string' ? snapshot.lastSavedAtIso : null,
     lastSyncedAtIso: typeof snapshot.lastSyncedAtIso === 'string' ? snapshot.lastSyncedAtIso : null,
     lastPulledAtIso: typeof snapshot.lastPulledAtIso === 'string' ? snapshot.lastPulledAtIso : null,
+    omittedFriendEntries: normalizeCount(snapshot.omittedFriendEntries),
     hasCompletedOnboarding,
     ...(hasCompletedOnboarding
       ? {}
@@ -164,10 +169,9 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
     });
   };
 
-  // The save right after hydration rewrites what was just loaded: it waits until the first
-  // screen is drawn. Any change before then saves at once and makes it unnecessary. It is left
-  // out when it would write the stored snapshot again unchanged.
-  let hydrationSaveNeeded = true;
+  // The save right after hydration writes what loading filled in or normalised and what was
+  // replayed (records loaded as stored are the same objects, so it writes nothing of them): it
+  // waits until the first screen is drawn. Any change before then saves at once instead.
   let cancelPendingHydrationSave: (() => void) | null = null;
   const cancelHydrationSave = () => {
     cancelPendingHydrationSave?.();
@@ -226,7 +230,7 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
     if (!changed) return;
     state = { ...previous, ...patch };
     if (state.isLocalHydrated && !previous.isLocalHydrated) {
-      if (hydrationSaveNeeded) scheduleHydrationSave();
+      scheduleHydrationSave();
     } else if (
       state.isLocalHydrated &&
       SAVE_TRIGGER_FIELDS.some((key) => state[key] !== previous[key])
@@ -326,8 +330,6 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
         ? snapshot.appliedMutationIds.filter((id): id is string => typeof id === 'string')
         : [];
       loadedMutationIds = [...new Set([...applied, ...queue.map((mutation) => mutation.id)])];
-      hydrationSaveNeeded =
-        missing.length > 0 || !loadedAsStored(snapshot, { ...state, ...fields }, queue);
       setState({
         ...fields,
         ...(missing.length > 0 ? replayMutations({ ...state, ...fields }, missing) : {}),

@@ -283,6 +283,7 @@ export function normalizeMember(raw: Raw): CircleMember {
     ownProfession: optionalText(raw.ownProfession),
     addedById: optionalText(raw.addedById),
     isInvitationPending: raw.isInvitationPending === true ? true : undefined,
+    entriesUpdatedAtIso: optionalText(raw.entriesUpdatedAtIso),
   });
 }
 
@@ -356,6 +357,11 @@ export function normalizePost(raw: Raw): CommunityPost {
     replies: listOf(raw.replies, normalizeReply),
     authorId: optionalText(raw.authorId),
   });
+}
+
+/** A stored count: a whole number not below 0, else 0. */
+export function normalizeCount(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
 /** A stored list, or the fallback when the stored value is not a list at all. */

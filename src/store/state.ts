@@ -53,6 +53,11 @@ export interface StoreState {
   lastPulledAtIso: string | null;
   /** A pull of the circle is running. */
   isRefreshing: boolean;
+  /**
+   * How many friends' entries the last pull that changed entries left out to keep the device
+   * within its bound; 0 when it left none out.
+   */
+  omittedFriendEntries: number;
 }
 
 export function createInitialState(): StoreState {
@@ -72,6 +77,7 @@ export function createInitialState(): StoreState {
     guideModalMode: 'ONBOARDING_FULL',
     lastPulledAtIso: null,
     isRefreshing: false,
+    omittedFriendEntries: 0,
   };
 }
 
@@ -86,6 +92,7 @@ export const SAVE_TRIGGER_FIELDS = [
   'feedbackReports',
   'communityPosts',
   'lastSyncedAtIso',
+  'omittedFriendEntries',
 ] as const satisfies readonly (keyof StoreState)[];
 
 export function toSnapshotState(state: StoreState): SnapshotState {
@@ -100,6 +107,10 @@ export function toSnapshotState(state: StoreState): SnapshotState {
     lastSyncedAtIso: state.lastSyncedAtIso,
     // Left out before the first pull, so a device without a service stores what it always did.
     ...(state.lastPulledAtIso === null ? {} : { lastPulledAtIso: state.lastPulledAtIso }),
+    // Likewise left out while nothing was left out.
+    ...(state.omittedFriendEntries === 0
+      ? {}
+      : { omittedFriendEntries: state.omittedFriendEntries }),
   };
 }
 

@@ -108,6 +108,8 @@ export interface Store {
   /** The service time of the last merged pull, or null. */
   lastPulledAtIso: string | null;
   isRefreshing: boolean;
+  /** Friends' entries left out to keep the device within its bound; 0 when none were. */
+  omittedFriendEntries: number;
   /** Never rejects. */
   previewInvitation(token: string): Promise<InvitationPreview>;
   /** Never rejects; after an acceptance the circle is pulled. */

@@ -1,23 +1,23 @@
-import type { KeyValueStore } from '@/platform/keyValueStore';
+import type { RecordStore } from '@/platform/storage';
 
-export interface FlakyStorage extends KeyValueStore {
+export interface FlakyRecordStore extends RecordStore {
   /** Share of calls that fail; change it to take the device down or bring it back. */
   failRate: number;
   failures: number;
 }
 
-/** Wraps a key-value store so its calls fail at random, as a full disk or a locked database does. */
-export function createFlakyKeyValueStore(
-  inner: KeyValueStore,
+/** Wraps a record store so its calls fail at random, as a full disk or a locked database does. */
+export function createFlakyRecordStore(
+  inner: RecordStore,
   failRate: number,
   random: () => number,
-): FlakyStorage {
-  const storage: FlakyStorage = {
+): FlakyRecordStore {
+  const storage: FlakyRecordStore = {
     failRate,
     failures: 0,
-    getItem: (key) => attempt(() => inner.getItem(key)),
-    setItem: (key, value) => attempt(() => inner.setItem(key, value)),
-    multiRemove: (keys) => attempt(() => inner.multiRemove(keys)),
+    read: (collection) => attempt(() => inner.read(collection)),
+    commit: (batch) => attempt(() => inner.commit(batch)),
+    counts: () => attempt(() => inner.counts()),
   };
   async function attempt<T>(call: () => Promise<T>): Promise<T> {
     await Promise.resolve();

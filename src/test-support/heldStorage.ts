@@ -1,26 +1,23 @@
-import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+import type { RecordStore } from '@/platform/storage';
 
-export interface HeldKeyValueStore extends KeyValueStore {
-  readonly data: Map<string, string>;
+export interface HeldRecordStore extends RecordStore {
   /** Lets the reads waiting so far, and every later one, go through. */
   release(): void;
 }
 
 /** A device whose reads wait until released, as a slow disk holds the first screen back. */
-export function createHeldKeyValueStore(initial: Record<string, string> = {}): HeldKeyValueStore {
-  const inner = createMemoryKeyValueStore(initial);
+export function createHeldRecordStore(inner: RecordStore): HeldRecordStore {
   let release = () => {};
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
   return {
-    data: inner.data,
     release: () => release(),
-    getItem: async (key) => {
+    read: async (collection) => {
       await released;
-      return inner.getItem(key);
+      return inner.read(collection);
     },
-    setItem: (key, value) => inner.setItem(key, value),
-    multiRemove: (keys) => inner.multiRemove(keys),
+    commit: (batch) => inner.commit(batch),
+    counts: () => inner.counts(),
   };
 }

@@ -2,8 +2,7 @@ import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createLocalPersistence, SNAPSHOT_KEY, SYNC_QUEUE_KEY } from '@/persistence';
-import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
+import { createLocalPersistence } from '@/persistence';
 import {
   OFFLINE_CLOUD,
   ZembraProvider,
@@ -12,6 +11,7 @@ import {
   type StorePorts,
 } from '@/store';
 
+import { storedQueue, storedSnapshot, testStorage } from './recordDevice';
 import { settle } from './storeHarness';
 
 const SAFE_AREA = {
@@ -28,15 +28,10 @@ export interface RenderWithStoreOptions extends RenderOptions {
 
 /** The in-memory device a test store runs on: the stored snapshot and queue, and its clock. */
 export function testDevice(options: Pick<RenderWithStoreOptions, 'snapshot' | 'queue' | 'nowMs'>) {
-  const initial: Record<string, string> = {
-    [SNAPSHOT_KEY]: JSON.stringify({
-      hasCompletedOnboarding: true,
-      entries: [],
-      ...options.snapshot,
-    }),
-  };
-  if (options.queue) initial[SYNC_QUEUE_KEY] = JSON.stringify(options.queue);
-  const storage = createMemoryKeyValueStore(initial);
+  const storage = testStorage({
+    snapshot: { hasCompletedOnboarding: true, entries: [], ...options.snapshot },
+    ...(options.queue ? { queue: options.queue } : {}),
+  });
   const clock = { ms: options.nowMs ?? Date.UTC(2026, 11, 23, 9, 0, 0) };
   return { storage, clock };
 }
@@ -53,7 +48,7 @@ export async function renderInStore(
   const alerts: { title: string; message?: string }[] = [];
   const now = () => clock.ms;
   const ports: StorePorts = {
-    persistence: createLocalPersistence({ storage, now }),
+    persistence: createLocalPersistence({ ...storage, now }),
     alert: (title, message) => alerts.push({ title, message }),
     now,
     ...services,
@@ -65,18 +60,13 @@ export async function renderInStore(
     renderOptions,
   );
   await act(settle);
-  const readStored = (key: string) => {
-    const raw = storage.data.get(key);
-    return raw === undefined ? null : JSON.parse(raw);
-  };
   return {
     ...result,
     alerts,
     clock,
     storage,
-    storedSnapshot: () => readStored(SNAPSHOT_KEY),
-    storedQueue: () =>
-      (readStored(SYNC_QUEUE_KEY) ?? []) as { action: string; payload: Record<string, unknown> }[],
+    storedSnapshot: () => storedSnapshot(storage.records),
+    storedQueue: () => storedQueue(storage.records),
     /** Lets storage work and saves finish inside act(). */
     settle: () => act(settle),
   };

@@ -1,15 +1,11 @@
-import {
-  createLocalPersistence,
-  SNAPSHOT_KEY,
-  SYNC_QUEUE_KEY,
-  type SyncResult,
-} from '@/persistence';
-import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
+import { createLocalPersistence, type SyncResult } from '@/persistence';
 import { createZembraStore, type CloudPort, type StorePorts } from '@/store';
+
+import { storedQueue, storedSnapshot, testStorage, type TestStorage } from './recordDevice';
 
 export interface Harness {
   store: ReturnType<typeof createZembraStore>;
-  storage: ReturnType<typeof createMemoryKeyValueStore>;
+  storage: TestStorage;
   alerts: { title: string; message?: string }[];
   clock: { ms: number };
   /** The stored snapshot, parsed. */
@@ -56,15 +52,12 @@ export function cloudStub(results: (SyncResult | Error)[]): CloudPort & { calls:
 }
 
 export async function createHarness(options: HarnessOptions = {}): Promise<Harness> {
-  const initial: Record<string, string> = {};
-  if (options.snapshot !== undefined) initial[SNAPSHOT_KEY] = JSON.stringify(options.snapshot);
-  if (options.queue !== undefined) initial[SYNC_QUEUE_KEY] = JSON.stringify(options.queue);
-  const storage = createMemoryKeyValueStore(initial);
+  const storage = testStorage(options);
   const clock = { ms: options.nowMs ?? Date.UTC(2026, 11, 23, 9, 0, 0) };
   const alerts: Harness['alerts'] = [];
   const now = () => clock.ms;
   const ports: StorePorts = {
-    persistence: createLocalPersistence({ storage, now, random: () => 0.123456789 }),
+    persistence: createLocalPersistence({ ...storage, now, random: () => 0.123456789 }),
     alert: (title, message) => alerts.push({ title, message }),
     now,
     whenIdle: options.whenIdle,
@@ -78,17 +71,13 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     store.core.start();
     await settle();
   }
-  const read = (key: string) => {
-    const raw = storage.data.get(key);
-    return raw === undefined ? null : JSON.parse(raw);
-  };
   return {
     store,
     storage,
     alerts,
     clock,
-    snapshot: () => read(SNAPSHOT_KEY),
-    queue: () => read(SYNC_QUEUE_KEY) ?? [],
+    snapshot: () => storedSnapshot(storage.records),
+    queue: () => storedQueue(storage.records),
     settle,
   };
 }

@@ -28,6 +28,9 @@ interface CircleSection {
 
 const keyOfMember = (member: CircleMember) => member.id;
 
+const OMITTED_FRIEND_ENTRIES_TEXT =
+  'Bazı arkadaşlarının eski tavsiyeleri cihazda tutulmuyor.';
+
 export default function CircleScreen() {
   const router = useRouter();
   const {
@@ -74,17 +77,31 @@ export default function CircleScreen() {
     [acceptCircleInvite, declineCircleInvite, recommendationCounts, openMember],
   );
 
+  const { isLocalHydrated, omittedFriendEntries } = useZembra();
+  // The device keeps a bounded number of friends' entries; the user hears that some are missing.
+  const showsOmitted = omittedFriendEntries > 0;
   const renderSectionHeader = useCallback(
-    ({ section }: { section: SectionListData<CircleMember, CircleSection> }) =>
-      section.key === 'requests' ? (
-        <Text style={[TYPOGRAPHY.sectionTitle, styles.sectionTitle]} accessibilityRole="header">
-          {`Arkadaş İstekleri (${section.data.length})`}
+    ({ section }: { section: SectionListData<CircleMember, CircleSection> }) => {
+      if (section.key === 'requests') {
+        return (
+          <Text style={[TYPOGRAPHY.sectionTitle, styles.sectionTitle]} accessibilityRole="header">
+            {`Arkadaş İstekleri (${section.data.length})`}
+          </Text>
+        );
+      }
+      return showsOmitted && section.data.length > 0 ? (
+        <Text
+          style={styles.omitted}
+          accessibilityRole="text"
+          accessibilityLabel={OMITTED_FRIEND_ENTRIES_TEXT}
+        >
+          {OMITTED_FRIEND_ENTRIES_TEXT}
         </Text>
-      ) : null,
-    [],
+      ) : null;
+    },
+    [showsOmitted],
   );
 
-  const { isLocalHydrated } = useZembra();
   const renderSectionFooter = useCallback(
     ({ section }: { section: SectionListData<CircleMember, CircleSection> }) => {
       if (section.key === 'requests') return <View style={styles.sectionGap} />;
@@ -165,6 +182,12 @@ const styles = StyleSheet.create({
   },
   titles: { flex: 1, gap: SPACING.xs },
   sectionTitle: { marginBottom: SPACING.md },
+  omitted: {
+    fontSize: 14,
+    lineHeight: 20,
+    color: COLORS.textSecondary,
+    marginBottom: SPACING.md,
+  },
   sectionGap: { height: SPACING.xl },
   separator: { height: SPACING.md },
 });

@@ -1,0 +1,131 @@
+import type { RecordCollection, RecordKey, RecordPut } from '@/platform/storage';
+
+/** What a collection holds in storage as far as this process knows: id → value and position. */
+export type Committed = Map<string, { value: unknown; position: number }>;
+
+/** The id a record is kept under: its own, or for an old record without one, its place. */
+export function recordIdOf(value: unknown, index: number): string {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    const id = (value as { id?: unknown }).id;
+    if (typeof id === 'string' && id !== '') return id;
+  }
+  return `#${index}`;
+}
+
+/**
+ * Indexes of the longest run of `positions` (NaN for none) that increases, so the records there
+ * keep their positions and only the others move.
+ */
+function longestIncreasing(positions: readonly number[]): Set<number> {
+  const tails: number[] = [];
+  const previous = new Array<number>(positions.length).fill(-1);
+  for (let i = 0; i < positions.length; i += 1) {
+    const p = positions[i];
+    if (Number.isNaN(p)) continue;
+    let low = 0;
+    let high = tails.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (positions[tails[mid]] < p) low = mid + 1;
+      else high = mid;
+    }
+    if (low > 0) previous[i] = tails[low - 1];
+    tails[low] = i;
+  }
+  const kept = new Set<number>();
+  for (let i = tails.length > 0 ? tails[tails.length - 1] : -1; i >= 0; i = previous[i]) {
+    kept.add(i);
+  }
+  return kept;
+}
+
+/**
+ * Positions for a list in its order that change as few stored positions as they can: records
+ * already stored keep theirs while they are still in order, new ones go between their
+ * neighbours. Gives null where the gaps have run out and the list must be numbered afresh.
+ */
+function positionsFor(ids: readonly string[], committed: Committed): number[] | null {
+  const positions = ids.map((id) => committed.get(id)?.position ?? Number.NaN);
+  let last = -Infinity;
+  let ordered = true;
+  for (const p of positions) {
+    if (Number.isNaN(p)) continue;
+    if (p <= last) {
+      ordered = false;
+      break;
+    }
+    last = p;
+  }
+  if (!ordered) {
+    const kept = longestIncreasing(positions);
+    for (let i = 0; i < positions.length; i += 1) if (!kept.has(i)) positions[i] = Number.NaN;
+  }
+  for (let i = 0; i < positions.length;) {
+    if (!Number.isNaN(positions[i])) {
+      i += 1;
+      continue;
+    }
+    let end = i;
+    while (end < positions.length && Number.isNaN(positions[end])) end += 1;
+    const before = i > 0 ? positions[i - 1] : null;
+    const after = end < positions.length ? positions[end] : null;
+    const run = end - i;
+    for (let k = 0; k < run; k += 1) {
+      let p: number;
+      if (before === null && after === null) p = k;
+      else if (before === null) p = (after as number) - (run - k);
+      else if (after === null) p = before + k + 1;
+      else p = before + ((after - before) * (k + 1)) / (run + 1);
+      if ((before !== null && !(p > before)) || (after !== null && !(p < after))) return null;
+      positions[i + k] = p;
+    }
+    i = end;
+  }
+  return positions;
+}
+
+export interface ListDiff {
+  puts: RecordPut[];
+  removes: RecordKey[];
+  /** What storage holds of the collection once the diff is committed. */
+  next: Committed;
+}
+
+/**
+ * What to write so storage holds `list` in its order: the records that are new or were replaced
+ * (records are never changed in place, so a different object is a changed record), those that
+ * moved, and the removal of those gone. A later record with an id seen before is left out.
+ */
+export function diffList(
+  collection: RecordCollection,
+  list: readonly unknown[],
+  committed: Committed,
+): ListDiff {
+  const ids: string[] = [];
+  const values: unknown[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < list.length; i += 1) {
+    const id = recordIdOf(list[i], i);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    ids.push(id);
+    values.push(list[i]);
+  }
+  const positions = positionsFor(ids, committed) ?? Array.from({ length: ids.length }, (_, i) => i);
+  const puts: RecordPut[] = [];
+  const next: Committed = new Map();
+  for (let i = 0; i < ids.length; i += 1) {
+    const id = ids[i];
+    const stored = committed.get(id);
+    const position = positions[i];
+    if (!stored || stored.value !== values[i] || stored.position !== position) {
+      puts.push({ collection, id, position, value: values[i] });
+    }
+    next.set(id, { value: values[i], position });
+  }
+  const removes: RecordKey[] = [];
+  if (next.size !== committed.size || puts.length > 0) {
+    for (const id of committed.keys()) if (!seen.has(id)) removes.push({ collection, id });
+  }
+  return { puts, removes, next };
+}
