@@ -4,6 +4,7 @@ import { emptyPull } from '@/test-support/renderWithNetwork';
 
 import { mergePull, type CircleState } from './circleMerge';
 import { DEFAULT_PROFILE } from './defaults';
+import { normalizeMember } from './normalize';
 
 const A = 'member-aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const B = 'member-bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
@@ -404,4 +405,171 @@ it('a pull with nothing new changes no list', () => {
   expect(
     mergePull(state, pull({ friends: [friend(A, 'Ayşe Demir')], entries: [shared(A, 'e1')] })),
   ).toEqual({});
+});
+
+describe('friends’ entries beyond the bound', () => {
+  const C = 'member-cccccccc-cccc-4ccc-8ccc-cccccccccccc';
+  const T1 = '2026-12-20T10:00:00.000Z';
+  const T2 = '2026-12-21T10:00:00.000Z';
+  const T3 = '2026-12-22T10:00:00.000Z';
+  const T4 = '2026-12-23T10:00:00.000Z';
+  const T5 = '2026-12-24T10:00:00.000Z';
+  const LIMIT = 3;
+
+  /** The friend's entries, each with a number of its own unless given one. */
+  const own = (member: string, ...entryIds: string[]) =>
+    entryIds.map((entryId) => shared(member, entryId, { providerKey: `key-${entryId}` }));
+  const at = (serverTime: string, parts: Partial<PullResult>) => pull({ serverTime, ...parts });
+  const threeFriends = () =>
+    apply(empty(), pull({ friends: [friend(A, 'Ayşe'), friend(B, 'Bora'), friend(C, 'Cem')] }), []);
+  const run = (pulls: PullResult[], start = threeFriends(), limit = LIMIT) =>
+    pulls.reduce<CircleState>(
+      (state, result) => ({ ...state, ...mergePull(state, result, [], limit) }),
+      start,
+    );
+  const ids = (state: CircleState) => state.entries.map((entry) => entry.id).sort();
+  const omitted = (state: CircleState) => state.omittedFriendEntries ?? 0;
+  const mine = (id: string) => ({ id, degree: 1, rawPhone: '+905551112233' }) as TrustBookEntry;
+
+  it.each<[string, PullResult[], string[], number]>([
+    [
+      'within the bound everything stays',
+      [at(T1, { entries: own(C, 'c1') }), at(T2, { entries: own(B, 'b1') })],
+      [sourceId(B, 'b1'), sourceId(C, 'c1')],
+      0,
+    ],
+    [
+      'the friend updated longest ago goes, with all of their entries',
+      [
+        at(T1, { entries: own(C, 'c1', 'c2') }),
+        at(T2, { entries: own(B, 'b1') }),
+        at(T3, { entries: own(A, 'a1') }),
+      ],
+      [sourceId(A, 'a1'), sourceId(B, 'b1')],
+      2,
+    ],
+    [
+      'friends stop at the first who does not fit, though an older one would',
+      [
+        at(T1, { entries: own(C, 'c1') }),
+        at(T2, { entries: own(B, 'b1', 'b2') }),
+        at(T3, { entries: own(A, 'a1', 'a2') }),
+      ],
+      [sourceId(A, 'a1'), sourceId(A, 'a2')],
+      3,
+    ],
+    [
+      'an entry two friends share counts once',
+      [
+        at(T1, { entries: own(C, 'c1') }),
+        at(T2, { entries: [...own(B, 'b1'), shared(B, 'bs', { providerKey: 'key-s' })] }),
+        at(T3, { entries: [...own(A, 'a1'), shared(A, 'as', { providerKey: 'key-s' })] }),
+      ],
+      [sourceId(A, 'a1'), sourceId(B, 'b1'), sourceId(B, 'bs')],
+      1,
+    ],
+    [
+      'an entry brought again unchanged does not make its friend newer',
+      [
+        at(T1, { entries: own(C, 'c1', 'c2') }),
+        at(T2, { entries: own(B, 'b1') }),
+        at(T3, { entries: [...own(A, 'a1'), ...own(C, 'c1')] }),
+      ],
+      [sourceId(A, 'a1'), sourceId(B, 'b1')],
+      2,
+    ],
+    [
+      'a changed entry makes its friend newer',
+      [
+        at(T1, { entries: own(C, 'c1') }),
+        at(T2, { entries: own(B, 'b1') }),
+        at(T3, { entries: own(A, 'a1') }),
+        at(T4, { entries: [shared(C, 'c1', { providerKey: 'key-c1', vouchNote: 'yeni' })] }),
+        at(T5, { entries: own(A, 'a2') }),
+      ],
+      [sourceId(A, 'a1'), sourceId(A, 'a2'), sourceId(C, 'c1')],
+      1,
+    ],
+    [
+      'a deleted entry makes its friend newer',
+      [
+        at(T1, { entries: own(C, 'c1', 'c2') }),
+        at(T2, { entries: own(B, 'b1') }),
+        at(T3, { removedEntryIds: [sourceId(C, 'c2')] }),
+        at(T4, { entries: own(A, 'a1', 'a2') }),
+      ],
+      [sourceId(A, 'a1'), sourceId(A, 'a2'), sourceId(C, 'c1')],
+      1,
+    ],
+  ])('%s', (_label, pulls, kept, left) => {
+    const state = run(pulls);
+    expect(ids(state)).toEqual(kept);
+    expect(omitted(state)).toBe(left);
+  });
+
+  it('the user’s own entries always stay and do not count', () => {
+    const start = { ...threeFriends(), entries: [mine('entry-1'), mine('entry-2')] };
+    const state = run(
+      [at(T1, { entries: own(B, 'b1', 'b2') }), at(T2, { entries: own(A, 'a1', 'a2') })],
+      start,
+      2,
+    );
+    expect(ids(state)).toEqual(['entry-1', 'entry-2', sourceId(A, 'a1'), sourceId(A, 'a2')]);
+    expect(omitted(state)).toBe(2);
+  });
+
+  it('a friend whose entries are left out stays a friend, and the shared entry stays', () => {
+    const state = run([
+      at(T1, { entries: [...own(C, 'c1', 'c2'), shared(C, 'cs', { providerKey: 'key-s' })] }),
+      at(T2, { entries: [...own(A, 'a1'), shared(A, 'as', { providerKey: 'key-s' })] }),
+    ]);
+    expect(ids(state)).toEqual([sourceId(A, 'a1'), sourceId(C, 'cs')]);
+    expect(
+      state.entries.find((e) => e.id === sourceId(C, 'cs'))!.allVouchers.map((v) => v.id),
+    ).toEqual([C, A]);
+    expect(state.circleMembers.map((member) => member.id)).toEqual([A, B, C]);
+  });
+
+  it('a later pull that changes entries within the bound clears the count; one that changes none keeps it', () => {
+    const over = run([
+      at(T1, { entries: own(C, 'c1', 'c2') }),
+      at(T2, { entries: own(A, 'a1', 'a2') }),
+    ]);
+    expect(omitted(over)).toBe(2);
+    expect(
+      mergePull(over, at(T3, { friends: [friend(A, 'Ayşe')], entries: own(A, 'a1') }), [], LIMIT),
+    ).toEqual({});
+    expect(omitted(run([at(T3, { entries: own(B, 'b1') })], over))).toBe(0);
+  });
+
+  it('changes nothing when a pull changes no entry, though the device holds more than the bound', () => {
+    const full = run([at(T1, { entries: own(C, 'c1', 'c2', 'c3', 'c4') })], threeFriends(), 10);
+    expect(mergePull(full, at(T2, { friends: [friend(C, 'Cem')] }), [], LIMIT)).toEqual({});
+    expect(ids(run([at(T2, { entries: own(A, 'a1') })], full))).toEqual([sourceId(A, 'a1')]);
+  });
+
+  it('the time a friend was last updated is kept as loaded', () => {
+    const state = run([at(T1, { entries: own(C, 'c1') })]);
+    const stored = JSON.parse(JSON.stringify(state.circleMembers)) as Record<string, unknown>[];
+    const loaded = stored.map(normalizeMember);
+    expect(JSON.stringify(loaded)).toBe(JSON.stringify(state.circleMembers));
+    expect(loaded.find((member) => member.id === C)?.entriesUpdatedAtIso).toBe(T1);
+  });
+
+  it.each([
+    ['one more than the bound leaves the older friend out', 20_000, [sourceId(B, 'b1')], 20_000],
+    ['exactly the bound keeps everything', 19_999, null, 0],
+  ])('without a limit given, %s', (_label, held, kept, left) => {
+    const start = run([at(T1, { entries: own(C, 'c0') })]);
+    const [template] = start.entries;
+    const entries = Array.from({ length: held }, (_, i): TrustBookEntry => ({
+      ...template,
+      id: sourceId(C, `c${i}`),
+      circleSources: [{ memberId: C, entryId: `c${i}`, approved: false, providerKey: `key-c${i}` }],
+    }));
+    const state = apply({ ...start, entries }, at(T2, { entries: own(B, 'b1') }));
+    if (kept) expect(ids(state)).toEqual(kept);
+    else expect(state.entries).toHaveLength(held + 1);
+    expect(omitted(state)).toBe(left);
+  });
 });

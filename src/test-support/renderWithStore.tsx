@@ -12,7 +12,7 @@ import {
 } from '@/store';
 
 import { storedQueue, storedSnapshot, testStorage } from './recordDevice';
-import { settle } from './storeHarness';
+import { settle, testDefer } from './storeHarness';
 
 const SAFE_AREA = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -48,7 +48,7 @@ export async function renderInStore(
   const alerts: { title: string; message?: string }[] = [];
   const now = () => clock.ms;
   const ports: StorePorts = {
-    persistence: createLocalPersistence({ ...storage, now }),
+    persistence: createLocalPersistence({ ...storage, now, defer: testDefer }),
     alert: (title, message) => alerts.push({ title, message }),
     now,
     ...services,

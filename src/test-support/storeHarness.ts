@@ -29,6 +29,11 @@ export interface HarnessOptions {
 const realSetTimeout = globalThis.setTimeout;
 const realSetImmediate = globalThis.setImmediate;
 
+/** Commits run on a later turn, also where a test fakes the timers. */
+export const testDefer = (task: () => void) => {
+  realSetImmediate(task);
+};
+
 /** Lets pending storage work, saves and zero-delay timers finish. */
 export const settle = async () => {
   for (let round = 0; round < 2; round += 1) {
@@ -57,7 +62,12 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
   const alerts: Harness['alerts'] = [];
   const now = () => clock.ms;
   const ports: StorePorts = {
-    persistence: createLocalPersistence({ ...storage, now, random: () => 0.123456789 }),
+    persistence: createLocalPersistence({
+      ...storage,
+      now,
+      random: () => 0.123456789,
+      defer: testDefer,
+    }),
     alert: (title, message) => alerts.push({ title, message }),
     now,
     whenIdle: options.whenIdle,

@@ -37,12 +37,19 @@ function setup(local: Record<string, string> = {}, factory: IDBFactory = new IDB
   return { env, factory, local: data, storage };
 }
 
+async function openRaw(factory: IDBFactory, version?: number) {
+  const db = await wrap(factory.open('yarenna', version));
+  if (!db) throw new Error('no database');
+  return db;
+}
+
 /** The database as an older build made it: version 1, one `kv` store of texts. */
 async function olderBuildDatabase(documents: Record<string, string>) {
   const factory = new IDBFactory();
   const request = factory.open('yarenna', 1);
   request.onupgradeneeded = () => request.result.createObjectStore('kv');
   const db = await wrap(request);
+  if (!db) throw new Error('no database');
   for (const [key, text] of Object.entries(documents)) await db.put('kv', text, key);
   db.close();
   return factory;
@@ -112,7 +119,7 @@ describe('records', () => {
   it('keeps texts in the unreadable collection and reports items of the wrong shape', async () => {
     const { factory, storage } = setup();
     await storage.records.commit({ puts: [put('torn', 0, '{"half', 'unreadable')] });
-    const db = await wrap(factory.open('yarenna'));
+    const db = await openRaw(factory);
     await db.put('records', { collection: 'entries', id: 'fine', position: 1, value: 1 });
     await db.put('records', { collection: 'entries', id: 'word', position: 'x', value: 2 });
     await db.put('records', { collection: 'entries', id: 'nowhere', value: 3 });
@@ -147,7 +154,7 @@ describe('the database', () => {
     await storage.records.commit({ puts: [put('a', 0, 'a')] });
     expect(await ids(storage, 'entries')).toEqual(['a']);
 
-    const db = await wrap(factory.open('yarenna'));
+    const db = await openRaw(factory);
     expect(db.version).toBe(2);
     expect([...db.objectStoreNames].sort()).toEqual(['kv', 'records']);
     db.close();
@@ -155,7 +162,11 @@ describe('the database', () => {
 
   it.each([
     ['the page', (db: IDBDatabase) => db.close()],
-    ['the browser', (db: IDBDatabase) => forceCloseDatabase(db)],
+    [
+      'the browser',
+      (db: IDBDatabase) =>
+        forceCloseDatabase(db as unknown as Parameters<typeof forceCloseDatabase>[0]),
+    ],
   ])('opens a new connection when %s closes the one it had', async (_, close) => {
     const inner = new IDBFactory();
     const opened: IDBDatabase[] = [];
@@ -181,7 +192,7 @@ describe('the database', () => {
     try {
       const factory = await olderBuildDatabase({});
       // an older tab that never lets go of version 1 blocks the upgrade
-      const blocker = await wrap(factory.open('yarenna', 1));
+      const blocker = await openRaw(factory, 1);
       const { storage } = setup({}, factory);
 
       const counting = storage.records.counts();

@@ -28,8 +28,7 @@ interface CircleSection {
 
 const keyOfMember = (member: CircleMember) => member.id;
 
-const OMITTED_FRIEND_ENTRIES_TEXT =
-  'Bazı arkadaşlarının eski tavsiyeleri cihazda tutulmuyor.';
+const OMITTED_FRIEND_ENTRIES_TEXT = 'Bazı arkadaşlarının eski tavsiyeleri cihazda tutulmuyor.';
 
 export default function CircleScreen() {
   const router = useRouter();
@@ -46,10 +45,7 @@ export default function CircleScreen() {
   } = useCircle();
   const { refreshControl, lastPulledLine } = useCircleRefresh();
 
-  const openMember = useCallback(
-    (memberId: string) => router.push(memberPath(memberId)),
-    [router],
-  );
+  const openMember = useCallback((memberId: string) => router.push(memberPath(memberId)), [router]);
 
   // Requests and friends are two sections of one list, so both stay cheap however many there are.
   const sections = useMemo<CircleSection[]>(
