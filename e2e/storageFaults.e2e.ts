@@ -1,11 +1,12 @@
 import {
+  DEAD_LETTER_KEY,
   SNAPSHOT_KEY,
   SYNC_QUEUE_KEY,
   baseUrl,
   journey,
   phonePageForEachTest,
+  readKeptAside,
   readStorage,
-  readStoredText,
   screenshot,
   seedIndexedDb,
   waitForStorage,
@@ -13,8 +14,6 @@ import {
 
 type Stored = { hasCompletedOnboarding?: boolean; lastSavedAtIso?: string; entries?: unknown[] };
 
-const BACKUP_KEY = '@yarenna/local_state_v3.unreadable';
-const DEAD_LETTER_KEY = '@yarenna/sync_dead_letter_v3';
 
 const phone = phonePageForEachTest();
 const dialog = () => phone.page.getByTestId('alert-dialog');
@@ -38,13 +37,13 @@ journey(
     await dialog().getByRole('button', { name: 'Tamam', exact: true }).click();
     await dialog().waitFor({ state: 'hidden' });
 
-    expect(await readStoredText(phone.page, BACKUP_KEY)).toBe(torn);
-    // Skipping the guide is a change the app saves over the unreadable text, now that a copy is kept.
+    expect(await readKeptAside(phone.page, SNAPSHOT_KEY)).toBe(torn);
+    // Skipping the guide is a change the app saves beside the unreadable text it kept.
     await phone.page.getByRole('button', { name: 'Geç', exact: true }).click();
     await waitForStorage<Stored>(phone.page, SNAPSHOT_KEY, (value) =>
       Boolean(value?.hasCompletedOnboarding),
     );
-    expect(await readStoredText(phone.page, BACKUP_KEY)).toBe(torn);
+    expect(await readKeptAside(phone.page, SNAPSHOT_KEY)).toBe(torn);
 
     await phone.page.reload();
     await phone.page.getByRole('tab', { name: /Tavsiye Bul/ }).waitFor();

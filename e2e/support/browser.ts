@@ -12,6 +12,7 @@ import {
 
 export const SNAPSHOT_KEY = '@yarenna/local_state_v3';
 export const SYNC_QUEUE_KEY = '@yarenna/sync_queue_v3';
+export const DEAD_LETTER_KEY = '@yarenna/sync_dead_letter_v3';
 
 export const RESULTS_DIR = process.env.E2E_RESULTS ?? join(__dirname, '..', '..', 'e2e-results');
 
@@ -163,37 +164,107 @@ export async function seedIndexedDb(page: Page, key: string, text: string): Prom
   );
 }
 
-/**
- * The text the app stored under `key`: the web build keeps its documents in IndexedDB
- * ("yarenna" / "kv") and falls back to localStorage, where seeded values also wait until the
- * app first reads them.
- */
-export async function readStoredText(page: Page, key: string): Promise<string | null> {
+/** What the web build keeps in IndexedDB ("yarenna"): its records, and its small values. */
+interface StoredRecords {
+  /** Records by collection, in their stored order; null when the store holds none yet. */
+  records: Record<string, { id: string; value: unknown }[]> | null;
+  /** A value under a key of the small-value store or of localStorage (seeded or older copies). */
+  keyed: string | null;
+}
+
+async function readIndexedDb(page: Page, key: string): Promise<StoredRecords> {
   return page.evaluate(
     (k) =>
-      new Promise<string | null>((resolve) => {
-        const fallback = () => resolve(window.localStorage.getItem(k));
-        if (typeof indexedDB === 'undefined') return fallback();
+      new Promise<StoredRecords>((resolve) => {
+        const local = () => window.localStorage.getItem(k);
+        if (typeof indexedDB === 'undefined') return resolve({ records: null, keyed: local() });
         const open = indexedDB.open('yarenna');
-        open.onerror = fallback;
+        open.onerror = () => resolve({ records: null, keyed: local() });
         open.onupgradeneeded = () => open.transaction?.abort();
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('kv')) {
+          const names = ['records', 'kv'].filter((name) => db.objectStoreNames.contains(name));
+          if (names.length === 0) {
             db.close();
-            return fallback();
+            return resolve({ records: null, keyed: local() });
           }
-          const get = db.transaction('kv', 'readonly').objectStore('kv').get(k);
-          get.onerror = fallback;
-          get.onsuccess = () => {
+          const tx = db.transaction(names, 'readonly');
+          const result: StoredRecords = { records: null, keyed: null };
+          if (names.includes('records')) {
+            const all = tx.objectStore('records').getAll();
+            all.onsuccess = () => {
+              const rows = all.result as {
+                collection: string;
+                id: string;
+                position: number;
+                value: unknown;
+              }[];
+              if (!rows.some((row) => row.collection === 'meta' && row.id === '~format')) return;
+              rows.sort((a, b) => a.position - b.position || (a.id < b.id ? -1 : 1));
+              const records: Record<string, { id: string; value: unknown }[]> = {};
+              for (const row of rows) (records[row.collection] ??= []).push(row);
+              result.records = records;
+            };
+          }
+          if (names.includes('kv')) {
+            const get = tx.objectStore('kv').get(k);
+            get.onsuccess = () => {
+              if (typeof get.result === 'string') result.keyed = get.result;
+            };
+          }
+          tx.oncomplete = () => {
             db.close();
-            if (typeof get.result === 'string') resolve(get.result);
-            else fallback();
+            resolve({ ...result, keyed: local() ?? result.keyed });
+          };
+          tx.onerror = () => {
+            db.close();
+            resolve({ records: null, keyed: local() });
           };
         };
       }),
     key,
   );
+}
+
+/** The snapshot the records make, in the shape older builds stored as one document. */
+function snapshotOf(records: Record<string, { id: string; value: unknown }[]>) {
+  const snapshot: Record<string, unknown> = {};
+  for (const { id, value } of records.meta ?? []) if (!id.startsWith('~')) snapshot[id] = value;
+  for (const list of [
+    'entries',
+    'circleMembers',
+    'referralRequests',
+    'feedbackReports',
+    'communityPosts',
+  ]) {
+    snapshot[list] = (records[list] ?? []).map((record) => record.value);
+  }
+  return snapshot;
+}
+
+/**
+ * What the app stored under `key`, as text: the snapshot, the queue and the dead letters come
+ * from the records once the app has written them (before that, from the keys an older build or
+ * a test seeded); other keys from the small-value store.
+ */
+export async function readStoredText(page: Page, key: string): Promise<string | null> {
+  const { records, keyed } = await readIndexedDb(page, key);
+  if (records) {
+    if (key === SNAPSHOT_KEY) return JSON.stringify(snapshotOf(records));
+    const collection =
+      key === SYNC_QUEUE_KEY ? 'outbox' : key === DEAD_LETTER_KEY ? 'deadLetters' : null;
+    if (collection) {
+      return JSON.stringify((records[collection] ?? []).map((record) => record.value));
+    }
+  }
+  return keyed;
+}
+
+/** A text the app kept aside because it could not read it, by where it was found. */
+export async function readKeptAside(page: Page, id: string): Promise<string | null> {
+  const { records } = await readIndexedDb(page, id);
+  const kept = records?.unreadable?.find((record) => record.id === id)?.value;
+  return typeof kept === 'string' ? kept : null;
 }
 
 /** The parsed JSON stored under `key`, or null when nothing is stored. */

@@ -544,7 +544,9 @@ describe('friends’ entries beyond the bound', () => {
 
   it('changes nothing when a pull changes no entry, though the device holds more than the bound', () => {
     const full = run([at(T1, { entries: own(C, 'c1', 'c2', 'c3', 'c4') })], threeFriends(), 10);
-    expect(mergePull(full, at(T2, { friends: [friend(C, 'Cem')] }), [], LIMIT)).toEqual({});
+    expect(
+      mergePull(full, at(T2, { friends: [friend(C, 'Cem')], entries: own(C, 'c1') }), [], LIMIT),
+    ).toEqual({});
     expect(ids(run([at(T2, { entries: own(A, 'a1') })], full))).toEqual([sourceId(A, 'a1')]);
   });
 

@@ -244,7 +244,7 @@ export function createWebDeviceStorage(deps: WebDeviceStorageDeps): DeviceStorag
           forget(opening, used);
           break;
         }
-        break;
+        if (!used?.dead && !DEAD_CONNECTION_ERRORS.has(errorName(error))) break;
         forget(opening, used);
       }
     }
@@ -274,6 +274,7 @@ export function createWebDeviceStorage(deps: WebDeviceStorageDeps): DeviceStorag
       for (const step of steps) requests.push(step(tx.store));
     } catch (error) {
       // e.g. a value that cannot be cloned: nothing of the transaction may land
+      abort();
       void Promise.allSettled([...requests, tx.done]);
       throw error;
     }
@@ -395,7 +396,7 @@ export function createWebDeviceStorage(deps: WebDeviceStorageDeps): DeviceStorag
             tx.store.count(range),
             tx.done,
           ]);
-          if (stored >= 0) return readItems(collection, items);
+          if (stored === items.length) return readItems(collection, items);
           // a position that is no key keeps its item out of the index: read them all by key
           const all = db.transaction(RECORDS, 'readonly');
           const read = readItems(collection, await settled(all.store.getAll(range), all.done));
@@ -452,7 +453,7 @@ export function createWebDeviceStorage(deps: WebDeviceStorageDeps): DeviceStorag
         }
         // read after IndexedDB answered, so a write that fell back meanwhile is seen
         const localCopy = localGet(key);
-        const removed = false;
+        const removed = readNote().removed.includes(key);
         if (localCopy === null && !removed) return typeof stored === 'string' ? stored : null;
         // localStorage's copy was written while IndexedDB failed: it wins and moves over
         try {

@@ -3,6 +3,8 @@ import { Modal } from 'react-native';
 
 import type { CircleMember } from '@/domain';
 import { pickContactFromPhonebook, type PickedContact } from '@/messaging';
+import type { PullResult } from '@/persistence';
+import { emptyPull, renderWithNetwork } from '@/test-support/renderWithNetwork';
 import { renderWithStore } from '@/test-support/renderWithStore';
 
 import CircleScreen from './CircleScreen';
@@ -162,6 +164,77 @@ describe('friends and requests', () => {
     expect(sheetOpen()).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: 'İlk Arkadaşını Ekle' }));
     expect(sheetOpen()).toBe(true);
+  });
+});
+
+describe('friends’ entries the device does not keep', () => {
+  const OMITTED = 'Bazı arkadaşlarının eski tavsiyeleri cihazda tutulmuyor.';
+  const FRIEND = 'member-aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+  const omittedLine = () => screen.queryByRole('text', { name: OMITTED });
+
+  it.each<[string, unknown, boolean]>([
+    ['some left out', 12, true],
+    ['none left out', 0, false],
+    ['nothing stored', undefined, false],
+    ['a stored value that is no count', 'çok', false],
+  ])('with %s at the last start the line shows: %s', async (_case, stored, shown) => {
+    await renderWithStore(<CircleScreen />, {
+      snapshot: {
+        currentUser: ME,
+        circleMembers: [member(FRIEND, 'Ayşe')],
+        entries: [],
+        ...(stored === undefined ? {} : { omittedFriendEntries: stored }),
+      },
+    });
+    if (shown) expect(omittedLine()).toHaveTextContent(OMITTED);
+    else expect(screen.queryByText(OMITTED)).toBeNull();
+    expect(friendNames()).toEqual(['Ayşe']);
+  });
+
+  const changedEntry = (serverTime: string): PullResult => ({
+    ...emptyPull(serverTime),
+    entries: [
+      {
+        sourceId: `shared-${FRIEND.slice('member-'.length)}-e1`,
+        friendId: FRIEND,
+        entryId: 'e1',
+        providerName: 'Usta Mehmet',
+        entryType: 'USTA',
+        category: 'ev_tadilat',
+        categories: ['ev_tadilat'],
+        professionTitle: 'Boyacı',
+        city: 'Bursa',
+        district: '',
+        vouchTags: [],
+        vouchNote: '',
+        lastJobSummary: '',
+        yearsKnown: 1,
+        visibility: 'REQUIRE_APPROVAL',
+        voucherName: 'Ayşe',
+        approved: false,
+      },
+    ],
+  });
+
+  it.each<[string, (serverTime: string) => PullResult, number | undefined]>([
+    ['a pull that changes entries within the bound takes the line away', changedEntry, undefined],
+    ['a pull that changes no entry leaves it', emptyPull, 4],
+  ])('%s', async (_case, pulled, stays) => {
+    const view = await renderWithNetwork(<CircleScreen />, {
+      snapshot: {
+        currentUser: ME,
+        circleMembers: [member(FRIEND, 'Ayşe')],
+        entries: [],
+        omittedFriendEntries: 4,
+      },
+      circle: { pull: async () => pulled('2026-12-23T09:00:00.000Z') },
+    });
+    await view.settle();
+
+    if (stays) expect(omittedLine()).toBeOnTheScreen();
+    else expect(screen.queryByText(OMITTED)).toBeNull();
+    // what the next start shows
+    expect(view.storedSnapshot()?.omittedFriendEntries).toBe(stays);
   });
 });
 
