@@ -1,4 +1,5 @@
-import { SNAPSHOT_BACKUP_KEY, SNAPSHOT_KEY } from '@/persistence';
+import { SNAPSHOT_KEY } from '@/persistence';
+import type { MemoryRecords } from '@/test-support/recordDevice';
 import { cloudStub, completedSnapshot, createHarness, settle } from '@/test-support/storeHarness';
 
 const mutation = (i: number) => ({
@@ -7,6 +8,21 @@ const mutation = (i: number) => ({
   payload: { entryId: `entry-${i}` },
   createdAtIso: '2026-01-01T00:00:00.000Z',
 });
+
+/** The stored text of one record, undefined when there is none. */
+const storedText = (records: MemoryRecords, collection: 'meta' | 'unreadable', id: string) =>
+  records.data.get(collection)?.get(id)?.json;
+
+/** Counts the transactions that reach storage from now on. */
+function countCommits(records: MemoryRecords) {
+  const counter = { commits: 0 };
+  const commit = records.commit.bind(records);
+  records.commit = (batch) => {
+    counter.commits += 1;
+    return commit(batch);
+  };
+  return counter;
+}
 
 describe('start-up', () => {
   it('starts fresh with the defaults, opens onboarding and writes a first snapshot', async () => {
@@ -23,7 +39,8 @@ describe('start-up', () => {
       communityPosts: [],
     });
     expect(state.currentUser).toMatchObject({ id: 'user-me', fullName: '', city: 'İstanbul' });
-    expect(h.snapshot()).toMatchObject({ hasCompletedOnboarding: false, version: 1 });
+    expect(h.snapshot()).toMatchObject({ hasCompletedOnboarding: false });
+    expect(storedText(h.storage.records, 'meta', '~format')).toBe('1');
     expect(state.lastLocalSaveTime).toBe(h.snapshot()!.lastSavedAtIso);
   });
 
@@ -150,7 +167,7 @@ describe('start-up', () => {
   it('starts from the defaults over a snapshot it cannot read, keeps it aside and tells once', async () => {
     const torn = '{"hasCompletedOnboarding":true,"entries":[{"id":"entry-1","providerName":"Us';
     const h = await createHarness({ start: false });
-    h.storage.data.set(SNAPSHOT_KEY, torn);
+    h.storage.legacy.data.set(SNAPSHOT_KEY, torn);
     h.store.core.start();
     await settle();
     expect(h.store.core.getState()).toMatchObject({
@@ -158,11 +175,12 @@ describe('start-up', () => {
       isGuideModalOpen: true,
       entries: [],
     });
-    expect(h.storage.data.get(SNAPSHOT_BACKUP_KEY)).toBe(torn);
-    expect(h.snapshot()).toMatchObject({ hasCompletedOnboarding: false, version: 1 });
+    expect(storedText(h.storage.records, 'unreadable', SNAPSHOT_KEY)).toBe(torn);
+    expect(h.snapshot()).toMatchObject({ hasCompletedOnboarding: false });
+    expect(storedText(h.storage.records, 'meta', '~format')).toBe('1');
     h.store.operations.updateCurrentUser({ city: 'Bursa' });
     await settle();
-    expect(h.storage.data.get(SNAPSHOT_BACKUP_KEY)).toBe(torn);
+    expect(storedText(h.storage.records, 'unreadable', SNAPSHOT_KEY)).toBe(torn);
     expect(h.alerts).toEqual([
       {
         title: 'Kayıtların Okunamadı',
@@ -170,6 +188,28 @@ describe('start-up', () => {
           'Cihazdaki kayıtların okunamadı; bir kopyası saklandı. Yeni kayıtların ayrıca kaydediliyor.',
       },
     ]);
+  });
+
+  // Fails for now: while loading, the commit that notes the old keys' removal runs before the
+  // migrated queue is in memory and removes its records, after the old keys are gone.
+  it('keeps an older build’s queue when the app ends right after taking it over', async () => {
+    const h = await createHarness({
+      snapshot: completedSnapshot(),
+      queue: [mutation(1), mutation(2)],
+      // the first screen is never drawn: no save follows the load
+      whenIdle: () => () => {},
+    });
+    expect(h.store.core.getState().pendingSyncCount).toBe(2);
+    h.store.core.dispose();
+    expect(h.storage.legacy.data.size).toBe(0);
+    const restarted = await createHarness({ start: false });
+    for (const [collection, rows] of h.storage.records.data) {
+      restarted.storage.records.data.set(collection, new Map(rows));
+    }
+    restarted.store.core.start();
+    await settle();
+    expect(restarted.store.core.getState().pendingSyncCount).toBe(2);
+    expect(restarted.queue().map((queued) => queued.id)).toEqual([mutation(1).id, mutation(2).id]);
   });
 
   it('applies nothing when the store was removed before loading finished', async () => {
@@ -187,8 +227,8 @@ describe('automatic save', () => {
     const h = await createHarness({ snapshot: completedSnapshot(), start: false });
     h.store.operations.openFeatureGuide();
     await settle();
-    expect(h.snapshot()).toMatchObject({ entries: [] });
-    expect(h.snapshot()).not.toHaveProperty('version');
+    expect(h.storage.records.data.size).toBe(0);
+    expect(h.storage.legacy.data.get(SNAPSHOT_KEY)).toBe(JSON.stringify(completedSnapshot()));
     h.store.core.start();
     await settle();
     for (const city of ['A', 'B', 'C']) h.store.operations.updateCurrentUser({ city });
@@ -214,21 +254,21 @@ describe('automatic save', () => {
     await settle();
     // the hydration save was called off; what waits is the sharing of equal texts, no save
     expect(idle).toHaveLength(1);
-    const saved = changed.storage.data.get('@yarenna/local_state_v3');
+    const counter = countCommits(changed.storage.records);
     idle.forEach((task) => task());
     await settle();
-    expect(changed.storage.data.get('@yarenna/local_state_v3')).toBe(saved);
+    expect(counter.commits).toBe(0);
     expect(changed.snapshot()).toMatchObject({ hasCompletedOnboarding: true });
   });
 
   it('does not save for guide or count changes', async () => {
     const h = await createHarness({ snapshot: completedSnapshot() });
-    const before = h.storage.data.get('@yarenna/local_state_v3');
+    const counter = countCommits(h.storage.records);
     h.clock.ms += 1000;
     h.store.operations.openFeatureGuide();
     h.store.operations.closeFeatureGuide();
     await settle();
-    expect(h.storage.data.get('@yarenna/local_state_v3')).toBe(before);
+    expect(counter.commits).toBe(0);
   });
 });
 
@@ -295,7 +335,7 @@ describe('syncNow', () => {
     await settle();
     const before = h.store.core.getState().lastLocalSaveTime;
     const flushesAtStart = (cloud as { calls: number } | undefined)?.calls ?? 0;
-    h.storage.setItem = () => Promise.reject(new Error('disk full'));
+    h.storage.records.commit = () => Promise.reject(new Error('disk full'));
     h.clock.ms += 5000;
     await h.store.operations.syncNow();
     await settle();
@@ -313,7 +353,7 @@ describe('syncNow', () => {
     const h = await createHarness({ snapshot: completedSnapshot() });
     await settle();
     const before = h.store.core.getState().lastLocalSaveTime;
-    h.storage.setItem = () => Promise.reject(new Error('disk full'));
+    h.storage.records.commit = () => Promise.reject(new Error('disk full'));
     h.clock.ms += 5000;
     h.store.operations.updateCurrentUser({ city: 'Bursa' });
     await settle();
@@ -323,8 +363,8 @@ describe('syncNow', () => {
 
   it('tells once when saving keeps failing, and saves again with the next change', async () => {
     const h = await createHarness({ snapshot: completedSnapshot() });
-    const write = h.storage.setItem;
-    h.storage.setItem = () => Promise.reject(new Error('quota exceeded'));
+    const write = h.storage.records.commit;
+    h.storage.records.commit = () => Promise.reject(new Error('quota exceeded'));
     for (const city of ['A', 'B', 'C', 'D']) {
       h.store.operations.updateCurrentUser({ city });
       await settle();
@@ -335,7 +375,7 @@ describe('syncNow', () => {
         message: 'Değişikliklerin bu cihaza kaydedilemiyor. Depolama alanını kontrol et.',
       },
     ]);
-    h.storage.setItem = write;
+    h.storage.records.commit = write;
     h.store.operations.updateCurrentUser({ city: 'Bursa' });
     await settle();
     expect(h.snapshot()).toMatchObject({ currentUser: { city: 'Bursa' } });

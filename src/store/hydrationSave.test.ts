@@ -1,89 +1,174 @@
-import { SNAPSHOT_BACKUP_KEY, SNAPSHOT_KEY, SYNC_QUEUE_KEY } from '@/persistence';
+import { SNAPSHOT_KEY, SYNC_QUEUE_KEY, type SyncMutation } from '@/persistence';
+import type { TestStorage } from '@/test-support/recordDevice';
 import { completedSnapshot, createHarness, settle } from '@/test-support/storeHarness';
 
-type Stored = Record<string, unknown> & { appliedMutationIds?: string[] };
+type Stored = Record<string, unknown>;
 
 const EARLIER = '2026-01-01T00:00:00.000Z';
+// The profile is rebuilt by every load (only entries and posts are kept as loaded when they are
+// canonical), and the save time changes with every save.
+const EVERY_LOAD = ['meta/currentUser', 'meta/lastSavedAtIso'];
 
-/** A snapshot and queue exactly as this build writes them, saved before the restarts. */
-async function savedByThisBuild(): Promise<{ snapshot: Stored; queue: unknown[] }> {
+/** Records exactly as this build writes them: a profile, a post and, queued last, an entry. */
+async function savedByThisBuild() {
   const h = await createHarness({ snapshot: completedSnapshot(), nowMs: Date.parse(EARLIER) });
-  h.store.operations.updateCurrentUser({ fullName: 'Ayşe Kaya', city: 'Ankara' });
+  const ops = h.store.operations;
+  ops.updateCurrentUser({ fullName: 'Ayşe Kaya', city: 'Ankara' });
   h.clock.ms += 1; // mutation ids come from the clock
-  h.store.operations.inviteCircleMember('Can', '0532 123 45 67', 'Arkadaşım');
+  ops.addCommunityPost({ postType: 'ASK_NETWORK', category: 'diger', title: 't', details: 'd' });
+  h.clock.ms += 1;
+  const entry = ops.addTrustBookEntry({
+    providerName: 'Usta',
+    rawPhone: '0532 000 00 01',
+    entryType: 'USTA',
+    category: 'diger',
+    categories: [],
+    professionTitle: 'Boyacı',
+    city: '',
+    district: '',
+    vouchTags: [],
+    vouchNote: '',
+    lastJobSummary: '',
+    visibility: 'REQUIRE_APPROVAL',
+  });
   await settle();
-  return { snapshot: h.snapshot() as Stored, queue: h.queue() };
+  return {
+    records: h.storage.records,
+    snapshot: h.snapshot() as Stored,
+    queue: h.queue(),
+    entryId: entry!.id,
+  };
 }
 
-/** Starts a store over `text` and tells whether it wrote the snapshot key after loading. */
-async function startOver(text: string, queue: unknown[]) {
+/** The document the build before the records wrote for the same data. */
+const legacyDocument = (snapshot: Stored, queue: SyncMutation[]): Stored => ({
+  ...snapshot,
+  version: 1,
+  appliedMutationIds: queue.map((mutation) => mutation.id),
+});
+
+/**
+ * Starts a store over the seeded device and gives what the save after loading wrote
+ * (collection/id of every record it put, sorted), once the first screen counts as drawn.
+ */
+async function startOver(seed: (storage: TestStorage) => void) {
   const idle: (() => void)[] = [];
   const h = await createHarness({
     start: false,
+    nowMs: Date.parse(EARLIER) + 60_000,
     whenIdle: (task) => {
       idle.push(task);
       return () => idle.splice(idle.indexOf(task), 1);
     },
   });
-  h.storage.data.set(SNAPSHOT_KEY, text);
-  h.storage.data.set(SYNC_QUEUE_KEY, JSON.stringify(queue));
+  seed(h.storage);
   h.store.core.start();
   await settle();
+  const puts: string[] = [];
+  const commit = h.storage.records.commit.bind(h.storage.records);
+  h.storage.records.commit = (batch) => {
+    for (const put of batch.puts ?? []) puts.push(`${put.collection}/${put.id}`);
+    return commit(batch);
+  };
   idle.forEach((task) => task());
   await settle();
   await h.store.core.flushPendingSaves();
-  return { h, rewritten: h.storage.data.get(SNAPSHOT_KEY) !== text };
+  return { h, written: puts.sort() };
 }
 
+const sameRecords = (saved: TestStorage['records']) => (storage: TestStorage) => {
+  for (const [collection, rows] of saved.data) storage.records.data.set(collection, new Map(rows));
+};
+
+const legacySeed = (text: string, queue: unknown[]) => (storage: TestStorage) => {
+  storage.legacy.data.set(SNAPSHOT_KEY, text);
+  storage.legacy.data.set(SYNC_QUEUE_KEY, JSON.stringify(queue));
+};
+
 describe('the save after loading', () => {
-  it('is left out when it would write the stored snapshot again unchanged', async () => {
-    const { snapshot, queue } = await savedByThisBuild();
-    expect(queue).toHaveLength(2);
-    expect(snapshot.appliedMutationIds).toHaveLength(2);
-    const { h, rewritten } = await startOver(JSON.stringify(snapshot), queue);
-    expect(rewritten).toBe(false);
+  it('writes no entry, post or queued change again over the records this build wrote', async () => {
+    const saved = await savedByThisBuild();
+    expect(saved.queue).toHaveLength(3);
+    const { h, written } = await startOver(sameRecords(saved.records));
+    expect(written).toEqual(EVERY_LOAD);
     expect(h.store.core.getState()).toMatchObject({
       isLocalHydrated: true,
-      lastLocalSaveTime: snapshot.lastSavedAtIso,
+      lastLocalSaveTime: new Date(h.clock.ms).toISOString(),
       currentUser: { fullName: 'Ayşe Kaya', city: 'Ankara' },
+      pendingSyncCount: 3,
     });
+    expect(h.store.core.getState().entries.map((entry) => entry.id)).toEqual([saved.entryId]);
     // the first change still saves
     h.store.operations.updateCurrentUser({ city: 'İzmir' });
     await settle();
     expect(h.snapshot()).toMatchObject({ currentUser: { city: 'İzmir' } });
   });
 
-  it.each<[label: string, change: (snapshot: Stored, queue: unknown[]) => void]>([
-    ['a queued change the snapshot does not hold is replayed', (s) => s.appliedMutationIds?.pop()],
-    ['an older build named no applied changes', (s) => delete s.appliedMutationIds],
-    ['an older build wrote no format version', (s) => delete s.version],
-    ['the onboarding flag is not a boolean', (s) => (s.hasCompletedOnboarding = 'yes')],
-    ['a list is missing', (s) => delete s.communityPosts],
-    ['the sync time is missing', (s) => delete s.lastSyncedAtIso],
-    ['a record lacks fields', (s) => (s.circleMembers = [{ id: 'member-1', fullName: 'Elif' }])],
+  it.each<[label: string, change: (snapshot: Stored) => void, written: string[]]>([
+    ['nothing differs', () => {}, []],
+    [
+      'a queued change the snapshot does not hold is replayed',
+      (s) => (s.appliedMutationIds as string[]).pop(),
+      ['entries/*'],
+    ],
+    // nothing is replayed over such a snapshot, so there is nothing new to write
+    ['an older build named no applied changes', (s) => delete s.appliedMutationIds, []],
+    ['an older build wrote no format version', (s) => delete s.version, []],
+    [
+      'the onboarding flag is not a boolean',
+      (s) => (s.hasCompletedOnboarding = 'yes'),
+      ['meta/hasCompletedOnboarding'],
+    ],
+    ['a list is missing', (s) => delete s.feedbackReports, []],
+    ['the sync time is missing', (s) => delete s.lastSyncedAtIso, ['meta/lastSyncedAtIso']],
+    [
+      'a record lacks fields',
+      (s) => (s.entries = [{ id: 'entry-1', providerName: 'Elif' }]),
+      ['entries/entry-1'],
+    ],
     [
       'a record keeps its fields in another order',
       (s) => {
-        const [{ id, ...rest }] = s.circleMembers as Record<string, unknown>[];
-        s.circleMembers = [{ ...rest, id }];
+        const [{ id, ...rest }] = s.entries as Record<string, unknown>[];
+        s.entries = [{ ...rest, id }];
       },
+      ['entries/*'],
     ],
-    ['the profile is missing', (s) => delete s.currentUser],
-  ])('still happens when %s', async (_label, change) => {
-    const { snapshot, queue } = await savedByThisBuild();
-    const savedAt = snapshot.lastSavedAtIso;
-    change(snapshot, queue);
-    const { h, rewritten } = await startOver(JSON.stringify(snapshot), queue);
-    expect(rewritten).toBe(true);
-    expect(h.snapshot()).toMatchObject({ version: 1, appliedMutationIds: expect.any(Array) });
-    expect(h.store.core.getState().lastLocalSaveTime).not.toBe(savedAt);
+    ['the profile is missing', (s) => delete s.currentUser, []],
+  ])('over an older build’s snapshot where %s, writes what loading changed', async (
+    _label,
+    change,
+    expected,
+  ) => {
+    const { snapshot, queue, entryId } = await savedByThisBuild();
+    const document = legacyDocument(snapshot, queue);
+    change(document);
+    const { h, written } = await startOver(legacySeed(JSON.stringify(document), queue));
+    const own = expected.map((key) => key.replace('entries/*', `entries/${entryId}`));
+    // the queue has a test of its own below
+    expect(written.filter((key) => !key.startsWith('outbox/'))).toEqual(
+      [...own, ...EVERY_LOAD].sort(),
+    );
+    expect(h.store.core.getState().lastLocalSaveTime).toBe(new Date(h.clock.ms).toISOString());
+    expect(h.storage.legacy.data.size).toBe(0);
   });
 
-  it('still happens over a snapshot it could not read, beside the copy kept aside', async () => {
+  // Fails for now: while loading, the commit that notes the old keys' removal runs before the
+  // migrated queue is in memory and removes its records; this save puts them back.
+  it('over an older build’s snapshot, writes none of the migrated queue again', async () => {
+    const { snapshot, queue } = await savedByThisBuild();
+    const { h, written } = await startOver(
+      legacySeed(JSON.stringify(legacyDocument(snapshot, queue)), queue),
+    );
+    expect(written.filter((key) => key.startsWith('outbox/'))).toEqual([]);
+    expect(h.queue()).toEqual(queue);
+  });
+
+  it('writes the defaults over a snapshot it could not read, beside the copy kept aside', async () => {
     const torn = '{"hasCompletedOnboarding":true,"entries":[{"id":"entry-1"';
-    const { h, rewritten } = await startOver(torn, []);
-    expect(rewritten).toBe(true);
-    expect(h.storage.data.get(SNAPSHOT_BACKUP_KEY)).toBe(torn);
-    expect(h.snapshot()).toMatchObject({ hasCompletedOnboarding: false, version: 1 });
+    const { h, written } = await startOver(legacySeed(torn, []));
+    expect(written).toEqual(expect.arrayContaining(['meta/hasCompletedOnboarding', ...EVERY_LOAD]));
+    expect(h.storage.records.data.get('unreadable')?.get(SNAPSHOT_KEY)?.json).toBe(torn);
+    expect(h.snapshot()).toMatchObject({ hasCompletedOnboarding: false });
   });
 });

@@ -98,7 +98,9 @@ export function createResetOperations(ctx: StoreContext) {
       // With a service the friendships end with the account: what friends shared goes too.
       if (ports.circle?.isConfigured) ctx.forgetCircle();
       ctx.setState({
-        ...(ports.circle?.isConfigured ? withoutCircle(kept) : kept),
+        ...(ports.circle?.isConfigured
+          ? { ...withoutCircle(kept), omittedFriendEntries: 0 }
+          : kept),
         pendingSyncCount: 0,
       });
       ports.alert(
@@ -117,6 +119,7 @@ export function createResetOperations(ctx: StoreContext) {
         referralRequests: [...SEED_REFERRALS],
         feedbackReports: [...SEED_FEEDBACK],
         communityPosts: [...SEED_POSTS],
+        omittedFriendEntries: 0,
         pendingSyncCount: 0,
       });
       ports.alert(

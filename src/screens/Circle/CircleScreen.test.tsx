@@ -5,7 +5,8 @@ import type { CircleMember } from '@/domain';
 import { pickContactFromPhonebook, type PickedContact } from '@/messaging';
 import type { PullResult } from '@/persistence';
 import { emptyPull, renderWithNetwork } from '@/test-support/renderWithNetwork';
-import { renderWithStore } from '@/test-support/renderWithStore';
+import { OFFLINE_CLOUD } from '@/store';
+import { renderInStore, renderWithStore } from '@/test-support/renderWithStore';
 
 import CircleScreen from './CircleScreen';
 
@@ -177,7 +178,7 @@ describe('friends’ entries the device does not keep', () => {
     ['none left out', 0, false],
     ['nothing stored', undefined, false],
     ['a stored value that is no count', 'çok', false],
-  ])('with %s at the last start the line shows: %s', async (_case, stored, shown) => {
+  ])('with %s at the last start', async (_case, stored, shown) => {
     await renderWithStore(<CircleScreen />, {
       snapshot: {
         currentUser: ME,
@@ -191,35 +192,46 @@ describe('friends’ entries the device does not keep', () => {
     expect(friendNames()).toEqual(['Ayşe']);
   });
 
-  const changedEntry = (serverTime: string): PullResult => ({
-    ...emptyPull(serverTime),
-    entries: [
-      {
-        sourceId: `shared-${FRIEND.slice('member-'.length)}-e1`,
-        friendId: FRIEND,
-        entryId: 'e1',
-        providerName: 'Usta Mehmet',
-        entryType: 'USTA',
-        category: 'ev_tadilat',
-        categories: ['ev_tadilat'],
-        professionTitle: 'Boyacı',
-        city: 'Bursa',
-        district: '',
-        vouchTags: [],
-        vouchNote: '',
-        lastJobSummary: '',
-        yearsKnown: 1,
-        visibility: 'REQUIRE_APPROVAL',
-        voucherName: 'Ayşe',
-        approved: false,
-      },
-    ],
+  it('leaves the line out while no friend is listed', async () => {
+    await renderWithStore(<CircleScreen />, {
+      snapshot: { currentUser: ME, circleMembers: [], entries: [], omittedFriendEntries: 12 },
+    });
+    expect(screen.getByText('Henüz arkadaş eklemedin')).toBeOnTheScreen();
+    expect(screen.queryByText(OMITTED)).toBeNull();
   });
 
-  it.each<[string, (serverTime: string) => PullResult, number | undefined]>([
-    ['a pull that changes entries within the bound takes the line away', changedEntry, undefined],
-    ['a pull that changes no entry leaves it', emptyPull, 4],
-  ])('%s', async (_case, pulled, stays) => {
+  // Both bring a friend request, so the state is saved again either way.
+  const request = {
+    id: 'member-bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb',
+    fullName: 'Bora',
+    city: 'Bursa',
+    professionTitle: '',
+    categories: [],
+  };
+  const friendsEntry: PullResult['entries'][number] = {
+    sourceId: `shared-${FRIEND.slice('member-'.length)}-e1`,
+    friendId: FRIEND,
+    entryId: 'e1',
+    providerName: 'Usta Mehmet',
+    entryType: 'USTA',
+    category: 'ev_tadilat',
+    categories: ['ev_tadilat'],
+    professionTitle: 'Boyacı',
+    city: 'Bursa',
+    district: '',
+    vouchTags: [],
+    vouchNote: '',
+    lastJobSummary: '',
+    yearsKnown: 1,
+    visibility: 'REQUIRE_APPROVAL',
+    voucherName: 'Ayşe',
+    approved: false,
+  };
+
+  it.each<[string, PullResult['entries'], boolean]>([
+    ['a pull that changes entries within the bound takes the line away', [friendsEntry], false],
+    ['a pull that changes no entry leaves it', [], true],
+  ])('%s, also after a restart', async (_case, entries, stays) => {
     const view = await renderWithNetwork(<CircleScreen />, {
       snapshot: {
         currentUser: ME,
@@ -227,14 +239,30 @@ describe('friends’ entries the device does not keep', () => {
         entries: [],
         omittedFriendEntries: 4,
       },
-      circle: { pull: async () => pulled('2026-12-23T09:00:00.000Z') },
+      circle: {
+        pull: async () => ({
+          ...emptyPull('2026-12-23T09:00:00.000Z'),
+          friendRequests: [request],
+          entries,
+        }),
+      },
     });
     await view.settle();
+    expect(screen.getByRole('header', { name: 'Arkadaş İstekleri (1)' })).toBeOnTheScreen();
 
-    if (stays) expect(omittedLine()).toBeOnTheScreen();
-    else expect(screen.queryByText(OMITTED)).toBeNull();
-    // what the next start shows
-    expect(view.storedSnapshot()?.omittedFriendEntries).toBe(stays);
+    const shows = () => {
+      if (stays) expect(omittedLine()).toBeOnTheScreen();
+      else expect(screen.queryByText(OMITTED)).toBeNull();
+    };
+    shows();
+
+    view.unmount();
+    await renderInStore(
+      <CircleScreen />,
+      { storage: view.storage, clock: view.clock },
+      { cloud: OFFLINE_CLOUD },
+    );
+    shows();
   });
 });
 
