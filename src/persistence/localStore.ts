@@ -7,6 +7,8 @@ import {
   type RecordStore,
 } from '@/platform/storage';
 
+import { nextTask } from '@/platform/nextTask';
+
 import { diffList, recordIdOf, type Committed } from './recordDiff';
 import { createSerialWorker } from './serialWorker';
 import { STORAGE_TIMEOUT_MS, isStorageTimeout, withTimeout } from './storageTimeout';
@@ -225,7 +227,6 @@ export const LIST_COLLECTIONS = [
   'feedbackReports',
   'communityPosts',
 ] as const satisfies readonly RecordCollection[] & readonly (keyof SnapshotState)[];
-type ListCollection = (typeof LIST_COLLECTIONS)[number];
 const LIST_SET: ReadonlySet<string> = new Set(LIST_COLLECTIONS);
 
 /** Meta records of the store itself, never part of a snapshot. */
@@ -252,11 +253,17 @@ const DEAD_LETTER_LIMIT = 250;
 
 type Waiter = (ok: boolean) => void;
 
+/** A queue element set aside for good, under an id of its own (it may have none). */
+interface DeadLetter {
+  id: string;
+  value: unknown;
+}
+
 /** Dead letters of older builds have no id of their own (they may not even be objects). */
 const legacyLetterId = (index: number) => `legacy-${index}`;
 
 const defaultDefer = (task: () => void) => {
-  setTimeout(task, 0);
+  void nextTask().then(task);
 };
 
 export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersistence {
@@ -279,7 +286,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
   let wantedAtIso = '';
   // The queue and the dead letters in memory, written through by every commit.
   let queue: SyncMutation[] = [];
-  let deadLetters: { id: string; value: unknown }[] = [];
+  let deadLetters: DeadLetter[] = [];
   // Sent or set aside by this process: never handed out again, whatever storage still holds.
   const settled = new Set<string>();
   // Meta records this process writes with the next commit (or removes: undefined).
@@ -308,8 +315,12 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     const puts: RecordPut[] = [];
     const removes: { collection: RecordCollection; id: string }[] = [];
     const next = new Map<RecordCollection, Committed>();
-    const addList = (collection: RecordCollection, list: readonly unknown[]) => {
-      const diff = diffList(collection, list, committedOf(collection));
+    const addList = (
+      collection: RecordCollection,
+      list: readonly unknown[],
+      keyed?: (item: unknown) => { id: string; value: unknown },
+    ) => {
+      const diff = diffList(collection, list, committedOf(collection), keyed);
       puts.push(...diff.puts);
       removes.push(...diff.removes);
       next.set(collection, diff.next);
@@ -349,7 +360,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     for (const [id, value] of metaChanges) putMeta(id, value);
     if (puts.length > 0 || removes.length > 0) putMeta(FORMAT, 1);
     addList('outbox', queue);
-    addList('deadLetters', deadLetters);
+    addList('deadLetters', deadLetters, (item) => item as DeadLetter);
     next.set('meta', meta);
     if (puts.length === 0 && removes.length === 0) return { batch: {}, next };
     return { batch: { puts, removes }, next };
@@ -626,7 +637,10 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
           migrated = false;
         }
         const put = batch.puts ?? [];
-        const listsRead = new Map<RecordCollection, { id: string; position: number; value: unknown }[]>();
+        const listsRead = new Map<
+          RecordCollection,
+          { id: string; position: number; value: unknown }[]
+        >();
         const metaRead = new Map<string, unknown>();
         for (const record of put) {
           if (LIST_SET.has(record.collection)) {

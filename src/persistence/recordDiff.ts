@@ -100,16 +100,18 @@ export function diffList(
   collection: RecordCollection,
   list: readonly unknown[],
   committed: Committed,
+  /** For records kept under ids of their own: the id and the value of an item. */
+  keyed?: (item: unknown) => { id: string; value: unknown },
 ): ListDiff {
   const ids: string[] = [];
   const values: unknown[] = [];
   const seen = new Set<string>();
   for (let i = 0; i < list.length; i += 1) {
-    const id = recordIdOf(list[i], i);
+    const { id, value } = keyed ? keyed(list[i]) : { id: recordIdOf(list[i], i), value: list[i] };
     if (seen.has(id)) continue;
     seen.add(id);
     ids.push(id);
-    values.push(list[i]);
+    values.push(value);
   }
   const positions = positionsFor(ids, committed) ?? Array.from({ length: ids.length }, (_, i) => i);
   const puts: RecordPut[] = [];
