@@ -125,6 +125,14 @@ export function makePost(i: number): CommunityPost {
   };
 }
 
+/**
+ * A heavy user of `entries` recommendations, with friends and questions in the same proportion
+ * as the 5,000-entry one (a tenth and a fifth), so 4x the entries is 4x all the data.
+ */
+export function heavyUser(entries: number) {
+  return heavyRecords(entries, Math.max(1, Math.round(entries / 10)), Math.round(entries / 5));
+}
+
 /** The records of a heavy user: 5,000 recommendations, 500 friends, 1,000 questions. */
 export function heavyRecords(entries = 5000, members = 500, posts = 1000) {
   return {

@@ -60,12 +60,77 @@ export async function timeInTurns(
   return times;
 }
 
+/**
+ * Runs `measure` over every case in turns, `rounds` times each: forwards in one round, backwards
+ * in the next (a b c, c b a, ...), so that no case gets the quieter moments of the machine.
+ * The first `warmup` rounds are left out.
+ */
+export async function inTurns<K extends string, T>(
+  cases: readonly K[],
+  rounds: number,
+  measure: (which: K) => Promise<T>,
+  warmup = 0,
+): Promise<Record<K, T[]>> {
+  const results = Object.fromEntries(cases.map((which) => [which, [] as T[]])) as Record<K, T[]>;
+  for (let round = 0; round < warmup + rounds; round += 1) {
+    const order = round % 2 === 0 ? cases : [...cases].reverse();
+    for (const which of order) {
+      const result = await measure(which);
+      if (round >= warmup) results[which].push(result);
+    }
+  }
+  return results;
+}
+
 /** Ratios of paired samples, run by run. */
 export const ratiosOf = (over: readonly number[], under: readonly number[]) =>
   over.map((value, i) => value / under[i]);
 
 const digits = (value: number) => (Math.abs(value) < 10 ? 3 : 1);
 const show = (value: number) => value.toFixed(digits(value));
+
+/**
+ * The median of the run-by-run ratios of two paired sample lists, as a note to print beside an
+ * absolute figure: "(1.12x <what>, p10–p90 1.03–1.39)".
+ */
+export function ratioNote(
+  over: readonly number[],
+  under: readonly number[],
+  what: string,
+): string {
+  const spread = spreadOf(ratiosOf(over, under));
+  return `(${show(spread.median)}x ${what}, ${spread.kind} ${show(spread.low)}–${show(spread.high)})`;
+}
+
+/** One printed figure, kept for the table a benchmark file prints at its end. */
+interface Row {
+  name: string;
+  figure: string;
+  spread: string;
+  bound: string;
+  ok: boolean;
+  extra: string;
+}
+const rows: Row[] = [];
+
+/** Prints the figures of this file so far as a table (markdown), and forgets them. */
+export function printSummary(title: string): void {
+  if (rows.length === 0) return;
+  const cell = (text: string) => text.replace(/\|/g, '/');
+  const lines = [
+    '',
+    `${title}:`,
+    '| | Figure | Median | Spread | Bound | Beside it |',
+    '|---|---|---|---|---|---|',
+    ...rows.map(
+      (row) =>
+        `| ${row.ok ? 'ok' : 'FAIL'} | ${cell(row.name)} | ${row.figure} | ${row.spread} | ${row.bound} | ${cell(row.extra)} |`,
+    ),
+    '',
+  ];
+  rows.length = 0;
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
 
 /**
  * Prints one figure against its bound and tells whether it held. Given samples, the median is
@@ -88,5 +153,13 @@ export function report(
     bound === undefined ? ', no bound' : `, bound ${bound} ${unit}`
   }${extra ? ` ${extra}` : ''}`;
   process.stdout.write(`${line}\n`);
+  rows.push({
+    name,
+    figure: `${show(figure)} ${unit}`,
+    spread: spread ? `${show(spread.low)}–${show(spread.high)} (${spread.kind}, ${spread.runs})` : '',
+    bound: bound === undefined ? '—' : `${bound} ${unit}`,
+    ok,
+    extra,
+  });
   return ok;
 }

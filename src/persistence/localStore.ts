@@ -376,7 +376,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
       return;
     }
     const { batch, next } = planned;
-    const hadState = wanted !== null;
+    const state = wanted;
     const wroteMeta = new Map(metaChanges);
     let ok = true;
     if ((batch.puts?.length ?? 0) > 0 || (batch.removes?.length ?? 0) > 0) {
@@ -388,8 +388,9 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     }
     if (ok && committed) {
       for (const [collection, map] of next) committed.set(collection, map);
-      if (hadState) {
-        wanted = null;
+      if (state) {
+        // a newer state asked for meanwhile has a commit of its own coming
+        if (wanted === state) wanted = null;
         if (legacyUnmigrated) {
           legacyUnmigrated = false;
           void worker.run(removeLegacy);
