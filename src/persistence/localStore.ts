@@ -609,12 +609,18 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
       );
     }
     const fromRecords = (collection: RecordCollection) => stored.get(collection) ?? [];
-    let outbox = sendableOf(fromRecords('outbox').map((record) => record.value)).sendable;
-    let dead = fromRecords('deadLetters').map(({ id, value }) => ({ id, value }));
+    let outbox: SyncMutation[] = [];
+    let dead: DeadLetter[] = fromRecords('deadLetters').map(({ id, value }) => ({ id, value }));
+    // an outbox record that could never be sent is set aside, not dropped
+    for (const { id, value } of fromRecords('outbox')) {
+      if (isSendableMutation(value) && value.id === id) outbox.push(value);
+      else dead.push({ id: `outbox/${id}`, value });
+    }
     let lists = new Map(LIST_COLLECTIONS.map((c) => [c as RecordCollection, fromRecords(c)]));
     let snapshotMeta = meta;
 
-    if (meta.get(LEGACY_REMOVAL_DUE) === true) void worker.run(removeLegacy);
+    // After this load, in the worker: by then the queue in memory is the one loaded.
+    let legacyRemovalDue = meta.get(LEGACY_REMOVAL_DUE) === true;
     if (!meta.has(FORMAT)) {
       let read: LegacyRead;
       try {
@@ -662,7 +668,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
               position: record.position,
             });
           }
-          await removeLegacy();
+          legacyRemovalDue = true;
         } else {
           // The app runs on what it read; the first save writes it all and then the old keys go.
           legacyUnmigrated = true;
@@ -705,6 +711,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     if (queue.length !== outbox.length || deadLetters.length !== dead.length) {
       void requestCommit();
     }
+    if (legacyRemovalDue) void worker.run(removeLegacy);
     return snapshotOfRecords(lists, snapshotMeta, queue);
   };
 
