@@ -5,11 +5,12 @@
  * @jest-environment node
  */
 import { createCloudSync } from '@/persistence/cloudSync';
-import { createLocalPersistence, parseQueue } from '@/persistence/localStore';
+import { createLocalPersistence } from '@/persistence/localStore';
 import { PENDING_DELETION_KEY } from '@/persistence/deletionMarker';
 import { SUPABASE_AUTH_STORAGE_KEY, type StartTimer } from '@/persistence/supabaseClient';
-import { DEAD_LETTER_KEY, SYNC_QUEUE_KEY } from '@/persistence/types';
-import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+import type { RecordStore } from '@/platform/storage';
+import { storedQueue, storedRecords, testStorage } from '@/test-support/recordDevice';
+import { settle } from '@/test-support/storeHarness';
 
 import { createTestDatabase, type TestDatabase } from './test/database';
 import { createTestDevice, type TestDevice, type TestDeviceOptions } from './test/device';
@@ -61,11 +62,11 @@ const mutation = (id: string, action: string | undefined, payload: Record<string
   createdAtIso: '2026-01-01T00:00:00.000Z',
 });
 
-const seedQueue = (target: TestDevice, mutations: unknown[]) =>
-  target.storage.data.set(SYNC_QUEUE_KEY, JSON.stringify(mutations));
-const storedQueue = (target: TestDevice) =>
-  parseQueue(target.storage.data.get(SYNC_QUEUE_KEY) ?? null);
-const storedIds = (target: TestDevice) => storedQueue(target).map((each) => each.id);
+const storedIds = (target: TestDevice) =>
+  storedQueue(target.storage.records).map((each) => each.id);
+/** The stored outbox rows as text, to tell whether anything of them was written. */
+const outboxRows = (target: TestDevice) =>
+  JSON.stringify([...(target.storage.records.data.get('outbox') ?? [])]);
 
 const packetsOf = (owner: string | null) =>
   db.query<{ client_mutation_id: string; action_type: string; payload: unknown }>(
@@ -123,7 +124,7 @@ const answerOnce = (path: string, nth: number, answer: Intercepted) => {
 };
 
 const deadLetterIds = (target: TestDevice) =>
-  parseQueue(target.storage.data.get(DEAD_LETTER_KEY) ?? null).map((each) => each.id);
+  storedRecords(target.storage.records, 'deadLetters').map((each) => (each as { id: string }).id);
 
 const offline =
   (isOffline: () => boolean) =>
@@ -152,12 +153,11 @@ const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 describe('flushSyncQueueToSupabase', () => {
   it('sends oldest first; a mutation the service refuses for now stays in its place and the rest still go', async () => {
-    const phone = device();
-    seedQueue(phone, [
+    const phone = device({ queue: [
       mutation('sync-1-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-1' }),
       mutation('sync-2-bbbbb', 'ACCEPT_MEMBER', { memberId: 'member-2' }),
       mutation('sync-3-ccccc', 'ACCEPT_MEMBER', { memberId: 'member-3' }),
-    ]);
+    ] });
     answerOnce('/local_sync_packets', 2, errorAnswer(503, ''));
 
     const result = await phone.cloud.flushSyncQueueToSupabase();
@@ -204,10 +204,9 @@ describe('flushSyncQueueToSupabase', () => {
       { target_phone_e164: '+905321112233', reason: 'Numaram izinsiz eklendi' },
     ],
   ])('an opt-out with %s sends its opt-out row, then its log row', async (_label, fields, row) => {
-    const phone = device();
-    seedQueue(phone, [
+    const phone = device({ queue: [
       mutation('sync-4-ddddd', 'OPT_OUT_REPORT', { entryId: 'entry-4', ...fields }),
-    ]);
+    ] });
     const mark = gateway.requests.length;
 
     await expect(phone.cloud.flushSyncQueueToSupabase()).resolves.toMatchObject({ syncedCount: 1 });
@@ -221,11 +220,10 @@ describe('flushSyncQueueToSupabase', () => {
   });
 
   it('an opt-out whose opt-out row is refused for now sends no log row and stays queued', async () => {
-    const phone = device({ fetch: refusing('/privacy_opt_out_requests') });
-    seedQueue(phone, [
+    const phone = device({ fetch: refusing('/privacy_opt_out_requests'), queue: [
       mutation('sync-5-eeeee', 'OPT_OUT_REPORT', { entryId: 'entry-5', phone: '', reason: '' }),
       mutation('sync-6-fffff', 'DELETE_ENTRY', { entryId: 'entry-6' }),
-    ]);
+    ] });
 
     const result = await phone.cloud.flushSyncQueueToSupabase();
 
@@ -242,13 +240,11 @@ describe('flushSyncQueueToSupabase', () => {
       fetch: beforeFirstRequestTo('/local_sync_packets', async () => {
         await phone.persistence.enqueueSyncMutation('ACCEPT_MEMBER', { memberId: 'member-late' });
         second = phone.cloud.flushSyncQueueToSupabase();
-      }),
-    });
-    seedQueue(phone, [
+      }), queue: [
       mutation('sync-7-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-7' }),
       mutation('sync-8-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-8' }),
       mutation('sync-9-ccccc', 'DELETE_ENTRY', { entryId: 'entry-9' }),
-    ]);
+    ] });
     let packetPosts = 0;
     gateway.intercept = (request) =>
       request.path.endsWith('/local_sync_packets') && ++packetPosts === 2
@@ -274,11 +270,10 @@ describe('flushSyncQueueToSupabase', () => {
   });
 
   it('flushes asked for together send every mutation once', async () => {
-    const phone = device();
-    seedQueue(phone, [
+    const phone = device({ queue: [
       mutation('sync-10-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-10' }),
       mutation('sync-11-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-11' }),
-    ]);
+    ] });
     const mark = gateway.requests.length;
 
     const results = await Promise.all([1, 2, 3].map(() => phone.cloud.flushSyncQueueToSupabase()));
@@ -290,18 +285,21 @@ describe('flushSyncQueueToSupabase', () => {
 
   it('a mutation sent again after a failed queue rewrite is stored once and counts as sent', async () => {
     const phone = device({
-      queueStorage: (storage): KeyValueStore => ({
-        ...storage,
-        setItem: async (key, value) => {
-          if (key === SYNC_QUEUE_KEY) throw new Error('disk full');
-          await storage.setItem(key, value);
+      // taking the queue over commits, taking sent mutations off it fails
+      queueStorage: (records): RecordStore => ({
+        read: (collection) => records.read(collection),
+        counts: () => records.counts(),
+        commit: async (batch) => {
+          if (batch.removes?.some((key) => key.collection === 'outbox')) {
+            throw new Error('disk full');
+          }
+          await records.commit(batch);
         },
       }),
-    });
-    seedQueue(phone, [
+      queue: [
       mutation('sync-12-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-12' }),
       mutation('sync-13-bbbbb', 'ACCEPT_MEMBER', { memberId: 'member-13' }),
-    ]);
+    ] });
 
     await phone.cloud.flushSyncQueueToSupabase().catch(() => undefined);
     expect(storedIds(phone)).toEqual(['sync-12-aaaaa', 'sync-13-bbbbb']);
@@ -313,7 +311,7 @@ describe('flushSyncQueueToSupabase', () => {
       syncedCount: 2,
       remainingCount: 0,
     });
-    expect(storedQueue(after)).toEqual([]);
+    expect(storedIds(after)).toEqual([]);
     expect((await packetsOf(after.ownerId())).map((row) => row.client_mutation_id)).toEqual([
       'sync-12-aaaaa',
       'sync-13-bbbbb',
@@ -339,16 +337,20 @@ describe('flushSyncQueueToSupabase', () => {
     expect(shortLived.requests).toContain('POST /auth/v1/token');
   });
 
+  const keptQueue = [
+    mutation('sync-16-aaaaa', 'OPT_OUT_REPORT', { entryId: 'entry-16', phone: '', reason: '' }),
+    mutation('sync-17-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-17' }),
+  ];
   it.each([
     [
       'the service cannot be reached before the first sign-in',
-      async () => device({ fetch: offline(() => true) }),
+      async () => device({ fetch: offline(() => true), queue: keptQueue }),
     ],
     [
       'the network drops after signing in',
       async () => {
         let down = false;
-        const phone = device({ fetch: offline(() => down) });
+        const phone = device({ fetch: offline(() => down), queue: keptQueue });
         await phone.connection.ensureSession();
         down = true;
         return phone;
@@ -356,23 +358,22 @@ describe('flushSyncQueueToSupabase', () => {
     ],
     [
       'anonymous sign-ins are refused',
-      async () => device({}, await extraGateway({ allowAnonymousSignIns: false })),
+      async () =>
+        device({ queue: keptQueue }, await extraGateway({ allowAnonymousSignIns: false })),
     ],
   ])('loses nothing when %s', async (_label, makeDevice) => {
     jest.spyOn(console, 'error').mockImplementation(() => {}); // supabase-js reports fetch failures
     const phone = await makeDevice();
-    seedQueue(phone, [
-      mutation('sync-16-aaaaa', 'OPT_OUT_REPORT', { entryId: 'entry-16', phone: '', reason: '' }),
-      mutation('sync-17-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-17' }),
-    ]);
-    const stored = phone.storage.data.get(SYNC_QUEUE_KEY);
+    await phone.loaded;
+    const stored = outboxRows(phone);
+    expect(storedIds(phone)).toEqual(['sync-16-aaaaa', 'sync-17-bbbbb']);
 
     await expect(phone.cloud.flushSyncQueueToSupabase()).resolves.toEqual({
       syncedCount: 0,
       remainingCount: 2,
       lastSyncedAtIso: null,
     });
-    expect(phone.storage.data.get(SYNC_QUEUE_KEY)).toBe(stored);
+    expect(outboxRows(phone)).toBe(stored);
   });
 
   it.each([
@@ -387,20 +388,22 @@ describe('flushSyncQueueToSupabase', () => {
     const queue = Array.from({ length: queued }, (_, i) =>
       mutation(`sync-${i}-zzzzz`, 'DELETE_ENTRY', { entryId: `e${i}` }),
     );
-    const storage = createMemoryKeyValueStore({ [SYNC_QUEUE_KEY]: JSON.stringify(queue) });
-    const setItem = jest.spyOn(storage, 'setItem');
+    // records this build wrote, holding the queue
+    const { records, legacy } = testStorage({ queue });
+    await createLocalPersistence({ records, legacy }).loadLocalSnapshot();
+    await settle();
+    const persistence = createLocalPersistence({ records, legacy });
+    await persistence.loadLocalSnapshot();
+    const commit = jest.spyOn(records, 'commit');
     const getConnection = jest.fn(() => {
       throw new Error('no client should be made');
     });
-    const cloud = createCloudSync({
-      persistence: createLocalPersistence({ storage }),
-      isConfigured,
-      getConnection,
-    });
+    const cloud = createCloudSync({ persistence, isConfigured, getConnection });
 
     await expect(cloud.flushSyncQueueToSupabase()).resolves.toEqual(expected);
     expect(getConnection).not.toHaveBeenCalled();
-    expect(setItem).not.toHaveBeenCalled();
+    expect(commit).not.toHaveBeenCalled();
+    expect(storedQueue(records)).toEqual(queue);
   });
 });
 
@@ -421,8 +424,7 @@ describe('what counts as sent', () => {
   ])(
     '%s proves nothing: the mutation stays queued and later goes once',
     async (_l, path, answer) => {
-      const phone = device();
-      seedQueue(phone, [optOut()]);
+      const phone = device({ queue: [optOut()] });
       gateway.intercept = (request) => (request.path.endsWith(path) ? answer : undefined);
 
       await expect(phone.cloud.flushSyncQueueToSupabase()).resolves.toMatchObject({
@@ -461,11 +463,10 @@ describe('what counts as sent', () => {
       { queued: ['sync-21-aaaaa', 'sync-22-bbbbb'], setAside: [], posts: 1 },
     ],
   ])('%s', async (_label, answer, expected) => {
-    const phone = device();
-    seedQueue(phone, [
+    const phone = device({ queue: [
       mutation('sync-21-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-21' }),
       mutation('sync-22-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-22' }),
-    ]);
+    ] });
     answerOnce('/local_sync_packets', 1, answer);
     const mark = gateway.requests.length;
 
@@ -488,9 +489,8 @@ describe('what counts as sent', () => {
     ['an unpaired surrogate', mutation('sync-23-aaaaa', 'CREATE_POST', { text: 'a\ud800' })],
     ['an id of 101 characters', mutation(`sync-${'9'.repeat(96)}`, 'DELETE_ENTRY', {})],
   ])('%s is set aside without being sent', async (_label, unsendable) => {
-    const phone = device();
+    const phone = device({ queue: [unsendable, mutation('sync-24-bbbbb', 'DELETE_ENTRY', { entryId: 'e' })] });
     const id = (unsendable as { id: string }).id;
-    seedQueue(phone, [unsendable, mutation('sync-24-bbbbb', 'DELETE_ENTRY', { entryId: 'e' })]);
     const mark = gateway.requests.length;
 
     await expect(phone.cloud.flushSyncQueueToSupabase()).resolves.toMatchObject({
@@ -507,11 +507,10 @@ describe('what counts as sent', () => {
 
   it('a request that never answers times out; the flush ends with everything kept and the next one sends', async () => {
     const timers = manualTimers();
-    const phone = device({ startTimer: timers.start });
-    seedQueue(phone, [
+    const phone = device({ startTimer: timers.start, queue: [
       mutation('sync-25-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-25' }),
       mutation('sync-26-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-26' }),
-    ]);
+    ] });
     let arrived = () => {};
     const hanging = new Promise<void>((resolve) => (arrived = resolve));
     let hangs = true;
@@ -561,14 +560,14 @@ describe('an identity the service no longer honours', () => {
     const before = device();
     await before.connection.ensureSession();
     const owner = before.ownerId();
-    const session = JSON.parse(before.storage.data.get(SUPABASE_AUTH_STORAGE_KEY) ?? '{}') as {
+    const session = JSON.parse(before.storage.keyValue.data.get(SUPABASE_AUTH_STORAGE_KEY) ?? '{}') as {
       access_token: string;
     };
     const claims = JSON.parse(
       Buffer.from(session.access_token.split('.')[1], 'base64url').toString('utf8'),
     ) as Record<string, unknown>;
     session.access_token = signJwt(claims, 'a-rotated-secret-that-is-at-least-32-chars');
-    before.storage.data.set(SUPABASE_AUTH_STORAGE_KEY, JSON.stringify(session));
+    before.storage.keyValue.data.set(SUPABASE_AUTH_STORAGE_KEY, JSON.stringify(session));
     const after = before.restart();
     devices.push(after);
 
@@ -745,12 +744,10 @@ describe('requestRemoteAccountDeletion', () => {
     const phone: TestDevice = device({
       fetch: beforeFirstRequestTo('/local_sync_packets', () => {
         deletion = phone.cloud.requestRemoteAccountDeletion();
-      }),
-    });
-    seedQueue(phone, [
+      }), queue: [
       mutation('sync-18-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-18' }),
       mutation('sync-19-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-19' }),
-    ]);
+    ] });
     const mark = gateway.requests.length;
 
     await phone.cloud.flushSyncQueueToSupabase();
@@ -762,7 +759,7 @@ describe('requestRemoteAccountDeletion', () => {
     expect(storedIds(phone)).toEqual(['sync-19-bbbbb']);
     expect(await packetsOf(owner)).toEqual([]);
     expect(phone.ownerId()).toBeNull();
-    expect(phone.storage.data.has(PENDING_DELETION_KEY)).toBe(false);
+    expect(phone.storage.keyValue.data.has(PENDING_DELETION_KEY)).toBe(false);
   });
 
   it.each<[string, Intercepted | 'offline']>([
@@ -788,7 +785,7 @@ describe('requestRemoteAccountDeletion', () => {
 
       await expect(phone.cloud.requestRemoteAccountDeletion()).resolves.toBeUndefined();
       expect(phone.ownerId()).toBe(owner);
-      expect(phone.storage.data.has(PENDING_DELETION_KEY)).toBe(true);
+      expect(phone.storage.keyValue.data.has(PENDING_DELETION_KEY)).toBe(true);
 
       await phone.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'entry-51' });
       const mark = gateway.requests.length;
@@ -810,7 +807,7 @@ describe('requestRemoteAccountDeletion', () => {
       expect(await packetsOf(owner)).toEqual([]);
       expect(after.ownerId()).not.toBeNull();
       expect(after.ownerId()).not.toBe(owner);
-      expect(after.storage.data.has(PENDING_DELETION_KEY)).toBe(false);
+      expect(after.storage.keyValue.data.has(PENDING_DELETION_KEY)).toBe(false);
     },
   );
 });

@@ -9,7 +9,7 @@ import {
 
 import { nextTask } from '@/platform/nextTask';
 
-import { diffList, recordIdOf, type Committed } from './recordDiff';
+import { diffList, recordIdsOf, type Committed } from './recordDiff';
 import { createSerialWorker } from './serialWorker';
 import { STORAGE_TIMEOUT_MS, isStorageTimeout, withTimeout } from './storageTimeout';
 import {
@@ -253,6 +253,12 @@ const DEAD_LETTER_LIMIT = 250;
 
 type Waiter = (ok: boolean) => void;
 
+/**
+ * A record storage may or may not hold: a commit that timed out may still land. The next diff
+ * writes it again where it is wanted and removes it where it is not.
+ */
+const UNCERTAIN = { value: Symbol('uncertain'), position: Number.NaN };
+
 /** A queue element set aside for good, under an id of its own (it may have none). */
 interface DeadLetter {
   id: string;
@@ -294,6 +300,10 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
   let loadFailed = false;
   // Set once the older build's data was taken into memory but not yet into the records.
   let legacyUnmigrated = false;
+  // Its texts kept aside, written with the rest of its data by the first save.
+  let legacyAside: RecordPut[] = [];
+  // The newest state asked to be saved, also once committed: a removal keeps what came after it.
+  let newest: { state: SnapshotState; atIso: string } | null = null;
 
   const committedOf = (collection: RecordCollection): Committed => {
     const map = committed?.get(collection);
@@ -301,6 +311,13 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     const fresh: Committed = new Map();
     committed?.set(collection, fresh);
     return fresh;
+  };
+
+  /** After a write that failed: what it touched may or may not be stored. */
+  const uncertainAfter = (batch: RecordBatch) => {
+    for (const key of [...(batch.puts ?? []), ...(batch.removes ?? [])]) {
+      committedOf(key.collection).set(key.id, UNCERTAIN);
+    }
   };
 
   // Commits ---------------------------------------------------------------------------------
@@ -355,7 +372,15 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
       putMeta(SAVED_AT, wantedAtIso);
       // The state given after loading holds every replayed change.
       putMeta(UNAPPLIED, undefined);
-      if (legacyUnmigrated) putMeta(LEGACY_REMOVAL_DUE, true);
+      if (legacyUnmigrated) {
+        putMeta(LEGACY_REMOVAL_DUE, true);
+        const aside = new Map(committedOf('unreadable'));
+        for (const record of legacyAside) {
+          puts.push(record);
+          aside.set(record.id, { value: record.value, position: record.position });
+        }
+        next.set('unreadable', aside);
+      }
     }
     for (const [id, value] of metaChanges) putMeta(id, value);
     if (puts.length > 0 || removes.length > 0) putMeta(FORMAT, 1);
@@ -393,12 +418,15 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
         if (wanted === state) wanted = null;
         if (legacyUnmigrated) {
           legacyUnmigrated = false;
+          legacyAside = [];
           void worker.run(removeLegacy);
         }
       }
       for (const [id, value] of wroteMeta) {
         if (metaChanges.get(id) === value) metaChanges.delete(id);
       }
+    } else if (committed) {
+      uncertainAfter(batch);
     }
     waiting.forEach((resolve) => resolve(ok));
   };
@@ -485,12 +513,9 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     for (const collection of LIST_COLLECTIONS) {
       const list = snapshot[collection];
       if (!Array.isArray(list)) continue;
-      const seen = new Set<string>();
+      const ids = recordIdsOf(list);
       list.forEach((value: unknown, index) => {
-        const id = recordIdOf(value, index);
-        if (seen.has(id)) return;
-        seen.add(id);
-        puts.push({ collection, id, position: index, value });
+        puts.push({ collection, id: ids[index], position: index, value });
       });
     }
     for (const [key, value] of Object.entries(snapshot)) {
@@ -671,7 +696,10 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
           legacyRemovalDue = true;
         } else {
           // The app runs on what it read; the first save writes it all and then the old keys go.
+          // A commit that timed out may land yet: what it wrote is not known to be stored.
+          uncertainAfter(batch);
           legacyUnmigrated = true;
+          legacyAside = put.filter((record) => record.collection === 'unreadable');
           snapshotMeta.delete(LEGACY_REMOVAL_DUE);
         }
         if (read.unreadable.has(SNAPSHOT_KEY)) notify('UNREADABLE_SNAPSHOT_KEPT');
@@ -735,6 +763,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     saveLocalSnapshot: (state) => {
       wanted = state;
       wantedAtIso = new Date(now()).toISOString();
+      newest = { state, atIso: wantedAtIso };
       const savedAt = wantedAtIso;
       return requestCommit().then((ok) => (ok ? savedAt : null));
     },
@@ -744,10 +773,13 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     enqueueSyncMutation: (action, payload) => {
       const nowMs = now();
       // Records are kept by id: two mutations in one millisecond with the same draw would be
-      // one, so the later takes the next millisecond.
+      // one, so the later takes the next millisecond. The service takes an id it has seen as
+      // delivered, so one sent or set aside by this process is not taken again either.
       const fraction = random();
       let id = makeMutationId(nowMs, fraction);
-      for (let later = 1; queue.some((queued) => queued.id === id); later += 1) {
+      const taken = (candidate: string) =>
+        settled.has(candidate) || queue.some((queued) => queued.id === candidate);
+      for (let later = 1; taken(id); later += 1) {
         id = makeMutationId(nowMs + later, fraction);
       }
       const mutation: SyncMutation = {
@@ -795,26 +827,47 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
       const before = deps.beforeLocalDataCleared;
       // What was asked before the removal lands before it; what is asked after, after it.
       commitDueNow();
-      // Saves and changes asked for after the removal are kept for the commit after it.
-      const wantedBefore = wanted;
+      // Saves and changes asked for after the removal are kept for the commit after it, also
+      // when the commit before it took them along.
+      const newestBefore = newest;
       const queuedBefore = new Set(queue.map((mutation) => mutation.id));
       const asideBefore = new Set(deadLetters.map((letter) => letter.id));
       const removed = await worker.run(async () => {
         await before?.run().catch(() => undefined);
+        // Where storage could not be read, nothing tells whether the old keys still hold data.
+        const keysDue =
+          legacyUnmigrated || !committed || committedOf('meta').has(LEGACY_REMOVAL_DUE);
+        const clearRecords = () =>
+          withTimeout(records.commit({ clears: [...RECORD_COLLECTIONS] }), timeoutMs);
+        const removeKeys = async () => {
+          if (legacy && keysDue) await withTimeout(legacy.remove(LEGACY_KEYS), timeoutMs);
+        };
         try {
-          await withTimeout(records.commit({ clears: [...RECORD_COLLECTIONS] }), timeoutMs);
-          if (legacy && (legacyUnmigrated || committedOf('meta').has(LEGACY_REMOVAL_DUE))) {
-            await withTimeout(legacy.remove(LEGACY_KEYS), timeoutMs);
+          // The copy that holds the data goes last, so a failure between the two loses none:
+          // the old keys while their data is not in the records yet, else the records.
+          if (legacyUnmigrated) {
+            await clearRecords();
+            await removeKeys();
+          } else {
+            await removeKeys();
+            await clearRecords();
           }
         } catch {
+          // a removal that timed out may still land
+          for (const map of committed?.values() ?? []) {
+            for (const id of map.keys()) map.set(id, UNCERTAIN);
+          }
           return false;
         }
         committed = new Map();
         legacyUnmigrated = false;
-        if (wanted === wantedBefore) wanted = null;
+        const after = newest !== newestBefore ? newest : null;
+        wanted = after?.state ?? null;
+        if (after) wantedAtIso = after.atIso;
         metaChanges.clear();
         queue = queue.filter((mutation) => !queuedBefore.has(mutation.id));
         deadLetters = deadLetters.filter((letter) => !asideBefore.has(letter.id));
+        if (wanted || queue.length > 0 || deadLetters.length > 0) void requestCommit();
         return true;
       });
       if (!removed) {

@@ -13,6 +13,21 @@ export function recordIdOf(value: unknown, index: number): string {
 }
 
 /**
+ * The ids a list's records are kept under, in its order. A record whose id an earlier one has
+ * (two made in one millisecond, a clock set back) is kept under its id and its turn, so both
+ * survive: the id inside the record stays as it was.
+ */
+export function recordIdsOf(list: readonly unknown[]): string[] {
+  const seen = new Map<string, number>();
+  return list.map((value, index) => {
+    const id = recordIdOf(value, index);
+    const times = seen.get(id) ?? 0;
+    seen.set(id, times + 1);
+    return times === 0 ? id : `${id}#${times + 1}`;
+  });
+}
+
+/**
  * Indexes of the longest run of `positions` (NaN for none) that increases, so the records there
  * keep their positions and only the others move.
  */
@@ -94,7 +109,7 @@ export interface ListDiff {
 /**
  * What to write so storage holds `list` in its order: the records that are new or were replaced
  * (records are never changed in place, so a different object is a changed record), those that
- * moved, and the removal of those gone. A later record with an id seen before is left out.
+ * moved, and the removal of those gone.
  */
 export function diffList(
   collection: RecordCollection,
@@ -106,8 +121,10 @@ export function diffList(
   const ids: string[] = [];
   const values: unknown[] = [];
   const seen = new Set<string>();
+  const plainIds = keyed ? [] : recordIdsOf(list);
   for (let i = 0; i < list.length; i += 1) {
-    const { id, value } = keyed ? keyed(list[i]) : { id: recordIdOf(list[i], i), value: list[i] };
+    const { id, value } = keyed ? keyed(list[i]) : { id: plainIds[i], value: list[i] };
+    // records kept under ids of their own are one record an id
     if (seen.has(id)) continue;
     seen.add(id);
     ids.push(id);

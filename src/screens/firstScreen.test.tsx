@@ -3,10 +3,11 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { CommunityPost } from '@/domain';
-import { createLocalPersistence, SNAPSHOT_KEY } from '@/persistence';
+import { createLocalPersistence } from '@/persistence';
 import { OFFLINE_CLOUD, ZembraProvider } from '@/store';
-import { createHeldKeyValueStore } from '@/test-support/heldStorage';
-import { settle } from '@/test-support/storeHarness';
+import { createHeldRecordStore } from '@/test-support/heldStorage';
+import { testStorage } from '@/test-support/recordDevice';
+import { settle, testDefer } from '@/test-support/storeHarness';
 
 import AskNetworkScreen from './AskNetwork/AskNetworkScreen';
 import CircleScreen from './Circle/CircleScreen';
@@ -57,9 +58,10 @@ const STORED = {
 
 /** Renders over a device whose stored data is not read until `release`. */
 function renderBeforeLoading(ui: ReactElement) {
-  const storage = createHeldKeyValueStore({ [SNAPSHOT_KEY]: JSON.stringify(STORED) });
+  const { records, legacy } = testStorage({ snapshot: STORED });
+  const held = createHeldRecordStore(records);
   const ports = {
-    persistence: createLocalPersistence({ storage }),
+    persistence: createLocalPersistence({ records: held, legacy, defer: testDefer }),
     alert: jest.fn(),
     now: () => Date.UTC(2026, 11, 23, 9, 0, 0),
     cloud: OFFLINE_CLOUD,
@@ -70,7 +72,7 @@ function renderBeforeLoading(ui: ReactElement) {
     </SafeAreaProvider>,
   );
   return async () => {
-    storage.release();
+    held.release();
     await act(settle);
   };
 }

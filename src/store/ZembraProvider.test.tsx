@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { createLocalPersistence } from '@/persistence';
-import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
-import { settle } from '@/test-support/storeHarness';
+import { createMemoryRecordStore, type RecordStore } from '@/platform/storage';
+import { storedQueue, storedSnapshot } from '@/test-support/recordDevice';
+import { settle, testDefer } from '@/test-support/storeHarness';
 
 import { OFFLINE_CLOUD, ZembraProvider, useZembra, type StorePorts } from './index';
 
@@ -32,9 +33,9 @@ function Probe() {
 
 describe('ZembraProvider', () => {
   it('publishes hydration and every change as a new value', async () => {
-    const storage = createMemoryKeyValueStore();
+    const records = createMemoryRecordStore();
     const ports: StorePorts = {
-      persistence: createLocalPersistence({ storage }),
+      persistence: createLocalPersistence({ records, defer: testDefer }),
       alert: jest.fn(),
       now: Date.now,
       cloud: OFFLINE_CLOUD,
@@ -50,23 +51,24 @@ describe('ZembraProvider', () => {
     fireEvent.press(screen.getByRole('button'));
     await act(settle);
     expect(screen.getByTestId('state')).toHaveTextContent('true|false|Ankara|1');
-    expect(storage.data.get('@yarenna/local_state_v3')).toContain('"fullName":"Ali Can"');
+    expect(storedSnapshot(records)?.currentUser).toMatchObject({ fullName: 'Ali Can' });
   });
 
   it('lets its tab go only after the save of the last accepted change has landed', async () => {
-    const inner = createMemoryKeyValueStore();
+    const inner = createMemoryRecordStore();
     let slow = false;
     const held: (() => void)[] = [];
     // Storage that answers writes only when the test says so, like a busy IndexedDB.
-    const storage: KeyValueStore = {
-      ...inner,
-      setItem: async (key, value) => {
+    const records: RecordStore = {
+      read: (collection) => inner.read(collection),
+      counts: () => inner.counts(),
+      commit: async (batch) => {
         if (slow) await new Promise<void>((resolve) => held.push(resolve));
-        await inner.setItem(key, value);
+        await inner.commit(batch);
       },
     };
     const ports: StorePorts = {
-      persistence: createLocalPersistence({ storage }),
+      persistence: createLocalPersistence({ records, defer: testDefer }),
       alert: jest.fn(),
       now: Date.now,
       cloud: OFFLINE_CLOUD,
@@ -98,15 +100,15 @@ describe('ZembraProvider', () => {
     });
     await act(settle);
     expect(released).toBe(false);
-    expect(inner.data.get('@yarenna/local_state_v3') ?? '').not.toContain('Ali Can');
+    expect(storedSnapshot(inner)?.currentUser).not.toMatchObject({ fullName: 'Ali Can' });
 
     while (held.length > 0) {
       held.shift()?.();
       await act(settle);
     }
     expect(released).toBe(true);
-    expect(inner.data.get('@yarenna/local_state_v3')).toContain('"fullName":"Ali Can"');
-    expect(inner.data.get('@yarenna/sync_queue_v3')).toContain('UPSERT_PROFILE');
+    expect(storedSnapshot(inner)?.currentUser).toMatchObject({ fullName: 'Ali Can' });
+    expect(storedQueue(inner).map((queued) => queued.action)).toContain('UPSERT_PROFILE');
   });
 
   it('refuses to be used outside its provider', () => {

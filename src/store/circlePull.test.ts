@@ -1,14 +1,12 @@
 import {
   createLocalPersistence,
-  SNAPSHOT_KEY,
-  SYNC_QUEUE_KEY,
   type PullResult,
   type SyncMutation,
   type SyncResult,
 } from '@/persistence';
-import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
+import { storedQueue, storedSnapshot, testStorage } from '@/test-support/recordDevice';
 import { emptyPull } from '@/test-support/renderWithNetwork';
-import { settle } from '@/test-support/storeHarness';
+import { settle, testDefer } from '@/test-support/storeHarness';
 
 import { createZembraStore } from './createZembraStore';
 import type { CirclePort, CloudPort, StorePorts } from './ports';
@@ -62,13 +60,11 @@ function circleStub(answers: (PullResult | Error)[] = [pullOf('2026-12-24T10:00:
 function setup(
   options: { circle?: CirclePort; cloud?: CloudPort; snapshot?: unknown; start?: boolean } = {},
 ) {
-  const storage = createMemoryKeyValueStore(
-    options.snapshot ? { [SNAPSHOT_KEY]: JSON.stringify(options.snapshot) } : {},
-  );
+  const storage = testStorage(options.snapshot ? { snapshot: options.snapshot } : {});
   const activeListeners = new Set<() => void>();
   const now = () => Date.UTC(2026, 11, 24, 9, 0, 0);
   const ports: StorePorts = {
-    persistence: createLocalPersistence({ storage, now }),
+    persistence: createLocalPersistence({ ...storage, now, defer: testDefer }),
     alert: () => undefined,
     now,
     cloud: options.cloud ?? { isConfigured: !!options.circle, flush: async () => idle },
@@ -86,7 +82,7 @@ function setup(
     state: () => store.core.getState(),
     comeBack: () => activeListeners.forEach((listener) => listener()),
     activeListeners,
-    snapshot: () => JSON.parse(storage.data.get(SNAPSHOT_KEY) ?? 'null'),
+    snapshot: () => storedSnapshot(storage.records),
   };
 }
 
@@ -118,7 +114,9 @@ it('pulls after hydration, saves the pull time, and asks from it next time', asy
   });
   expect(h.state().circleMembers.map((m) => m.id)).toEqual([A]);
   expect(h.snapshot()).toMatchObject({ lastPulledAtIso: '2026-12-24T10:00:00.000Z' });
-  expect(Object.keys(h.snapshot()).at(-1)).toBe('lastPulledAtIso');
+  expect(h.storage.records.data.get('meta')?.get('lastPulledAtIso')?.json).toBe(
+    '"2026-12-24T10:00:00.000Z"',
+  );
 
   h.comeBack();
   await settle();
@@ -203,12 +201,14 @@ it('marks a request delivered only once a flush confirmed its mutation', async (
   const request = () => h.state().referralRequests[0];
   expect(request()).not.toHaveProperty('deliveredAtIso');
 
-  queued = JSON.parse(h.storage.data.get(SYNC_QUEUE_KEY) ?? '[]');
+  queued = storedQueue(h.storage.records);
   deliver = true;
   await h.store.core.syncNow();
   expect(request()).toMatchObject({ deliveredAtIso: '2026-12-24T09:00:05.000Z' });
   await settle();
-  expect(h.snapshot().referralRequests[0]).toHaveProperty('deliveredAtIso');
+  expect(h.snapshot()?.referralRequests).toEqual([
+    expect.objectContaining({ deliveredAtIso: '2026-12-24T09:00:05.000Z' }),
+  ]);
 });
 
 function friendEntry(id: string) {

@@ -190,8 +190,6 @@ describe('start-up', () => {
     ]);
   });
 
-  // Fails for now: while loading, the commit that notes the old keys' removal runs before the
-  // migrated queue is in memory and removes its records, after the old keys are gone.
   it('keeps an older build’s queue when the app ends right after taking it over', async () => {
     const h = await createHarness({
       snapshot: completedSnapshot(),
@@ -259,6 +257,22 @@ describe('automatic save', () => {
     await settle();
     expect(counter.commits).toBe(0);
     expect(changed.snapshot()).toMatchObject({ hasCompletedOnboarding: true });
+  });
+
+  // Record ids come from the clock: two records made in one millisecond share one.
+  it('stores two records made in the same millisecond', async () => {
+    const h = await createHarness({ snapshot: completedSnapshot() });
+    for (const title of ['a', 'b']) {
+      h.store.operations.addCommunityPost({
+        postType: 'ASK_NETWORK',
+        category: 'diger',
+        title,
+        details: 'd',
+      });
+    }
+    await settle();
+    expect(h.store.core.getState().communityPosts).toHaveLength(2);
+    expect(h.snapshot()?.communityPosts).toHaveLength(2);
   });
 
   it('does not save for guide or count changes', async () => {

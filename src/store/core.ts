@@ -146,6 +146,8 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
     alertsShown.add(title);
     ports.alert(title, message);
   };
+  // The stored data could not be read: nothing is saved this session, and the user was told.
+  let savingOff = false;
   let stopNotices: (() => void) | null = null;
   let stopAppActive: (() => void) | null = null;
   // Storage runs its calls one after another, so the last one issued settles after all others.
@@ -206,7 +208,7 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
       if (savedAt !== null) {
         failedSaves = 0;
         setState({ lastLocalSaveTime: savedAt });
-      } else if ((failedSaves += 1) >= FAILED_SAVES_BEFORE_ALERT && !onDemand) {
+      } else if (!savingOff && (failedSaves += 1) >= FAILED_SAVES_BEFORE_ALERT && !onDemand) {
         // Every later change tries again; the user hears of it once.
         alertOnce(
           'Kaydedilemiyor',
@@ -316,9 +318,10 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
   const start = () => {
     if (started) return;
     started = true;
-    stopNotices = ports.persistence.subscribeToNotices((notice) =>
-      alertOnce(...NOTICE_ALERTS[notice]),
-    );
+    stopNotices = ports.persistence.subscribeToNotices((notice) => {
+      if (notice === 'STORAGE_UNREADABLE') savingOff = true;
+      alertOnce(...NOTICE_ALERTS[notice]);
+    });
     void Promise.all([
       ports.persistence.loadLocalSnapshot(),
       ports.persistence.loadPendingSyncQueue(),

@@ -1,13 +1,12 @@
-import { SNAPSHOT_KEY, SYNC_QUEUE_KEY, type SyncMutation } from '@/persistence';
+import { SNAPSHOT_KEY, SYNC_QUEUE_KEY } from '@/persistence';
 import type { TestStorage } from '@/test-support/recordDevice';
 import { completedSnapshot, createHarness, settle } from '@/test-support/storeHarness';
 
 type Stored = Record<string, unknown>;
 
 const EARLIER = '2026-01-01T00:00:00.000Z';
-// The profile is rebuilt by every load (only entries and posts are kept as loaded when they are
-// canonical), and the save time changes with every save.
-const EVERY_LOAD = ['meta/currentUser', 'meta/lastSavedAtIso'];
+// Canonical records are kept as loaded, so only the save time changes with every save.
+const EVERY_LOAD = ['meta/lastSavedAtIso'];
 
 /** Records exactly as this build writes them: a profile, a post and, queued last, an entry. */
 async function savedByThisBuild() {
@@ -41,7 +40,7 @@ async function savedByThisBuild() {
 }
 
 /** The document the build before the records wrote for the same data. */
-const legacyDocument = (snapshot: Stored, queue: SyncMutation[]): Stored => ({
+const legacyDocument = (snapshot: Stored, queue: { id: string }[]): Stored => ({
   ...snapshot,
   version: 1,
   appliedMutationIds: queue.map((mutation) => mutation.id),
@@ -134,35 +133,22 @@ describe('the save after loading', () => {
       },
       ['entries/*'],
     ],
-    ['the profile is missing', (s) => delete s.currentUser, []],
-  ])('over an older build’s snapshot where %s, writes what loading changed', async (
-    _label,
-    change,
-    expected,
-  ) => {
-    const { snapshot, queue, entryId } = await savedByThisBuild();
-    const document = legacyDocument(snapshot, queue);
-    change(document);
-    const { h, written } = await startOver(legacySeed(JSON.stringify(document), queue));
-    const own = expected.map((key) => key.replace('entries/*', `entries/${entryId}`));
-    // the queue has a test of its own below
-    expect(written.filter((key) => !key.startsWith('outbox/'))).toEqual(
-      [...own, ...EVERY_LOAD].sort(),
-    );
-    expect(h.store.core.getState().lastLocalSaveTime).toBe(new Date(h.clock.ms).toISOString());
-    expect(h.storage.legacy.data.size).toBe(0);
-  });
-
-  // Fails for now: while loading, the commit that notes the old keys' removal runs before the
-  // migrated queue is in memory and removes its records; this save puts them back.
-  it('over an older build’s snapshot, writes none of the migrated queue again', async () => {
-    const { snapshot, queue } = await savedByThisBuild();
-    const { h, written } = await startOver(
-      legacySeed(JSON.stringify(legacyDocument(snapshot, queue)), queue),
-    );
-    expect(written.filter((key) => key.startsWith('outbox/'))).toEqual([]);
-    expect(h.queue()).toEqual(queue);
-  });
+    ['the profile is missing', (s) => delete s.currentUser, ['meta/currentUser']],
+  ])(
+    'over an older build’s snapshot where %s, writes what loading changed',
+    async (_label, change, expected) => {
+      const { snapshot, queue, entryId } = await savedByThisBuild();
+      const document = legacyDocument(snapshot, queue);
+      change(document);
+      const { h, written } = await startOver(legacySeed(JSON.stringify(document), queue));
+      const own = expected.map((key) => key.replace('entries/*', `entries/${entryId}`));
+      // the migrated queue stays as it was taken over
+      expect(written).toEqual([...own, ...EVERY_LOAD].sort());
+      expect(h.queue()).toEqual(queue);
+      expect(h.store.core.getState().lastLocalSaveTime).toBe(new Date(h.clock.ms).toISOString());
+      expect(h.storage.legacy.data.size).toBe(0);
+    },
+  );
 
   it('writes the defaults over a snapshot it could not read, beside the copy kept aside', async () => {
     const torn = '{"hasCompletedOnboarding":true,"entries":[{"id":"entry-1"';

@@ -185,6 +185,68 @@ const POST_SHAPE = shapeOf([
   ['authorId', Kind.Text, true],
 ]);
 
+const PROFILE_SHAPE = shapeOf([
+  ['id', Kind.Text],
+  ['fullName', Kind.Text],
+  ['phone', Kind.Text],
+  ['city', Kind.Text],
+  ['district', Kind.Text],
+  ['isProvider', Kind.Bool],
+  ['providerType', Kind.Text],
+  ['professionTitle', Kind.Text],
+  ['category', Kind.Text],
+  ['categories', Kind.Texts],
+  ['contactPreference', Kind.Text],
+  ['expertiseTags', Kind.Texts],
+]);
+const MEMBER_SHAPE = shapeOf([
+  ['id', Kind.Text],
+  ['fullName', Kind.Text],
+  ['relationLabel', Kind.Text],
+  ['phone', Kind.Text],
+  ['city', Kind.Text],
+  ['district', Kind.Text],
+  ['avatarInitials', Kind.Text],
+  ['avatarColor', Kind.Text],
+  ['expertiseTags', Kind.Texts],
+  ['status', Kind.Text],
+  ['trustBookCount', Kind.Number],
+  ['ownProfession', Kind.Text, true],
+  ['addedById', Kind.Text, true],
+  ['isInvitationPending', Kind.Bool, true],
+  ['entriesUpdatedAtIso', Kind.Text, true],
+]);
+const REFERRAL_SHAPE = shapeOf([
+  ['id', Kind.Text],
+  ['direction', Kind.Text],
+  ['seekerName', Kind.Text],
+  ['seekerRelation', Kind.Text],
+  ['voucherId', Kind.Text],
+  ['voucherName', Kind.Text],
+  ['voucherRelation', Kind.Text],
+  ['entryId', Kind.Text],
+  ['providerName', Kind.Text],
+  ['professionTitle', Kind.Text],
+  ['needDescription', Kind.Text],
+  ['status', Kind.Text],
+  ['createdAt', Kind.Text],
+  ['seekerId', Kind.Text, true],
+  ['deliveredAtIso', Kind.Text, true],
+]);
+const FEEDBACK_SHAPE = shapeOf([
+  ['id', Kind.Text],
+  ['entryId', Kind.Text],
+  ['providerName', Kind.Text],
+  ['reviewerName', Kind.Text],
+  ['reviewerRelation', Kind.Text],
+  ['voucherId', Kind.Text],
+  ['outcome', Kind.Text],
+  ['reason', Kind.Text, true],
+  ['comment', Kind.Text],
+  ['createdAt', Kind.Text],
+  ['reviewerId', Kind.Text, true],
+]);
+
 /** Drops keys whose value is undefined so optional fields stay out of the JSON. */
 function compact<T extends object>(record: T): T {
   for (const key of Object.keys(record) as (keyof T)[]) {
@@ -195,6 +257,7 @@ function compact<T extends object>(record: T): T {
 
 export function normalizeProfile(value: unknown): UserProfile {
   if (!isObject(value)) return DEFAULT_PROFILE;
+  if (value.id !== '' && hasShape(value, PROFILE_SHAPE)) return value as unknown as UserProfile;
   const d = DEFAULT_PROFILE;
   return {
     id: text(value.id, d.id) || d.id,
@@ -268,6 +331,7 @@ export function normalizeEntry(raw: Raw): TrustBookEntry {
 }
 
 export function normalizeMember(raw: Raw): CircleMember {
+  if (hasShape(raw, MEMBER_SHAPE)) return raw as unknown as CircleMember;
   return compact({
     id: text(raw.id),
     fullName: text(raw.fullName),
@@ -288,6 +352,7 @@ export function normalizeMember(raw: Raw): CircleMember {
 }
 
 export function normalizeReferral(raw: Raw): ReferralRequest {
+  if (hasShape(raw, REFERRAL_SHAPE)) return raw as unknown as ReferralRequest;
   return compact({
     id: text(raw.id),
     direction: text(raw.direction) as ReferralRequest['direction'],
@@ -308,6 +373,7 @@ export function normalizeReferral(raw: Raw): ReferralRequest {
 }
 
 export function normalizeFeedback(raw: Raw): FeedbackReport {
+  if (hasShape(raw, FEEDBACK_SHAPE)) return raw as unknown as FeedbackReport;
   return compact({
     id: text(raw.id),
     entryId: text(raw.entryId),

@@ -1,6 +1,17 @@
 import { createLocalPersistence } from '@/persistence';
-import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
-import { completedSnapshot, createHarness, settle } from '@/test-support/storeHarness';
+import { createMemoryRecordStore, type RecordStore } from '@/platform/storage';
+import {
+  storedRecords,
+  storedSnapshot,
+  testStorage,
+  type MemoryRecords,
+} from '@/test-support/recordDevice';
+import {
+  completedSnapshot,
+  createHarness,
+  settle,
+  testDefer,
+} from '@/test-support/storeHarness';
 
 import { DEFAULT_PROFILE, OFFLINE_CLOUD, createZembraStore } from './index';
 
@@ -49,6 +60,10 @@ const report = (id: string, reviewerName: string, extra = {}) => ({
 });
 
 const PHONE = '+905321234567';
+
+/** Every stored record's text, of every collection. */
+const everythingStored = (records: MemoryRecords) =>
+  [...records.data.values()].flatMap((rows) => [...rows.values()].map(({ json }) => json)).join('\n');
 
 const stored = (fullName: string) =>
   completedSnapshot({
@@ -113,8 +128,10 @@ describe('deleteMyAccountAndData', () => {
       expect(state.communityPosts[0].replies.map((r) => r.id)).toEqual(['rep-2']);
       expect(state.pendingSyncCount).toBe(0);
       await settle();
-      expect(h.storage.data.has('@yarenna/sync_queue_v3')).toBe(false);
-      const saved = h.storage.data.get('@yarenna/local_state_v3') ?? '';
+      expect(h.queue()).toEqual([]);
+      expect(storedRecords(h.storage.records, 'deadLetters')).toEqual([]);
+      expect(h.storage.legacy.data.size).toBe(0);
+      const saved = everythingStored(h.storage.records);
       expect(saved).not.toContain(PHONE);
       expect(saved).not.toContain('(Sen)');
       expect(saved).not.toContain('Avukat');
@@ -140,11 +157,16 @@ describe('deleteMyAccountAndData', () => {
     expect(h.snapshot()).toMatchObject({ hasCompletedOnboarding: true, entries: [] });
   });
 
-  const storeWith = (storage: KeyValueStore) => {
+  const storeWith = (records: RecordStore, legacy = testStorage().legacy) => {
     const alert = jest.fn();
     const afterLocalDataCleared = jest.fn(async () => undefined);
     const store = createZembraStore({
-      persistence: createLocalPersistence({ storage, afterLocalDataCleared }),
+      persistence: createLocalPersistence({
+        records,
+        legacy,
+        afterLocalDataCleared,
+        defer: testDefer,
+      }),
       alert,
       now: Date.now,
       cloud: OFFLINE_CLOUD,
@@ -153,15 +175,18 @@ describe('deleteMyAccountAndData', () => {
   };
 
   it('keeps everything and says so when the storage removal fails', async () => {
-    const memory = createMemoryKeyValueStore({
-      '@yarenna/local_state_v3': JSON.stringify(stored('Ali')),
-    });
-    const { store, alert, afterLocalDataCleared } = storeWith({
-      ...memory,
-      getItem: memory.getItem,
-      setItem: memory.setItem,
-      multiRemove: () => Promise.reject(new Error('locked')),
-    });
+    const device = testStorage({ snapshot: stored('Ali') });
+    const memory = device.records;
+    const { store, alert, afterLocalDataCleared } = storeWith(
+      {
+        read: (collection) => memory.read(collection),
+        counts: () => memory.counts(),
+        // the removal clears the collections; the migration before it clears nothing
+        commit: (batch) =>
+          batch.clears ? Promise.reject(new Error('locked')) : memory.commit(batch),
+      },
+      device.legacy,
+    );
     store.core.start();
     await settle();
     const before = store.core.getState();
@@ -172,14 +197,13 @@ describe('deleteMyAccountAndData', () => {
     ]);
     expect(store.core.getState().currentUser).toBe(before.currentUser);
     expect(store.core.getState().communityPosts).toBe(before.communityPosts);
-    expect(
-      JSON.parse(memory.data.get('@yarenna/local_state_v3') ?? '{}').currentUser,
-    ).toMatchObject({ fullName: 'Ali' });
+    expect(storedSnapshot(memory)?.currentUser).toMatchObject({ fullName: 'Ali' });
+    expect(storedSnapshot(memory)?.entries).toHaveLength(4);
     expect(afterLocalDataCleared).not.toHaveBeenCalled();
   });
 
   it('asks for the remote deletion once after a successful removal', async () => {
-    const { store, afterLocalDataCleared } = storeWith(createMemoryKeyValueStore());
+    const { store, afterLocalDataCleared } = storeWith(createMemoryRecordStore());
     store.core.start();
     await settle();
     await expect(store.operations.deleteMyAccountAndData()).resolves.toBe(true);

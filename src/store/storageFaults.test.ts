@@ -151,8 +151,7 @@ it('when every read fails, runs read-only: tells once, writes nothing, and a lat
   expect(again.titles()).toEqual([]);
 });
 
-// Fails for now: the saves a read-only session leaves out count as failed saves, so after the
-// notice that changes wait for the next start comes "Kaydedilemiyor" (check the storage space).
+// The notice already says changes wait for the next start; "check the storage space" would mislead.
 it('when every read fails, tells nothing more as changes go unsaved', async () => {
   const { store, titles } = await unreadableSession();
   await changeSeveralTimes(store.operations);

@@ -1,11 +1,19 @@
 import fc from 'fast-check';
 
 import { resetRateLimitsForTests } from '@/domain';
-import { SYNC_ACTIONS } from '@/persistence';
+import {
+  DEAD_LETTER_KEY,
+  SNAPSHOT_BACKUP_KEY,
+  SNAPSHOT_KEY,
+  SYNC_ACTIONS,
+  SYNC_QUEUE_KEY,
+} from '@/persistence';
+import { RECORD_COLLECTIONS, type RecordCollection } from '@/platform/storage';
 import { createHarness, settle } from '@/test-support/storeHarness';
 
-// Stored data comes from older builds, other devices and hand edits: whatever is under the two
-// keys, start-up must finish and every operation must run without throwing.
+// Stored data comes from older builds, other devices and hand edits: whatever an older build
+// left under its keys and whatever the records hold, start-up must finish and every operation
+// must run without throwing.
 
 const anyValue = fc.oneof(
   fc.constant(undefined),
@@ -161,26 +169,105 @@ function runEveryOperation(h: Harness) {
   ops.deleteMyAccountAndData();
 }
 
-it('starts and runs every operation over any stored data', async () => {
+// Records as another version or a damaged file may hold them, each row as its stored text.
+const META_IDS = [
+  'hasCompletedOnboarding',
+  'currentUser',
+  'lastSyncedAtIso',
+  'lastPulledAtIso',
+  'lastSavedAtIso',
+  'omittedFriendEntries',
+  '~unappliedMutationIds',
+  '~legacyRemovalDue',
+];
+const VALUES: Record<RecordCollection, fc.Arbitrary<unknown>> = {
+  meta: fc.oneof(anyValue, fc.constant(['sync-1-aaaaa', 'sync-2-bbbbb'])),
+  entries: recordOf(ENTRY_KEYS),
+  circleMembers: recordOf(['id', 'fullName', 'status']),
+  referralRequests: recordOf(['id', 'entryId', 'direction', 'status']),
+  feedbackReports: recordOf(['id', 'entryId']),
+  communityPosts: recordOf(['id', 'authorName', 'replies']),
+  outbox: queuedMutation,
+  deadLetters: fc.jsonValue({ maxDepth: 2 }),
+  unreadable: fc.string({ maxLength: 10 }),
+};
+const rowsOf = (collection: RecordCollection) =>
+  fc.array(
+    fc.record({
+      id: fc.oneof(
+        collection === 'meta' ? fc.constantFrom(...META_IDS) : fc.constantFrom('a', 'b', '#0'),
+        fc.string({ maxLength: 4 }),
+      ),
+      position: fc.oneof(fc.integer({ min: -3, max: 3 }), fc.double({ noNaN: true })),
+      value: VALUES[collection],
+      torn: fc.constantFrom(false, false, false, true),
+    }),
+    { maxLength: 4 },
+  );
+const storedRecords = fc.record(
+  Object.fromEntries(RECORD_COLLECTIONS.map((collection) => [collection, rowsOf(collection)])) as {
+    [C in RecordCollection]: ReturnType<typeof rowsOf>;
+  },
+);
+
+async function runEverything(h: Harness) {
+  h.store.core.start();
+  await settle();
+  expect(h.store.core.getState().isLocalHydrated).toBe(true);
+  runEveryOperation(h);
+  await h.store.operations.syncNow();
+  await h.store.operations.resetDemoData();
+  await settle();
+  expect(Array.isArray(h.queue())).toBe(true);
+}
+
+it('starts and runs every operation over anything an older build left', async () => {
   await fc.assert(
     fc.asyncProperty(
       storedText,
       fc.oneof(storedText, storedQueueText),
-      async (snapshotText, queueText) => {
+      fc.option(fc.oneof(storedQueueText, storedText), { nil: undefined }),
+      async (snapshotText, queueText, otherText) => {
         resetRateLimitsForTests();
         const h = await createHarness({ start: false });
-        h.storage.data.set('@yarenna/local_state_v3', snapshotText);
-        h.storage.data.set('@yarenna/sync_queue_v3', queueText);
-        h.store.core.start();
-        await settle();
-        expect(h.store.core.getState().isLocalHydrated).toBe(true);
-        runEveryOperation(h);
-        await h.store.operations.syncNow();
-        await h.store.operations.resetDemoData();
-        await settle();
-        expect(Array.isArray(h.queue())).toBe(true);
+        h.storage.legacy.data.set(SNAPSHOT_KEY, snapshotText);
+        h.storage.legacy.data.set(SYNC_QUEUE_KEY, queueText);
+        if (otherText !== undefined) {
+          h.storage.legacy.data.set(DEAD_LETTER_KEY, otherText);
+          h.storage.legacy.data.set(SNAPSHOT_BACKUP_KEY, otherText);
+        }
+        await runEverything(h);
       },
     ),
     { numRuns: 300 },
+  );
+});
+
+it('starts and runs every operation over any records, and starts again over what it left', async () => {
+  await fc.assert(
+    fc.asyncProperty(storedRecords, fc.jsonValue({ maxDepth: 1 }), async (collections, format) => {
+      resetRateLimitsForTests();
+      const h = await createHarness({ start: false });
+      for (const collection of RECORD_COLLECTIONS) {
+        const rows = new Map<string, { position: number; json: string }>();
+        for (const { id, position, value, torn } of collections[collection]) {
+          const text = collection === 'unreadable' ? String(value) : JSON.stringify(value);
+          // a row cut short, or a value with no JSON text at all
+          rows.set(id, { position, json: torn || text === undefined ? '{"id":"x' : text });
+        }
+        h.storage.records.data.set(collection, rows);
+      }
+      h.storage.records.data.get('meta')!.set('~format', { position: 0, json: JSON.stringify(format) });
+      await runEverything(h);
+
+      const again = await createHarness({ start: false });
+      for (const [collection, rows] of h.storage.records.data) {
+        again.storage.records.data.set(collection, new Map(rows));
+      }
+      again.store.core.start();
+      await settle();
+      expect(again.store.core.getState().isLocalHydrated).toBe(true);
+    }),
+    { numRuns: 200 },
   );
 });

@@ -1,11 +1,12 @@
 import { act } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { SYNC_QUEUE_KEY, type PullResult, type SyncMutation, type SyncResult } from '@/persistence';
-import type { CirclePort, CloudPort } from '@/store';
+import { createLocalPersistence, type PullResult, type SyncResult } from '@/persistence';
+import type { CirclePort, CloudPort, StorePorts } from '@/store';
 
+import { storedQueue } from './recordDevice';
 import { renderInStore, testDevice } from './renderWithStore';
-import { settle } from './storeHarness';
+import { settle, testDefer } from './storeHarness';
 
 /** A pull that brings nothing new, answered at `serverTime`. */
 export function emptyPull(serverTime: string): PullResult {
@@ -57,23 +58,28 @@ export async function renderWithNetwork(ui: ReactElement, options: NetworkOption
         await settle();
       }),
   };
-  const storedQueue = (): SyncMutation[] => {
-    const raw = storage.data.get(SYNC_QUEUE_KEY);
-    return raw === undefined ? [] : (JSON.parse(raw) as SyncMutation[]);
-  };
+  // The store's queue lives in its persistence: the service takes what it was sent off it there,
+  // as the app's sender does, so this persistence is the one the store gets.
+  const persistence = createLocalPersistence({
+    ...storage,
+    now: () => clock.ms,
+    defer: testDefer,
+  });
   const cloud: CloudPort = {
     isConfigured: true,
     flush: async (): Promise<SyncResult> => {
       network.flushes += 1;
       if (holding) await new Promise<void>((resolve) => held.push(resolve));
-      const queued = storedQueue();
+      const queued = await persistence.loadPendingSyncQueue();
       if (!network.delivers) {
         return { syncedCount: 0, remainingCount: queued.length, lastSyncedAtIso: null };
       }
-      await storage.setItem(SYNC_QUEUE_KEY, '[]');
+      const remaining = await persistence.removeSyncedMutations(
+        new Set(queued.map((mutation) => mutation.id)),
+      );
       return {
         syncedCount: queued.length,
-        remainingCount: 0,
+        remainingCount: remaining.length,
         lastSyncedAtIso: new Date(clock.ms).toISOString(),
         sentMutations: queued,
       };
@@ -86,6 +92,12 @@ export async function renderWithNetwork(ui: ReactElement, options: NetworkOption
     acceptInvitation: async () => ({ status: 'INVALID' }),
     ...options.circle,
   };
-  const view = await renderInStore(ui, device, { cloud, circle });
-  return { ...view, network, storedQueue };
+  // renderInStore lays these over its own ports, its persistence among them
+  const services: Pick<StorePorts, 'cloud' | 'circle' | 'persistence'> = {
+    cloud,
+    circle,
+    persistence,
+  };
+  const view = await renderInStore(ui, device, services);
+  return { ...view, network, storedQueue: () => storedQueue(storage.records) };
 }

@@ -7,7 +7,8 @@ import {
   type StartTimer,
   type SupabaseConnectionOptions,
 } from '@/persistence/supabaseClient';
-import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+import { createMemoryKeyValueStore, type RecordStore } from '@/platform/storage';
+import { testStorage, type TestStorage } from '@/test-support/recordDevice';
 
 import { nodeFetch } from './nodeFetch';
 
@@ -18,9 +19,16 @@ class NoRealtime {
   }
 }
 
+/** What the device keeps: the session and other small values, and the persistence's records. */
+export interface TestDeviceStorage extends TestStorage {
+  keyValue: ReturnType<typeof createMemoryKeyValueStore>;
+}
+
 export interface TestDevice {
-  storage: ReturnType<typeof createMemoryKeyValueStore>;
+  storage: TestDeviceStorage;
   persistence: LocalPersistence;
+  /** The load of the stored data the app runs at start-up, begun when the device was made. */
+  loaded: Promise<unknown>;
   connection: SupabaseConnection;
   cloud: CloudSync;
   /** The identity the device holds now, as the stored session says. */
@@ -35,21 +43,26 @@ export interface TestDeviceOptions {
   anonKey: string;
   /** Wraps the transport, e.g. to cut the network or act between requests. */
   fetch?: (base: typeof fetch) => typeof fetch;
-  /** Wraps the key-value store the queue lives in, e.g. to make writes fail. */
-  queueStorage?: (storage: KeyValueStore) => KeyValueStore;
+  /** Wraps the record store the queue lives in, e.g. to make commits fail. */
+  queueStorage?: (records: RecordStore) => RecordStore;
+  /** What an older build left queued on a new device; taken over at its first start. */
+  queue?: unknown[];
   /** Timer of the request timeout, so a test can fire it by hand. */
   startTimer?: StartTimer;
 }
 
-/** A device configured as the app configures itself, over an in-memory key-value store. */
+/** A device configured as the app configures itself, over in-memory storage. */
 export function createTestDevice(
   options: TestDeviceOptions,
-  storage = createMemoryKeyValueStore(),
+  storage: TestDeviceStorage = {
+    keyValue: createMemoryKeyValueStore(),
+    ...testStorage(options.queue ? { queue: options.queue } : {}),
+  },
 ): TestDevice {
   const connectionOptions: SupabaseConnectionOptions = {
     url: options.url,
     anonKey: options.anonKey,
-    storage,
+    storage: storage.keyValue,
     fetch: options.fetch ? options.fetch(nodeFetch) : nodeFetch,
     startTimer: options.startTimer,
     realtimeTransport: NoRealtime as unknown as SupabaseConnectionOptions['realtimeTransport'],
@@ -57,22 +70,24 @@ export function createTestDevice(
   const connection = createSupabaseConnection(connectionOptions);
   let tick = 1_700_000_000_000;
   const persistence = createLocalPersistence({
-    storage: options.queueStorage ? options.queueStorage(storage) : storage,
+    records: options.queueStorage ? options.queueStorage(storage.records) : storage.records,
+    legacy: storage.legacy,
     now: () => (tick += 1),
   });
   const cloud = createCloudSync({
     persistence,
     isConfigured: true,
     getConnection: () => connection,
-    storage,
+    storage: storage.keyValue,
   });
   const device: TestDevice = {
     storage,
     persistence,
+    loaded: persistence.loadLocalSnapshot(),
     connection,
     cloud,
     ownerId() {
-      const stored = storage.data.get(SUPABASE_AUTH_STORAGE_KEY);
+      const stored = storage.keyValue.data.get(SUPABASE_AUTH_STORAGE_KEY);
       return stored ? (JSON.parse(stored) as { user: { id: string } }).user.id : null;
     },
     restart() {

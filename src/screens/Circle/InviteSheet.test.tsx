@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 
+import type { CircleMember } from '@/domain';
 import { hashInvitationToken, isInvitationToken } from '@/persistence';
 import { renderWithNetwork } from '@/test-support/renderWithNetwork';
 import { renderWithStore } from '@/test-support/renderWithStore';
@@ -77,7 +78,9 @@ describe('inviting with a hosted service', () => {
       invitationHash: hashInvitationToken(token),
       inviterName: 'Deniz Kara',
     });
-    expect(JSON.stringify([view.storedQueue(), view.storedSnapshot()])).not.toContain(token);
+    const everyRecord = [...view.storage.records.data.values()].flatMap((rows) => [...rows.values()]);
+    expect(everyRecord.length).toBeGreaterThan(0);
+    expect(JSON.stringify(everyRecord)).not.toContain(token);
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
@@ -116,5 +119,7 @@ it('without a hosted service adds the friend as before, with no chat and no invi
   const view = await invite(false, 'Mehmet Yılmaz', '0532 123 45 67');
   expect(openUrl).not.toHaveBeenCalled();
   expect(within(friendCard('Mehmet Yılmaz')!).queryByText('Davet Edildi')).toBeNull();
-  expect(view.storedSnapshot().circleMembers[0].isInvitationPending).toBeUndefined();
+  const stored = view.storedSnapshot()?.circleMembers as CircleMember[];
+  expect(stored).toHaveLength(1);
+  expect(stored[0].isInvitationPending).toBeUndefined();
 });

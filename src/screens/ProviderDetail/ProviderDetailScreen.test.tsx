@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Linking, type AlertButton } from 'react-native';
 
-import type { ReferralRequest, TrustBookEntry } from '@/domain';
+import type { FeedbackReport, ReferralRequest, TrustBookEntry } from '@/domain';
 import { buildReferralWhatsAppMessage } from '@/messaging';
 import { renderWithNetwork } from '@/test-support/renderWithNetwork';
 import { renderWithStore } from '@/test-support/renderWithStore';
@@ -77,6 +77,17 @@ async function openConnected(
 const button = (name: string) => screen.getByRole('button', { name });
 const queryButton = (name: string) => screen.queryByRole('button', { name });
 const screenAlerts = () => alertSpy.mock.calls.map(([title, message]) => ({ title, message }));
+
+/** The lists the device stored. */
+function storedLists(view: { storedSnapshot(): Record<string, unknown> | null }) {
+  const snapshot = view.storedSnapshot();
+  if (!snapshot) throw new Error('nothing stored');
+  return snapshot as {
+    entries: TrustBookEntry[];
+    referralRequests: ReferralRequest[];
+    feedbackReports: FeedbackReport[];
+  };
+}
 
 /** Presses a button of the last alert the screen raised, as the system dialog would. */
 function pressAlertButton(text: string) {
@@ -199,7 +210,7 @@ describe('asking for approval', () => {
         message: 'İsteğin kaydedildi. Ayşe Demir onayladığında numara açılacak.',
       },
     ]);
-    expect(view.storedSnapshot().referralRequests).toEqual([
+    expect(storedLists(view).referralRequests).toEqual([
       expect.objectContaining({
         entryId: entry.id,
         needDescription: 'Mutfak tavanı',
@@ -239,7 +250,7 @@ describe('asking for approval', () => {
     await view.settle();
 
     expect(alertSpy).not.toHaveBeenCalled();
-    expect(view.storedSnapshot().referralRequests).toHaveLength(1);
+    expect(storedLists(view).referralRequests).toHaveLength(1);
   });
 
   it.each([
@@ -263,7 +274,7 @@ describe('asking for approval', () => {
 
     expect(alertSpy).toHaveBeenCalledTimes(1);
     expect(view.alerts).toEqual([]);
-    expect(view.storedSnapshot().referralRequests).toHaveLength(1);
+    expect(storedLists(view).referralRequests).toHaveLength(1);
     expect(view.storedQueue().map((item) => item.action)).toEqual(['CREATE_REFERRAL']);
   });
 
@@ -275,7 +286,7 @@ describe('asking for approval', () => {
 
     expect(screenAlerts().map((alert) => alert.title)).toEqual(['İstek Kaydedildi']);
     expect(
-      view.storedSnapshot().referralRequests.map((request: ReferralRequest) => request.status),
+      storedLists(view).referralRequests.map((request) => request.status),
     ).toEqual(['PENDING', 'DECLINED']);
   });
 
@@ -393,7 +404,7 @@ describe('feedback', () => {
     fireEvent.press(button(control));
     await view.settle();
 
-    const [report] = view.storedSnapshot().feedbackReports;
+    const [report] = storedLists(view).feedbackReports;
     expect(report).toMatchObject({ entryId: entry.id, outcome, comment: storedComment });
     expect(report.reason).toBe(reason);
     expect(screen.getByTestId('feedback-input').props.value).toBe('');
@@ -405,11 +416,13 @@ describe('feedback', () => {
     expect(screen.getByText('🤝 Tavsiye Eden Arkadaşların (1)')).toBeOnTheScreen();
 
     fireEvent.press(button(POSITIVE));
+    // two taps are never in one millisecond (records made in one share their id)
+    view.clock.ms += 1000;
     fireEvent.changeText(screen.getByTestId('feedback-input'), 'Yine harika');
     fireEvent.press(button(POSITIVE));
     await view.settle();
 
-    expect(view.storedSnapshot().feedbackReports).toHaveLength(2);
+    expect(storedLists(view).feedbackReports).toHaveLength(2);
     expect(screenAlerts()).toEqual([
       { title: 'Teşekkürler!', message: 'Sen de tavsiye eden arkadaşlar arasına eklendin.' },
       { title: 'Teşekkürler!', message: 'Geri bildirimin kaydedildi.' },
@@ -436,7 +449,7 @@ describe('feedback', () => {
     await view.settle();
 
     expect(screenAlerts()).toEqual([{ title: 'Teşekkürler!', message }]);
-    expect(view.storedSnapshot().entries[0].allVouchers).toHaveLength(2);
+    expect(storedLists(view).entries[0].allVouchers).toHaveLength(2);
   });
 });
 
@@ -502,7 +515,7 @@ describe('reporting', () => {
     pressAlertButton('Vazgeç');
     await view.settle();
 
-    expect(view.storedSnapshot().entries.map((item: TrustBookEntry) => item.id)).toEqual([
+    expect(storedLists(view).entries.map((item) => item.id)).toEqual([
       entry.id,
     ]);
     expect(view.storedQueue()).toEqual([]);
@@ -524,7 +537,7 @@ describe('reporting', () => {
 
     expect(mockRouter[move]).toHaveBeenCalledTimes(1);
     if (move === 'replace') expect(mockRouter.replace).toHaveBeenCalledWith('/');
-    expect(view.storedSnapshot().entries).toEqual([]);
+    expect(storedLists(view).entries).toEqual([]);
     expect(view.storedQueue().at(-1)).toMatchObject({
       action: 'OPT_OUT_REPORT',
       payload: {
