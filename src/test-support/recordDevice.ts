@@ -1,3 +1,11 @@
+import type {
+  CircleMember,
+  CommunityPost,
+  FeedbackReport,
+  ReferralRequest,
+  TrustBookEntry,
+  UserProfile,
+} from '@/domain';
 import { LIST_COLLECTIONS, SNAPSHOT_KEY, SYNC_QUEUE_KEY, type SyncMutation } from '@/persistence';
 import {
   createMemoryLegacyStore,
@@ -32,6 +40,20 @@ export function storedRecords(records: MemoryRecords, collection: RecordCollecti
   ];
   rows.sort(([a, x], [b, y]) => x.position - y.position || (a < b ? -1 : a > b ? 1 : 0));
   return rows.map(([, { json }]) => (collection === 'unreadable' ? json : JSON.parse(json)));
+}
+
+/** What a screen test reads back of what the store saved. */
+export interface SavedState {
+  hasCompletedOnboarding?: boolean;
+  currentUser: UserProfile;
+  entries: TrustBookEntry[];
+  circleMembers: CircleMember[];
+  referralRequests: ReferralRequest[];
+  feedbackReports: FeedbackReport[];
+  communityPosts: CommunityPost[];
+  lastSyncedAtIso?: string | null;
+  lastSavedAtIso?: string;
+  [field: string]: unknown;
 }
 
 /** What the records hold, in the shape of the snapshot they replace; null when nothing is stored. */

@@ -11,7 +11,7 @@ import {
   type StorePorts,
 } from '@/store';
 
-import { storedQueue, storedSnapshot, testStorage } from './recordDevice';
+import { storedQueue, storedSnapshot, testStorage, type SavedState } from './recordDevice';
 import { settle, testDefer } from './storeHarness';
 
 const SAFE_AREA = {
@@ -65,7 +65,8 @@ export async function renderInStore(
     alerts,
     clock,
     storage,
-    storedSnapshot: () => storedSnapshot(storage.records),
+    // read after a save: a test that finds nothing stored fails on the first field it reads
+    storedSnapshot: () => storedSnapshot(storage.records) as SavedState,
     storedQueue: () => storedQueue(storage.records),
     /** Lets storage work and saves finish inside act(). */
     settle: () => act(settle),
