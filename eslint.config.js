@@ -7,7 +7,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*', 'e2e-results/*'],
+    ignores: ['dist/*', 'dist-*/*', 'bench-results/*', 'e2e-mine/*', '.expo/*', 'node_modules/*', 'coverage/*', 'e2e-results/*'],
   },
   {
     files: ['src/**/*.{ts,tsx}'],
