@@ -93,11 +93,12 @@ export async function renderWithNetwork(ui: ReactElement, options: NetworkOption
     ...options.circle,
   };
   // renderInStore lays these over its own ports, its persistence among them
-  const services: Pick<StorePorts, 'cloud' | 'circle' | 'persistence'> = {
-    cloud,
-    circle,
-    persistence,
-  };
+  const services: { cloud: CloudPort; circle: CirclePort; persistence: StorePorts['persistence'] } =
+    {
+      cloud,
+      circle,
+      persistence,
+    };
   const view = await renderInStore(ui, device, services);
   return { ...view, network, storedQueue: () => storedQueue(storage.records) };
 }
