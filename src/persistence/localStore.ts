@@ -609,9 +609,6 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     wanted = null;
     metaChanges.clear();
     legacyUnmigrated = false;
-    // What this process holds but storage may not: kept, and joined to what is read.
-    const unsaved = queue;
-    const unsavedDead = deadLetters;
     let stored: Map<RecordCollection, { id: string; position: number; value: unknown }[]>;
     let unreadableRows: { collection: RecordCollection; id: string; text: string }[];
     try {
@@ -729,6 +726,10 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     }
 
     loadFailed = false;
+    // What this process holds but storage may not, also what was queued or set aside while
+    // this load read: kept, and joined to what is read.
+    const unsaved = queue;
+    const unsavedDead = deadLetters;
     const storedIds = new Set(outbox.map((mutation) => mutation.id));
     queue = [
       ...outbox.filter((mutation) => !settled.has(mutation.id)),
