@@ -6,10 +6,12 @@ import {
 
 import type { TrustBookEntry } from '@/domain';
 
-import { makeEntry } from './fixtures';
-import { ratiosOf, report, spreadOf, timeInTurns, timeRuns, nowMs } from './measure';
+import { makeEntry } from './heavyUser';
+import { nowMs, printSummary, ratiosOf, report, spreadOf, timeInTurns, timeRuns } from './measure';
 
 const entries = Array.from({ length: 5000 }, (_, i) => makeEntry(i));
+
+afterAll(() => printSummary('Discover search figures (Node)'));
 // Typing "boya" letter by letter, then a voucher's name, then cities typed with and without
 // their Turkish letters.
 const KEYSTROKES = ['b', 'bo', 'boy', 'boya', 'ayşe', 'ayse', 'İsta', 'ista', 'ESKISEHIR'];
@@ -52,7 +54,13 @@ it('discover search: 5,000 entries, a four-letter query per keystroke', async ()
     11,
   );
   report('discover index build, every entry new (once, on the first search)', cold, 'ms');
-  report('discover index rebuild after one entry changed', oneChanged, 'ms');
+  report(
+    'discover index rebuild after one entry changed',
+    oneChanged,
+    'ms',
+    undefined,
+    `(${(spreadOf(oneChanged).median / spreadOf(cold).median).toFixed(3)}x the build with every entry new, medians)`,
+  );
   report('discover search with a category', filtered, 'ms', 1);
   expect(
     report(

@@ -162,7 +162,7 @@ it('first paint of the logo at 200 KB/s', async () => {
       median,
       'ms',
       1000,
-      `(runs ${sorted[0].toFixed(0)}–${sorted[sorted.length - 1].toFixed(0)} ms; the script is in at ${(scriptMedian / 1000).toFixed(1)} s)`,
+      `(runs ${sorted[0].toFixed(0)}–${sorted[sorted.length - 1].toFixed(0)} ms; ${(median / scriptMedian).toFixed(3)}x the time the script is in, ${(scriptMedian / 1000).toFixed(1)} s)`,
     ),
   ).toBe(true);
 });

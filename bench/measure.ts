@@ -93,11 +93,7 @@ const show = (value: number) => value.toFixed(digits(value));
  * The median of the run-by-run ratios of two paired sample lists, as a note to print beside an
  * absolute figure: "(1.12x <what>, p10–p90 1.03–1.39)".
  */
-export function ratioNote(
-  over: readonly number[],
-  under: readonly number[],
-  what: string,
-): string {
+export function ratioNote(over: readonly number[], under: readonly number[], what: string): string {
   const spread = spreadOf(ratiosOf(over, under));
   return `(${show(spread.median)}x ${what}, ${spread.kind} ${show(spread.low)}–${show(spread.high)})`;
 }
@@ -156,7 +152,9 @@ export function report(
   rows.push({
     name,
     figure: `${show(figure)} ${unit}`,
-    spread: spread ? `${show(spread.low)}–${show(spread.high)} (${spread.kind}, ${spread.runs})` : '',
+    spread: spread
+      ? `${show(spread.low)}–${show(spread.high)} (${spread.kind}, ${spread.runs})`
+      : '',
     bound: bound === undefined ? '—' : `${bound} ${unit}`,
     ok,
     extra,

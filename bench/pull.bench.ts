@@ -5,14 +5,14 @@
  * @jest-environment node
  */
 import { createCircleClient, createLocalPersistence } from '@/persistence';
-import { createMemoryKeyValueStore } from '@/platform/keyValueStore';
+import { createMemoryRecordStore } from '@/platform/storage';
 import { createZembraStore, OFFLINE_CLOUD } from '@/store';
 
 import { createTestDatabase, type TestDatabase } from '../supabase/test/database';
 import { createTestDevice, type TestDevice } from '../supabase/test/device';
 import { startTestGateway, type TestGateway } from '../supabase/test/gateway';
 
-import { nowMs, report } from './measure';
+import { nowMs, printSummary, ratioNote, report, spreadOf } from './measure';
 
 const FRIENDS = 300;
 const ENTRIES_EACH = 30;
@@ -58,15 +58,15 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  printSummary('Circle pull figures (Node)');
   device.close();
   await gateway.close();
   await db.close();
 });
 
 function phone() {
-  const storage = createMemoryKeyValueStore();
   const store = createZembraStore({
-    persistence: createLocalPersistence({ storage }),
+    persistence: createLocalPersistence({ records: createMemoryRecordStore() }),
     alert: () => undefined,
     now: Date.now,
     cloud: OFFLINE_CLOUD,
@@ -124,10 +124,24 @@ it('first pull of 9,000 shared entries answers and merges within 500 ms; a pull 
     }
     core.dispose();
   }
+  // The pulls with nothing new repeat on one store, so they are not paired with the first ones.
+  const againRatio = spreadOf(again).median / spreadOf(first).median;
   const ok = [
     report('pull: first pull, 300 friends × 30 entries, answer and merge', first, 'ms', 500),
-    report('pull: next pull with nothing new', again, 'ms', 50),
+    report(
+      'pull: next pull with nothing new',
+      again,
+      'ms',
+      50,
+      `(${againRatio.toFixed(3)}x the first pull, medians)`,
+    ),
   ];
-  report('pull: the snapshot save after the first pull', saves, 'ms');
+  report(
+    'pull: the records saved after the first pull, to their commit',
+    saves,
+    'ms',
+    undefined,
+    ratioNote(saves, first, 'the pull it saves'),
+  );
   expect(ok).toEqual([true, true]);
 });

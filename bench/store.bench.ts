@@ -121,7 +121,7 @@ afterAll(() => {
 it('start-up: the record store read and applied, 5,000 entries against 20,000', async () => {
   const times = await inTurns(
     CASES,
-    15,
+    21,
     async (size) => {
       const device = opened(size);
       const store = storeOver(createLocalPersistence({ records: device.records }));
@@ -290,7 +290,8 @@ it('queue: one append with 249 mutations queued against one with none', async ()
     const persistence = createLocalPersistence({ records: device.records });
     await persistence.loadLocalSnapshot();
     if (which === '249') {
-      for (const payload of payloads) await persistence.enqueueSyncMutation('UPSERT_ENTRY', payload);
+      for (const payload of payloads)
+        await persistence.enqueueSyncMutation('UPSERT_ENTRY', payload);
     }
     queues[which] = { device, persistence };
   }
