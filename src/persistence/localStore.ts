@@ -9,7 +9,7 @@ import {
 
 import { nextTask } from '@/platform/nextTask';
 
-import { diffList, recordIdsOf, type Committed } from './recordDiff';
+import { applyBatch, diffList, recordIdsOf, type Committed } from './recordDiff';
 import { createSerialWorker } from './serialWorker';
 import { STORAGE_TIMEOUT_MS, isStorageTimeout, withTimeout } from './storageTimeout';
 import {
@@ -313,10 +313,14 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     return fresh;
   };
 
+  // The lists as last committed: a list that is still the same array has not changed.
+  const committedLists = new Map<RecordCollection, readonly unknown[]>();
+
   /** After a write that failed: what it touched may or may not be stored. */
   const uncertainAfter = (batch: RecordBatch) => {
     for (const key of [...(batch.puts ?? []), ...(batch.removes ?? [])]) {
       committedOf(key.collection).set(key.id, UNCERTAIN);
+      committedLists.delete(key.collection);
     }
   };
 
@@ -325,34 +329,41 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
   let waiters: Waiter[] = [];
 
   /** What storage must do to hold the memory's state; null when it holds it already. */
-  const batchOf = (): { batch: RecordBatch; next: Map<RecordCollection, Committed> } | null => {
+  const batchOf = (): {
+    batch: RecordBatch;
+    lists: Map<RecordCollection, readonly unknown[]>;
+  } | null => {
     // Until the older build's data is written whole, nothing else is: a mutation alone would
     // mark the records as the store of truth and leave that data behind.
     if (!committed || (legacyUnmigrated && !wanted)) return null;
     const puts: RecordPut[] = [];
     const removes: { collection: RecordCollection; id: string }[] = [];
-    const next = new Map<RecordCollection, Committed>();
+    const lists = new Map<RecordCollection, readonly unknown[]>();
     const addList = (
       collection: RecordCollection,
       list: readonly unknown[],
       keyed?: (item: unknown) => { id: string; value: unknown },
     ) => {
+      lists.set(collection, list);
+      if (committedLists.get(collection) === list) return;
       const diff = diffList(collection, list, committedOf(collection), keyed);
-      puts.push(...diff.puts);
-      removes.push(...diff.removes);
-      next.set(collection, diff.next);
+      for (const put of diff.puts) puts.push(put);
+      for (const remove of diff.removes) removes.push(remove);
     };
-    const meta = new Map(committedOf('meta'));
+    // What each meta record should hold (undefined: none); a later word on one wins.
+    const metaWanted = new Map<string, unknown>();
     const putMeta = (id: string, value: unknown) => {
-      if (value === undefined) {
-        if (!meta.has(id)) return;
-        meta.delete(id);
-        removes.push({ collection: 'meta', id });
-        return;
+      metaWanted.set(id, value);
+    };
+    const addMeta = () => {
+      const meta = committedOf('meta');
+      for (const [id, value] of metaWanted) {
+        if (value === undefined) {
+          if (meta.has(id)) removes.push({ collection: 'meta', id });
+        } else if (meta.get(id)?.value !== value) {
+          puts.push({ collection: 'meta', id, position: 0, value });
+        }
       }
-      if (meta.get(id)?.value === value) return;
-      meta.set(id, { value, position: 0 });
-      puts.push({ collection: 'meta', id, position: 0, value });
     };
     if (wanted) {
       const state = wanted as unknown as Record<string, unknown>;
@@ -374,21 +385,18 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
       putMeta(UNAPPLIED, undefined);
       if (legacyUnmigrated) {
         putMeta(LEGACY_REMOVAL_DUE, true);
-        const aside = new Map(committedOf('unreadable'));
-        for (const record of legacyAside) {
-          puts.push(record);
-          aside.set(record.id, { value: record.value, position: record.position });
-        }
-        next.set('unreadable', aside);
+        for (const record of legacyAside) puts.push(record);
       }
     }
     for (const [id, value] of metaChanges) putMeta(id, value);
-    if (puts.length > 0 || removes.length > 0) putMeta(FORMAT, 1);
     addList('outbox', queue);
     addList('deadLetters', deadLetters, (item) => item as DeadLetter);
-    next.set('meta', meta);
-    if (puts.length === 0 && removes.length === 0) return { batch: {}, next };
-    return { batch: { puts, removes }, next };
+    addMeta();
+    if ((puts.length > 0 || removes.length > 0) && committedOf('meta').get(FORMAT)?.value !== 1) {
+      puts.push({ collection: 'meta', id: FORMAT, position: 0, value: 1 });
+    }
+    if (puts.length === 0 && removes.length === 0) return { batch: {}, lists };
+    return { batch: { puts, removes }, lists };
   };
 
   const commitNow = async () => {
@@ -400,7 +408,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
       waiting.forEach((resolve) => resolve(false));
       return;
     }
-    const { batch, next } = planned;
+    const { batch, lists } = planned;
     const state = wanted;
     const wroteMeta = new Map(metaChanges);
     let ok = true;
@@ -412,7 +420,8 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
       }
     }
     if (ok && committed) {
-      for (const [collection, map] of next) committed.set(collection, map);
+      applyBatch(committedOf, batch.puts ?? [], batch.removes ?? []);
+      for (const [collection, list] of lists) committedLists.set(collection, list);
       if (state) {
         // a newer state asked for meanwhile has a commit of its own coming
         if (wanted === state) wanted = null;
@@ -605,6 +614,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
   };
 
   const load = async (): Promise<LocalSnapshot | null> => {
+    committedLists.clear();
     // A store starting again saves its own state once it has loaded.
     wanted = null;
     metaChanges.clear();
@@ -746,6 +756,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
 
   const failLoad = (): null => {
     committed = null;
+    committedLists.clear();
     if (!loadFailed) notify('STORAGE_UNREADABLE');
     loadFailed = true;
     return null;
@@ -858,9 +869,11 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
           for (const map of committed?.values() ?? []) {
             for (const id of map.keys()) map.set(id, UNCERTAIN);
           }
+          committedLists.clear();
           return false;
         }
         committed = new Map();
+        committedLists.clear();
         legacyUnmigrated = false;
         const after = newest !== newestBefore ? newest : null;
         wanted = after?.state ?? null;

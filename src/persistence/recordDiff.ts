@@ -18,12 +18,12 @@ export function recordIdOf(value: unknown, index: number): string {
  * survive: the id inside the record stays as it was.
  */
 export function recordIdsOf(list: readonly unknown[]): string[] {
-  const seen = new Map<string, number>();
+  const seen = new Set<string>();
   return list.map((value, index) => {
-    const id = recordIdOf(value, index);
-    const times = seen.get(id) ?? 0;
-    seen.set(id, times + 1);
-    return times === 0 ? id : `${id}#${times + 1}`;
+    let id = recordIdOf(value, index);
+    for (let turn = 2; seen.has(id); turn += 1) id = `${recordIdOf(value, index)}#${turn}`;
+    seen.add(id);
+    return id;
   });
 }
 
@@ -102,14 +102,13 @@ function positionsFor(ids: readonly string[], committed: Committed): number[] | 
 export interface ListDiff {
   puts: RecordPut[];
   removes: RecordKey[];
-  /** What storage holds of the collection once the diff is committed. */
-  next: Committed;
 }
 
 /**
  * What to write so storage holds `list` in its order: the records that are new or were replaced
  * (records are never changed in place, so a different object is a changed record), those that
- * moved, and the removal of those gone.
+ * moved, and the removal of those gone. One walk of the list and no copy of what is stored: it
+ * runs on every change of a list that may hold tens of thousands of records.
  */
 export function diffList(
   collection: RecordCollection,
@@ -121,30 +120,61 @@ export function diffList(
   const ids: string[] = [];
   const values: unknown[] = [];
   const seen = new Set<string>();
-  const plainIds = keyed ? [] : recordIdsOf(list);
+  let found = 0;
+  let ordered = true;
+  let last = -Infinity;
   for (let i = 0; i < list.length; i += 1) {
-    const { id, value } = keyed ? keyed(list[i]) : { id: plainIds[i], value: list[i] };
-    // records kept under ids of their own are one record an id
-    if (seen.has(id)) continue;
+    let id: string;
+    let value: unknown;
+    if (keyed) {
+      ({ id, value } = keyed(list[i]));
+      // records kept under ids of their own are one record an id
+      if (seen.has(id)) continue;
+    } else {
+      value = list[i];
+      id = recordIdOf(value, i);
+      // a record whose id an earlier one has is kept under its id and its turn
+      for (let turn = 2; seen.has(id); turn += 1) id = `${recordIdOf(value, i)}#${turn}`;
+    }
     seen.add(id);
     ids.push(id);
     values.push(value);
-  }
-  const positions = positionsFor(ids, committed) ?? Array.from({ length: ids.length }, (_, i) => i);
-  const puts: RecordPut[] = [];
-  const next: Committed = new Map();
-  for (let i = 0; i < ids.length; i += 1) {
-    const id = ids[i];
     const stored = committed.get(id);
-    const position = positions[i];
-    if (!stored || stored.value !== values[i] || stored.position !== position) {
-      puts.push({ collection, id, position, value: values[i] });
+    if (!stored) {
+      ordered = false;
+      continue;
     }
-    next.set(id, { value: values[i], position });
+    found += 1;
+    if (!(stored.position > last)) ordered = false;
+    last = stored.position;
+  }
+  // Everything stored and still in order: each record keeps its place.
+  const positions = ordered
+    ? null
+    : (positionsFor(ids, committed) ?? Array.from({ length: ids.length }, (_, i) => i));
+  const puts: RecordPut[] = [];
+  for (let i = 0; i < ids.length; i += 1) {
+    const stored = committed.get(ids[i]);
+    const position = positions ? positions[i] : (stored as { position: number }).position;
+    if (!stored || stored.value !== values[i] || stored.position !== position) {
+      puts.push({ collection, id: ids[i], position, value: values[i] });
+    }
   }
   const removes: RecordKey[] = [];
-  if (next.size !== committed.size || puts.length > 0) {
+  if (found !== committed.size) {
     for (const id of committed.keys()) if (!seen.has(id)) removes.push({ collection, id });
   }
-  return { puts, removes, next };
+  return { puts, removes };
+}
+
+/** What storage holds once the batch is committed. */
+export function applyBatch(
+  committed: (collection: RecordCollection) => Committed,
+  puts: readonly RecordPut[],
+  removes: readonly RecordKey[],
+): void {
+  for (const { collection, id } of removes) committed(collection).delete(id);
+  for (const { collection, id, position, value } of puts) {
+    committed(collection).set(id, { value, position });
+  }
 }

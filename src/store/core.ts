@@ -129,6 +129,34 @@ function hydratedFields(snapshot: LocalSnapshot | null): Partial<StoreState> {
   };
 }
 
+const LOADED_LISTS = [
+  'entries',
+  'circleMembers',
+  'referralRequests',
+  'feedbackReports',
+  'communityPosts',
+] as const;
+
+/**
+ * Whether the hydrated fields are the loaded records themselves, nothing filled in or
+ * normalised: then saving them would write nothing. Compares references only, so it costs a
+ * pointer a record at start-up.
+ */
+function loadedAsIs(snapshot: LocalSnapshot | null, fields: Partial<StoreState>): boolean {
+  if (!snapshot || snapshot.currentUser !== fields.currentUser) return false;
+  if (snapshot.hasCompletedOnboarding !== fields.hasCompletedOnboarding) return false;
+  if ((snapshot.lastSyncedAtIso ?? null) !== fields.lastSyncedAtIso) return false;
+  if ((snapshot.lastPulledAtIso ?? null) !== fields.lastPulledAtIso) return false;
+  if ((snapshot.omittedFriendEntries ?? 0) !== fields.omittedFriendEntries) return false;
+  for (const key of LOADED_LISTS) {
+    const stored = snapshot[key];
+    const loaded = fields[key];
+    if (!Array.isArray(stored) || !loaded || stored.length !== loaded.length) return false;
+    for (let i = 0; i < stored.length; i += 1) if (stored[i] !== loaded[i]) return false;
+  }
+  return true;
+}
+
 export function createZembraCore(ports: StorePorts): ZembraCore {
   let state = createInitialState();
   let disposed = false;
@@ -172,8 +200,9 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
   };
 
   // The save right after hydration writes what loading filled in or normalised and what was
-  // replayed (records loaded as stored are the same objects, so it writes nothing of them): it
-  // waits until the first screen is drawn. Any change before then saves at once instead.
+  // replayed: it waits until the first screen is drawn, and is left out when the state is the
+  // very records loaded. Any change before then saves at once instead.
+  let hydrationSaveNeeded = true;
   let cancelPendingHydrationSave: (() => void) | null = null;
   const cancelHydrationSave = () => {
     cancelPendingHydrationSave?.();
@@ -232,7 +261,7 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
     if (!changed) return;
     state = { ...previous, ...patch };
     if (state.isLocalHydrated && !previous.isLocalHydrated) {
-      scheduleHydrationSave();
+      if (hydrationSaveNeeded) scheduleHydrationSave();
     } else if (
       state.isLocalHydrated &&
       SAVE_TRIGGER_FIELDS.some((key) => state[key] !== previous[key])
@@ -333,6 +362,7 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
         ? snapshot.appliedMutationIds.filter((id): id is string => typeof id === 'string')
         : [];
       loadedMutationIds = [...new Set([...applied, ...queue.map((mutation) => mutation.id)])];
+      hydrationSaveNeeded = missing.length > 0 || !loadedAsIs(snapshot, fields);
       setState({
         ...fields,
         ...(missing.length > 0 ? replayMutations({ ...state, ...fields }, missing) : {}),

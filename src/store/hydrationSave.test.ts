@@ -5,8 +5,8 @@ import { completedSnapshot, createHarness, settle } from '@/test-support/storeHa
 type Stored = Record<string, unknown>;
 
 const EARLIER = '2026-01-01T00:00:00.000Z';
-// Canonical records are kept as loaded, so only the save time changes with every save.
-const EVERY_LOAD = ['meta/lastSavedAtIso'];
+// A save that writes anything writes its time too; one that would write nothing else is left out.
+const EVERY_SAVE = ['meta/lastSavedAtIso'];
 
 /** Records exactly as this build writes them: a profile, a post and, queued last, an entry. */
 async function savedByThisBuild() {
@@ -36,6 +36,7 @@ async function savedByThisBuild() {
     snapshot: h.snapshot() as Stored,
     queue: h.queue(),
     entryId: entry!.id,
+    savedAtIso: (h.snapshot() as Stored).lastSavedAtIso,
   };
 }
 
@@ -89,10 +90,10 @@ describe('the save after loading', () => {
     const saved = await savedByThisBuild();
     expect(saved.queue).toHaveLength(3);
     const { h, written } = await startOver(sameRecords(saved.records));
-    expect(written).toEqual(EVERY_LOAD);
+    expect(written).toEqual([]);
     expect(h.store.core.getState()).toMatchObject({
       isLocalHydrated: true,
-      lastLocalSaveTime: new Date(h.clock.ms).toISOString(),
+      lastLocalSaveTime: saved.savedAtIso,
       currentUser: { fullName: 'Ayşe Kaya', city: 'Ankara' },
       pendingSyncCount: 3,
     });
@@ -119,7 +120,7 @@ describe('the save after loading', () => {
       ['meta/hasCompletedOnboarding'],
     ],
     ['a list is missing', (s) => delete s.feedbackReports, []],
-    ['the sync time is missing', (s) => delete s.lastSyncedAtIso, ['meta/lastSyncedAtIso']],
+    ['the sync time is missing', (s) => delete s.lastSyncedAtIso, []],
     [
       'a record lacks fields',
       (s) => (s.entries = [{ id: 'entry-1', providerName: 'Elif' }]),
@@ -143,9 +144,11 @@ describe('the save after loading', () => {
       const { h, written } = await startOver(legacySeed(JSON.stringify(document), queue));
       const own = expected.map((key) => key.replace('entries/*', `entries/${entryId}`));
       // the migrated queue stays as it was taken over
-      expect(written).toEqual([...own, ...EVERY_LOAD].sort());
+      expect(written).toEqual(own.length === 0 ? [] : [...own, ...EVERY_SAVE].sort());
       expect(h.queue()).toEqual(queue);
-      expect(h.store.core.getState().lastLocalSaveTime).toBe(new Date(h.clock.ms).toISOString());
+      if (own.length > 0) {
+        expect(h.store.core.getState().lastLocalSaveTime).toBe(new Date(h.clock.ms).toISOString());
+      }
       expect(h.storage.legacy.data.size).toBe(0);
     },
   );
@@ -153,7 +156,7 @@ describe('the save after loading', () => {
   it('writes the defaults over a snapshot it could not read, beside the copy kept aside', async () => {
     const torn = '{"hasCompletedOnboarding":true,"entries":[{"id":"entry-1"';
     const { h, written } = await startOver(legacySeed(torn, []));
-    expect(written).toEqual(expect.arrayContaining(['meta/hasCompletedOnboarding', ...EVERY_LOAD]));
+    expect(written).toEqual(expect.arrayContaining(['meta/hasCompletedOnboarding', ...EVERY_SAVE]));
     expect(h.storage.records.data.get('unreadable')?.get(SNAPSHOT_KEY)?.json).toBe(torn);
     expect(h.snapshot()).toMatchObject({ hasCompletedOnboarding: false });
   });
