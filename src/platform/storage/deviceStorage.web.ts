@@ -1,4 +1,4 @@
-import { wrap, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from 'idb';
+import { unwrap, wrap, type DBSchema, type IDBPDatabase, type IDBPObjectStore } from 'idb';
 
 import {
   RECORD_COLLECTIONS,
@@ -409,17 +409,17 @@ export function createWebDeviceStorage(deps: WebDeviceStorageDeps): DeviceStorag
         const removes = batch.removes ?? [];
         const items = (batch.puts ?? []).map(itemOf);
         if (clears.length === 0 && removes.length === 0 && items.length === 0) return;
+        // The requests go to the store itself, not through a promise each: a migration puts
+        // thousands at once, and the transaction's end tells whether all of them landed.
         await attempt((db, signal) =>
           write(db, signal, RECORDS, [
-            ...clears.map(
-              (collection) => (store: RecordsStore) => store.delete(collectionRange(collection)),
-            ),
-            ...removes.map(
-              ({ collection, id }) =>
-                (store: RecordsStore) =>
-                  store.delete([collection, id]),
-            ),
-            ...items.map((item) => (store: RecordsStore) => store.put(item)),
+            (store: RecordsStore) => {
+              const raw = unwrap(store);
+              for (const collection of clears) raw.delete(collectionRange(collection));
+              for (const { collection, id } of removes) raw.delete([collection, id]);
+              for (const item of items) raw.put(item);
+              return Promise.resolve();
+            },
           ]),
         );
       },
