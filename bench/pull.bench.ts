@@ -5,7 +5,7 @@
  * @jest-environment node
  */
 import { createCircleClient, createLocalPersistence } from '@/persistence';
-import { createMemoryRecordStore } from '@/platform/storage';
+import { createMemoryRecordStore } from '@/platform/storage/memoryRecordStore';
 import { createZembraStore, OFFLINE_CLOUD } from '@/store';
 
 import { createTestDatabase, type TestDatabase } from '../supabase/test/database';

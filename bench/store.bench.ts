@@ -13,12 +13,9 @@ import {
   type LocalPersistence,
   type SyncMutation,
 } from '@/persistence';
-import {
-  createMemoryLegacyStore,
-  createSqlRecordStore,
-  type RecordBatch,
-  type RecordStore,
-} from '@/platform/storage';
+import { type RecordBatch, type RecordStore } from '@/platform/storage';
+import { createMemoryLegacyStore } from '@/platform/storage/memoryRecordStore';
+import { createSqlRecordStore } from '@/platform/storage/sqlRecordStore';
 import { OFFLINE_CLOUD, createZembraStore, type ZembraStore } from '@/store';
 import { createTestSqlDriver } from '@/test-support/sqliteDriver';
 

@@ -14,7 +14,6 @@ export {
   createLocalPersistence,
   isSendableMutation,
   makeMutationId,
-  parseQueue,
   parseSnapshot,
   type LocalPersistence,
   type LocalPersistenceDeps,

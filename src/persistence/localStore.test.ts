@@ -6,15 +6,16 @@ import { join } from 'node:path';
 import type { TrustBookEntry } from '@/domain';
 import {
   RECORD_COLLECTIONS,
-  createMemoryLegacyStore,
-  createMemoryRecordStore,
-  createSqlRecordStore,
   type LegacyStore,
   type RecordBatch,
   type RecordCollection,
   type RecordStore,
-  type SqlDriver,
 } from '@/platform/storage';
+import {
+  createMemoryLegacyStore,
+  createMemoryRecordStore,
+} from '@/platform/storage/memoryRecordStore';
+import { createSqlRecordStore, type SqlDriver } from '@/platform/storage/sqlRecordStore';
 import {
   storedQueue,
   storedRecords,

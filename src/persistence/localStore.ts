@@ -93,10 +93,6 @@ export function parseSnapshot(text: string | null): LocalSnapshot | null {
   }
 }
 
-export function parseQueue(text: string | null): SyncMutation[] {
-  return parseList(text) as SyncMutation[];
-}
-
 function parseList(text: string | null): unknown[] {
   if (!text) return [];
   try {

@@ -1,12 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import fc from 'fast-check';
 
+import { type LegacyStore, type RecordStore } from '@/platform/storage';
 import {
   createMemoryLegacyStore,
   createMemoryRecordStore,
-  type LegacyStore,
-  type RecordStore,
-} from '@/platform/storage';
+} from '@/platform/storage/memoryRecordStore';
 import { seededRandom } from '@/test-support/flakyStorage';
 import { storedQueue, storedRecords } from '@/test-support/recordDevice';
 import { testDefer } from '@/test-support/storeHarness';

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { createLocalPersistence } from '@/persistence';
-import { createMemoryRecordStore, type RecordStore } from '@/platform/storage';
+import { type RecordStore } from '@/platform/storage';
+import { createMemoryRecordStore } from '@/platform/storage/memoryRecordStore';
 import { storedQueue, storedSnapshot } from '@/test-support/recordDevice';
 import { settle, testDefer } from '@/test-support/storeHarness';
 

@@ -19,7 +19,6 @@ import {
   SEED_REFERRALS,
 } from './defaults';
 import { mergePull } from './circleMerge';
-import { shareEqualStrings } from './shareStrings';
 import {
   normalizeCount,
   normalizeEntry,
@@ -368,21 +367,6 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
         ...(missing.length > 0 ? replayMutations({ ...state, ...fields }, missing) : {}),
         pendingSyncCount: queue.length,
         isLocalHydrated: true,
-      });
-      const loaded = state;
-      whenIdle(() => {
-        if (disposed) return;
-        void shareEqualStrings(
-          [
-            loaded.currentUser,
-            loaded.entries,
-            loaded.circleMembers,
-            loaded.referralRequests,
-            loaded.feedbackReports,
-            loaded.communityPosts,
-          ],
-          () => disposed,
-        );
       });
       if (ports.cloud.isConfigured) flushInBackground();
       void refreshCircle();

@@ -1,17 +1,13 @@
 import { createLocalPersistence } from '@/persistence';
-import { createMemoryRecordStore, type RecordStore } from '@/platform/storage';
+import { type RecordStore } from '@/platform/storage';
+import { createMemoryRecordStore } from '@/platform/storage/memoryRecordStore';
 import {
   storedRecords,
   storedSnapshot,
   testStorage,
   type MemoryRecords,
 } from '@/test-support/recordDevice';
-import {
-  completedSnapshot,
-  createHarness,
-  settle,
-  testDefer,
-} from '@/test-support/storeHarness';
+import { completedSnapshot, createHarness, settle, testDefer } from '@/test-support/storeHarness';
 
 import { DEFAULT_PROFILE, OFFLINE_CLOUD, createZembraStore } from './index';
 
@@ -63,7 +59,9 @@ const PHONE = '+905321234567';
 
 /** Every stored record's text, of every collection. */
 const everythingStored = (records: MemoryRecords) =>
-  [...records.data.values()].flatMap((rows) => [...rows.values()].map(({ json }) => json)).join('\n');
+  [...records.data.values()]
+    .flatMap((rows) => [...rows.values()].map(({ json }) => json))
+    .join('\n');
 
 const stored = (fullName: string) =>
   completedSnapshot({

@@ -7,11 +7,11 @@ import type {
   UserProfile,
 } from '@/domain';
 import { LIST_COLLECTIONS, SNAPSHOT_KEY, SYNC_QUEUE_KEY, type SyncMutation } from '@/persistence';
+import { type RecordCollection } from '@/platform/storage';
 import {
   createMemoryLegacyStore,
   createMemoryRecordStore,
-  type RecordCollection,
-} from '@/platform/storage';
+} from '@/platform/storage/memoryRecordStore';
 
 export type MemoryRecords = ReturnType<typeof createMemoryRecordStore>;
 export type MemoryLegacy = ReturnType<typeof createMemoryLegacyStore>;

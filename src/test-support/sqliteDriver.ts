@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import type { SqlDriver } from '@/platform/storage';
+import type { SqlDriver } from '@/platform/storage/sqlRecordStore';
 
 /**
  * The phone's SQLite stood in by better-sqlite3 behind the driver the phone backend uses, so

@@ -122,7 +122,6 @@ describe('records', () => {
     const db = await openRaw(factory);
     await db.put('records', { collection: 'entries', id: 'fine', position: 1, value: 1 });
     await db.put('records', { collection: 'entries', id: 'word', position: 'x', value: 2 });
-    await db.put('records', { collection: 'entries', id: 'nowhere', value: 3 });
     db.close();
 
     expect(await storage.records.read('unreadable')).toEqual({
@@ -137,10 +136,9 @@ describe('records', () => {
           id: 'word',
           text: JSON.stringify({ collection: 'entries', id: 'word', position: 'x', value: 2 }),
         },
-        { id: 'nowhere', text: JSON.stringify({ collection: 'entries', id: 'nowhere', value: 3 }) },
       ]),
     );
-    expect(read.unreadable).toHaveLength(2);
+    expect(read.unreadable).toHaveLength(1);
   });
 });
 

@@ -6,7 +6,6 @@ import {
   type DeviceStorage,
   type RecordCollection,
   type RecordPut,
-  type StoredRecord,
 } from './types';
 import { isRecord, reconcileCopies } from './webLegacy';
 
@@ -151,9 +150,6 @@ function readItems(collection: RecordCollection, items: readonly unknown[]): Col
   }
   return read;
 }
-
-const byPosition = (a: StoredRecord, b: StoredRecord) =>
-  a.position - b.position || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 
 export function createWebDeviceStorage(deps: WebDeviceStorageDeps): DeviceStorage {
   const databaseName = deps.databaseName ?? DATABASE_NAME;
@@ -391,17 +387,8 @@ export function createWebDeviceStorage(deps: WebDeviceStorageDeps): DeviceStorag
         attempt(async (db) => {
           const range = collectionRange(collection);
           const tx = db.transaction(RECORDS, 'readonly');
-          const [items, stored] = await Promise.all([
-            tx.store.index(BY_POSITION).getAll(range),
-            tx.store.count(range),
-            tx.done,
-          ]);
-          if (stored === items.length) return readItems(collection, items);
-          // a position that is no key keeps its item out of the index: read them all by key
-          const all = db.transaction(RECORDS, 'readonly');
-          const read = readItems(collection, await settled(all.store.getAll(range), all.done));
-          read.records.sort(byPosition);
-          return read;
+          const [items] = await Promise.all([tx.store.index(BY_POSITION).getAll(range), tx.done]);
+          return readItems(collection, items);
         }),
 
       async commit(batch) {

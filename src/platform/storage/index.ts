@@ -1,8 +1,3 @@
 export * from './types';
-export { createSqlRecordStore, type SqlDriver, type SqlValue } from './sqlRecordStore';
-export {
-  createMemoryKeyValueStore,
-  createMemoryLegacyStore,
-  createMemoryRecordStore,
-} from './memoryRecordStore';
+export { createMemoryKeyValueStore } from './memoryKeyValueStore';
 export { deviceStorage, setDeviceStorageOpen } from './deviceStorage';

@@ -1,10 +1,4 @@
-import type {
-  KeyValueStore,
-  LegacyStore,
-  RecordCollection,
-  RecordStore,
-  StoredRecord,
-} from './types';
+import type { LegacyStore, RecordCollection, RecordStore, StoredRecord } from './types';
 
 type Rows = Map<string, { position: number; json: string }>;
 
@@ -63,23 +57,6 @@ export function createMemoryRecordStore(): RecordStore & {
       const counts: Partial<Record<RecordCollection, number>> = {};
       for (const [collection, rows] of data) if (rows.size > 0) counts[collection] = rows.size;
       return counts;
-    },
-  };
-}
-
-/** Small values in memory, for tests and previews without a device. */
-export function createMemoryKeyValueStore(initial: Record<string, string> = {}): KeyValueStore & {
-  readonly data: Map<string, string>;
-} {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: async (key) => data.get(key) ?? null,
-    setItem: async (key, value) => {
-      data.set(key, value);
-    },
-    multiRemove: async (keys) => {
-      keys.forEach((key) => data.delete(key));
     },
   };
 }
