@@ -14,7 +14,6 @@ import {
 
 type Stored = { hasCompletedOnboarding?: boolean; lastSavedAtIso?: string; entries?: unknown[] };
 
-
 const phone = phonePageForEachTest();
 const dialog = () => phone.page.getByTestId('alert-dialog');
 

@@ -70,7 +70,10 @@ it.each([1, 2, 3, 4, 5])(
     const clock = { ms: Date.UTC(2026, 11, 23) };
     const { store, persistence, titles } = startStore(storage, clock);
     await settle();
-    expect(store.core.getState()).toMatchObject({ isLocalHydrated: true, entries: [{ id: 'entry-1' }] });
+    expect(store.core.getState()).toMatchObject({
+      isLocalHydrated: true,
+      entries: [{ id: 'entry-1' }],
+    });
 
     storage.failRate = 0.4;
     for (let i = 0; i < 40; i += 1) {
@@ -296,25 +299,25 @@ describe('the app ending between queueing a change and saving it', () => {
     ['a profile change with its own entry', (ops) => void ops.updateCurrentUser({ city: 'İzmir' })],
   ];
 
-  it.each(CHANGES)('after %s, an older build’s queue is replayed at the next start', async (
-    _label,
-    change,
-  ) => {
-    const { before, after } = await olderBuildEndedDuring(change);
-    expect(listsOf(after)).toEqual(listsOf(before));
-    expect(after.store.core.getState().pendingSyncCount).toBe(before.queue().length);
-  });
+  it.each(CHANGES)(
+    'after %s, an older build’s queue is replayed at the next start',
+    async (_label, change) => {
+      const { before, after } = await olderBuildEndedDuring(change);
+      expect(listsOf(after)).toEqual(listsOf(before));
+      expect(after.store.core.getState().pendingSyncCount).toBe(before.queue().length);
+    },
+  );
 
-  it.each(CHANGES)('after %s, the first commit holds the change with its queued mutation', async (
-    _label,
-    change,
-  ) => {
-    const { before, after, landed } = await endedAfterOneCommit(change);
-    expect(landed).toBeGreaterThan(0);
-    expect(before.queue().length).toBeGreaterThan(0);
-    expect(listsOf(after)).toEqual(listsOf(before));
-    expect(after.queue()).toEqual(before.queue());
-  });
+  it.each(CHANGES)(
+    'after %s, the first commit holds the change with its queued mutation',
+    async (_label, change) => {
+      const { before, after, landed } = await endedAfterOneCommit(change);
+      expect(landed).toBeGreaterThan(0);
+      expect(before.queue().length).toBeGreaterThan(0);
+      expect(listsOf(after)).toEqual(listsOf(before));
+      expect(after.queue()).toEqual(before.queue());
+    },
+  );
 
   it('replays a burst of changes once, and a later start finds them saved', async () => {
     const { before, after } = await olderBuildEndedDuring((ops) => {

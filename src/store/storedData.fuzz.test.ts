@@ -257,7 +257,9 @@ it('starts and runs every operation over any records, and starts again over what
         }
         h.storage.records.data.set(collection, rows);
       }
-      h.storage.records.data.get('meta')!.set('~format', { position: 0, json: JSON.stringify(format) });
+      h.storage.records.data
+        .get('meta')!
+        .set('~format', { position: 0, json: JSON.stringify(format) });
       await runEverything(h);
 
       const again = await createHarness({ start: false });

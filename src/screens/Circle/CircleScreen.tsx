@@ -45,10 +45,7 @@ export default function CircleScreen() {
   } = useCircle();
   const { refreshControl, lastPulledLine } = useCircleRefresh();
 
-  const openMember = useCallback(
-    (memberId: string) => router.push(memberPath(memberId)),
-    [router],
-  );
+  const openMember = useCallback((memberId: string) => router.push(memberPath(memberId)), [router]);
 
   // Requests and friends are two sections of one list, so both stay cheap however many there are.
   const sections = useMemo<CircleSection[]>(

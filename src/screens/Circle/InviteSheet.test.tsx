@@ -78,7 +78,9 @@ describe('inviting with a hosted service', () => {
       invitationHash: hashInvitationToken(token),
       inviterName: 'Deniz Kara',
     });
-    const everyRecord = [...view.storage.records.data.values()].flatMap((rows) => [...rows.values()]);
+    const everyRecord = [...view.storage.records.data.values()].flatMap((rows) => [
+      ...rows.values(),
+    ]);
     expect(everyRecord.length).toBeGreaterThan(0);
     expect(JSON.stringify(everyRecord)).not.toContain(token);
     expect(alertSpy).not.toHaveBeenCalled();

@@ -285,9 +285,10 @@ describe('asking for approval', () => {
     await view.settle();
 
     expect(screenAlerts().map((alert) => alert.title)).toEqual(['İstek Kaydedildi']);
-    expect(
-      storedLists(view).referralRequests.map((request) => request.status),
-    ).toEqual(['PENDING', 'DECLINED']);
+    expect(storedLists(view).referralRequests.map((request) => request.status)).toEqual([
+      'PENDING',
+      'DECLINED',
+    ]);
   });
 
   it('keeps the profession in the preview when the need is blanks only', async () => {
@@ -515,9 +516,7 @@ describe('reporting', () => {
     pressAlertButton('Vazgeç');
     await view.settle();
 
-    expect(storedLists(view).entries.map((item) => item.id)).toEqual([
-      entry.id,
-    ]);
+    expect(storedLists(view).entries.map((item) => item.id)).toEqual([entry.id]);
     expect(view.storedQueue()).toEqual([]);
     expect(view.alerts).toEqual([]);
     expect(mockRouter.back).not.toHaveBeenCalled();
