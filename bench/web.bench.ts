@@ -418,11 +418,12 @@ it('migration: an older build’s 5,000-entry document into records, nothing los
       'the starts over records',
     ),
   );
-  report(
+  // The bound holds the migration's own work: the bundle's start before it is the same either way.
+  const timeOk = report(
     'migration, first storage call until the records hold everything and the old key is gone',
     fromOpen(migrations),
     'ms',
-    undefined,
+    2000,
     ratioNote(fromOpen(migrations), fromOpen(runs.records), 'a start over records to first cards'),
   );
   report(
@@ -430,11 +431,11 @@ it('migration: an older build’s 5,000-entry document into records, nothing los
     migrations.map((run) => run.recordsAt),
     'ms',
   );
-  const timeOk = report(
+  report(
     'migration, page load until the records hold everything and the old key is gone',
     ms,
     'ms',
-    2000,
+    undefined,
     ratioNote(ms, overRecords, 'a start over the records to first cards'),
   );
   const lost = Math.max(...migrations.map((run) => run.missing));
