@@ -9,7 +9,13 @@ import {
 
 import { nextTask } from '@/platform/nextTask';
 
-import { applyBatch, diffList, recordIdsOf, type Committed } from './recordDiff';
+import {
+  applyBatch,
+  diffAgainstPrevious,
+  diffList,
+  recordIdsOf,
+  type Committed,
+} from './recordDiff';
 import { createSerialWorker } from './serialWorker';
 import { STORAGE_TIMEOUT_MS, isStorageTimeout, withTimeout } from './storageTimeout';
 import {
@@ -341,8 +347,12 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
       keyed?: (item: unknown) => { id: string; value: unknown },
     ) => {
       lists.set(collection, list);
-      if (committedLists.get(collection) === list) return;
-      const diff = diffList(collection, list, committedOf(collection), keyed);
+      const previous = committedLists.get(collection);
+      if (previous === list) return;
+      const diff =
+        (previous && !keyed
+          ? diffAgainstPrevious(collection, list, previous, committedOf(collection))
+          : null) ?? diffList(collection, list, committedOf(collection), keyed);
       for (const put of diff.puts) puts.push(put);
       for (const remove of diff.removes) removes.push(remove);
     };

@@ -167,6 +167,53 @@ export function diffList(
   return { puts, removes };
 }
 
+/** Changed records past which a list is walked whole instead. */
+const FEW = 64;
+
+/**
+ * The diff of a list against the array last committed for it, when the change is the common one
+ * of a tap (records replaced where they stand, or one record put in front): pointer comparisons
+ * only, so a change costs what it touched at any size. Null when the change is of another kind.
+ */
+export function diffAgainstPrevious(
+  collection: RecordCollection,
+  list: readonly unknown[],
+  previous: readonly unknown[],
+  committed: Committed,
+): ListDiff | null {
+  const offset = list.length - previous.length;
+  if (offset !== 0 && offset !== 1) return null;
+  const puts: RecordPut[] = [];
+  // the key a record of the previous array is stored under, checked against what is stored
+  const storedKey = (value: unknown, index: number): string | null => {
+    const id = recordIdOf(value, index);
+    return committed.get(id)?.value === value ? id : null;
+  };
+  if (offset === 1) {
+    const first = list[0];
+    const id = recordIdOf(first, 0);
+    if (committed.has(id) || id.startsWith('#')) return null;
+    const next = previous.length > 0 ? storedKey(previous[0], 0) : null;
+    if (previous.length > 0 && next === null) return null;
+    const position = next === null ? 0 : (committed.get(next) as { position: number }).position - 1;
+    puts.push({ collection, id, position, value: first });
+  }
+  for (let i = 0; i < previous.length; i += 1) {
+    const value = list[i + offset];
+    if (value === previous[i]) continue;
+    if (puts.length >= FEW) return null;
+    const id = storedKey(previous[i], i);
+    if (id === null || recordIdOf(value, i + offset) !== id) return null;
+    puts.push({
+      collection,
+      id,
+      position: (committed.get(id) as { position: number }).position,
+      value,
+    });
+  }
+  return { puts, removes: [] };
+}
+
 /** What storage holds once the batch is committed. */
 export function applyBatch(
   committed: (collection: RecordCollection) => Committed,
