@@ -189,21 +189,31 @@ export function diffAgainstPrevious(
     const id = recordIdOf(value, index);
     return committed.get(id)?.value === value ? id : null;
   };
+  // One more record: put in front (a new entry), or after the others (a queued mutation).
+  const atEnd = offset === 1 && previous.length > 0 && list[0] === previous[0];
+  const shift = offset === 1 && !atEnd ? 1 : 0;
   if (offset === 1) {
-    const first = list[0];
-    const id = recordIdOf(first, 0);
+    const index = atEnd ? list.length - 1 : 0;
+    const added = list[index];
+    const id = recordIdOf(added, index);
     if (committed.has(id) || id.startsWith('#')) return null;
-    const next = previous.length > 0 ? storedKey(previous[0], 0) : null;
+    const neighbour = atEnd ? previous.length - 1 : 0;
+    const next = previous.length > 0 ? storedKey(previous[neighbour], neighbour) : null;
     if (previous.length > 0 && next === null) return null;
-    const position = next === null ? 0 : (committed.get(next) as { position: number }).position - 1;
-    puts.push({ collection, id, position, value: first });
+    const stored = next === null ? 0 : (committed.get(next) as { position: number }).position;
+    puts.push({
+      collection,
+      id,
+      position: next === null ? 0 : stored + (atEnd ? 1 : -1),
+      value: added,
+    });
   }
   for (let i = 0; i < previous.length; i += 1) {
-    const value = list[i + offset];
+    const value = list[i + shift];
     if (value === previous[i]) continue;
     if (puts.length >= FEW) return null;
     const id = storedKey(previous[i], i);
-    if (id === null || recordIdOf(value, i + offset) !== id) return null;
+    if (id === null || recordIdOf(value, i + shift) !== id) return null;
     puts.push({
       collection,
       id,
