@@ -630,11 +630,14 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     try {
       stored = new Map();
       unreadableRows = [];
-      for (const collection of RECORD_COLLECTIONS) {
-        const read = await readWithRetries(() => records.read(collection));
-        stored.set(collection, read.records);
-        for (const row of read.unreadable) unreadableRows.push({ collection, ...row });
-      }
+      // All asked at once: the web's store answers them side by side; SQLite one after another.
+      const reads = await Promise.all(
+        RECORD_COLLECTIONS.map((collection) => readWithRetries(() => records.read(collection))),
+      );
+      RECORD_COLLECTIONS.forEach((collection, i) => {
+        stored.set(collection, reads[i].records);
+        for (const row of reads[i].unreadable) unreadableRows.push({ collection, ...row });
+      });
     } catch {
       return failLoad();
     }
