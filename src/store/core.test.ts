@@ -250,8 +250,8 @@ describe('automatic save', () => {
     const changed = await createHarness({ whenIdle });
     changed.store.operations.completeOnboardingSetup();
     await settle();
-    // the hydration save was called off: nothing waits for the idle time
-    expect(idle).toHaveLength(0);
+    // the hydration save was called off; what waits is the sharing of equal texts, no save
+    expect(idle).toHaveLength(1);
     const counter = countCommits(changed.storage.records);
     idle.forEach((task) => task());
     await settle();

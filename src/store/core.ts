@@ -19,6 +19,7 @@ import {
   SEED_REFERRALS,
 } from './defaults';
 import { mergePull } from './circleMerge';
+import { shareEqualStrings } from './shareStrings';
 import {
   normalizeCount,
   normalizeEntry,
@@ -367,6 +368,23 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
         ...(missing.length > 0 ? replayMutations({ ...state, ...fields }, missing) : {}),
         pendingSyncCount: queue.length,
         isLocalHydrated: true,
+      });
+      // Records read back from storage hold a string of their own for every text: a friend's
+      // name, a tag or a category on thousands of them become one, a few milliseconds at a time.
+      const loaded = state;
+      whenIdle(() => {
+        if (disposed) return;
+        void shareEqualStrings(
+          [
+            loaded.currentUser,
+            loaded.entries,
+            loaded.circleMembers,
+            loaded.referralRequests,
+            loaded.feedbackReports,
+            loaded.communityPosts,
+          ],
+          () => disposed,
+        );
       });
       if (ports.cloud.isConfigured) flushInBackground();
       void refreshCircle();

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createTestSqlDriver } from '@/test-support/sqliteDriver';
 
 import { asyncStorageFolderOf, createAsyncStorageLegacy } from './asyncStorageLegacy';
+import type { SqlDriver } from './sqlRecordStore';
 
 describe('asyncStorageFolderOf', () => {
   it.each([
@@ -113,7 +114,11 @@ describe("the older build's keys in AsyncStorage", () => {
   });
 
   it('passes on a failure of the own table too', async () => {
-    const own = databaseFile();
+    const own: SqlDriver = {
+      exec: async () => undefined,
+      run: async () => undefined,
+      all: () => Promise.reject(new Error('no such table: catalystLocalStorage')),
+    };
     const legacy = createAsyncStorageLegacy({
       getItem: () => Promise.reject(refusal()),
       multiRemove: (keys) => AsyncStorage.multiRemove(keys),
