@@ -1,3 +1,4 @@
+import { withDeadline } from '@/platform/deadline';
 import type { KeyValueStore } from '@/platform/storage';
 
 /** Longest wait for one storage call; a call still running then counts as failed. */
@@ -13,21 +14,8 @@ export class StorageTimeoutError extends Error {
 export const isStorageTimeout = (error: unknown): boolean => error instanceof StorageTimeoutError;
 
 /** The call's outcome, or a StorageTimeoutError once it has taken `timeoutMs`. */
-export function withTimeout<T>(call: Promise<T>, timeoutMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new StorageTimeoutError()), timeoutMs);
-    call.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
+export const withTimeout = <T>(call: Promise<T>, timeoutMs: number): Promise<T> =>
+  withDeadline(call, timeoutMs, () => new StorageTimeoutError());
 
 /**
  * Bounds every call of `inner` by `timeoutMs`, so storage that never answers cannot hold up

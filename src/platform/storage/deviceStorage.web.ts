@@ -7,6 +7,8 @@ import {
   type RecordCollection,
   type RecordPut,
 } from './types';
+import { withDeadline } from '../deadline';
+
 import { isRecord, reconcileCopies } from './webLegacy';
 
 // The records live in IndexedDB: localStorage refuses past about 5 MB. The small keys fall back
@@ -80,27 +82,8 @@ const DEAD_CONNECTION_ERRORS = new Set(['InvalidStateError', 'AbortError', 'Unkn
 const collectionRange = (collection: string) =>
   IDBKeyRange.bound([collection], [`${collection}\0`], false, true);
 
-function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => {
-        onTimeout();
-        reject(new AttemptTimeout('IndexedDB did not answer'));
-      },
-      Math.max(0, ms),
-    );
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
+const withTimeout = <T>(work: Promise<T>, ms: number, onTimeout: () => void): Promise<T> =>
+  withDeadline(work, ms, () => new AttemptTimeout('IndexedDB did not answer'), onTimeout);
 
 /** Waits for the request and for its transaction, so an abort never goes unobserved. */
 async function settled<T>(request: Promise<T>, done: Promise<void>): Promise<T> {
