@@ -338,6 +338,24 @@ export function createWebDeviceStorage(deps: WebDeviceStorageDeps): DeviceStorag
     }, deadline);
 
   /**
+   * IndexedDB's value of the key; when that read fails, the answer without it (a copy kept in
+   * localStorage, or nothing where IndexedDB cannot hold the key), or the failure itself.
+   */
+  const readKvOr = async (
+    key: string,
+    deadline?: number,
+  ): Promise<{ stored: unknown } | { answer: string | null }> => {
+    try {
+      return { stored: await readKv(key, deadline) };
+    } catch (error) {
+      const localCopy = localGet(key);
+      if (localCopy !== null) return { answer: localCopy };
+      if (readNote().removed.includes(key) || !idbMayHold(error)) return { answer: null };
+      throw error;
+    }
+  };
+
+  /**
    * Removes the keys from both stores. When IndexedDB cannot, the note voids its copies; only
    * when neither holds does the call reject.
    */
@@ -412,15 +430,9 @@ export function createWebDeviceStorage(deps: WebDeviceStorageDeps): DeviceStorag
     keyValue: {
       async getItem(key) {
         const deadline = Date.now() + attemptTimeoutMs;
-        let stored: unknown;
-        try {
-          stored = await readKv(key, deadline);
-        } catch (error) {
-          const localCopy = localGet(key);
-          if (localCopy !== null) return localCopy;
-          if (readNote().removed.includes(key) || !idbMayHold(error)) return null;
-          throw error;
-        }
+        const read = await readKvOr(key, deadline);
+        if ('answer' in read) return read.answer;
+        const { stored } = read;
         // read after IndexedDB answered, so a write that fell back meanwhile is seen
         const localCopy = localGet(key);
         const removed = readNote().removed.includes(key);
@@ -462,15 +474,9 @@ export function createWebDeviceStorage(deps: WebDeviceStorageDeps): DeviceStorag
 
     legacy: {
       async read(key) {
-        let stored: unknown;
-        try {
-          stored = await readKv(key);
-        } catch (error) {
-          const localCopy = localGet(key);
-          if (localCopy !== null) return localCopy;
-          if (readNote().removed.includes(key) || !idbMayHold(error)) return null;
-          throw error;
-        }
+        const read = await readKvOr(key);
+        if ('answer' in read) return read.answer;
+        const { stored } = read;
         const localCopy = localGet(key);
         const dbCopy =
           typeof stored === 'string' && !readNote().removed.includes(key) ? stored : null;
