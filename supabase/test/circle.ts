@@ -145,3 +145,31 @@ export const pullAs = async (db: TestDatabase, who: string, since: string | null
   expect(rest).not.toHaveProperty('entries');
   return { ...rest, entries: parsePullResult(raw)!.entries } as unknown as SqlPull;
 };
+
+/** One statement as the service role, as the Edge Function's client runs it. */
+export function asService<T = Record<string, unknown>>(
+  db: TestDatabase,
+  sql: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  return db.transaction<T>([
+    {
+      sql: "select set_config('request.jwt.claims', $1, true), set_config('role', 'service_role', true)",
+      params: [JSON.stringify({ role: 'service_role' })],
+    },
+    { sql, params },
+  ]);
+}
+
+export const pushToken = (label: string = randomUUID()) => `ExponentPushToken[${label}]`;
+
+/** `who`'s phone registers for notifications; gives the token. */
+export async function registerPushToken(
+  db: TestDatabase,
+  who: string,
+  tokenText: string = pushToken(),
+  platform = 'ios',
+): Promise<string> {
+  await asClient(db, who, 'select public.register_push_token($1, $2)', [tokenText, platform]);
+  return tokenText;
+}
