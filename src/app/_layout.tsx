@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost, getDeviceTabLock } from '@/platform';
 import OnboardingGuideModal from '@/screens/Guide';
+import { NotificationsGate } from '@/screens/Notifications';
 import { TabLockGate } from '@/screens/TabInUse';
 import { ZembraProvider } from '@/store';
 import {
@@ -51,6 +52,7 @@ export default function RootLayout() {
             <Stack.Screen name="_sitemap" options={NOT_FOUND_OPTIONS} />
           </Stack>
           <AlertHost />
+          <NotificationsGate />
         </ZembraProvider>
       </TabLockGate>
     </SafeAreaProvider>

@@ -8,3 +8,4 @@ export * from './rateLimit';
 export * from './turkishFold';
 export * from './authorship';
 export * from './textLimits';
+export * from './referrals';

@@ -93,6 +93,8 @@ export interface CircleMember {
   addedById?: string;
   /** Invited by a link that has not been accepted yet. */
   isInvitationPending?: boolean;
+  /** When the link was made, on friends invited by one. */
+  invitedAtIso?: string;
   /**
    * The service time of the last pull that changed this friend's entries on the device; when
    * friends' entries must be cut down, those of the friends changed longest ago go first.
@@ -118,6 +120,10 @@ export interface ReferralRequest {
   seekerId?: string;
   /** When the service stored the request; absent until then. */
   deliveredAtIso?: string;
+  /** Whether the service queued a notification for a device of the voucher; absent: not known. */
+  voucherNotified?: boolean;
+  /** The service time of the pull that brought the voucher's answer. */
+  answeredAtIso?: string;
 }
 
 export interface FeedbackReport {

@@ -10,6 +10,13 @@ import type { SupabaseConnection } from './supabaseClient';
 export const PULL_FUNCTION = 'pull_changes';
 export const INVITATION_PREVIEW_FUNCTION = 'invitation_preview';
 export const ACCEPT_INVITATION_FUNCTION = 'accept_invitation';
+export const REGISTER_PUSH_TOKEN_FUNCTION = 'register_push_token';
+export const REFERRAL_DELIVERIES_FUNCTION = 'referral_deliveries';
+
+export type PushPlatform = 'ios' | 'android';
+const PUSH_PLATFORMS: readonly string[] = ['ios', 'android'] satisfies PushPlatform[];
+/** What the service stores of a push token at most; a longer one is no token of ours. */
+export const MAX_PUSH_TOKEN_LENGTH = 200;
 
 export interface CircleClientDeps {
   isConfigured: boolean;
@@ -25,6 +32,13 @@ export interface CircleClient {
   previewInvitation(token: string): Promise<InvitationPreview>;
   /** Never rejects. */
   acceptInvitation(token: string): Promise<AcceptInvitationResult>;
+  /** Tells the service where to reach this device; false on any failure, never rejects. */
+  registerPushToken(token: string, platform: PushPlatform): Promise<boolean>;
+  /**
+   * For the user's own requests among `requestIds`: whether the service queued a notification
+   * for the voucher. Requests it does not name stay unknown; never rejects (nothing is known then).
+   */
+  referralDeliveries(requestIds: readonly string[]): Promise<ReadonlyMap<string, boolean>>;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -88,6 +102,44 @@ export function createCircleClient(deps: CircleClientDeps): CircleClient {
       } catch {
         return { status: 'UNREACHABLE' };
       }
+    },
+
+    async registerPushToken(token, platform) {
+      if (!isConfigured || !PUSH_PLATFORMS.includes(platform)) return false;
+      if (typeof token !== 'string' || token === '' || token.length > MAX_PUSH_TOKEN_LENGTH) {
+        return false;
+      }
+      try {
+        await call(REGISTER_PUSH_TOKEN_FUNCTION, { token, platform });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+
+    async referralDeliveries(requestIds) {
+      const notified = new Map<string, boolean>();
+      const asked = new Set(requestIds.filter((id) => typeof id === 'string' && id !== ''));
+      if (!isConfigured || asked.size === 0) return notified;
+      let data: unknown;
+      try {
+        data = await call(REFERRAL_DELIVERIES_FUNCTION, { request_ids: [...asked] });
+      } catch {
+        return notified;
+      }
+      if (!Array.isArray(data)) return notified;
+      for (const row of data as unknown[]) {
+        // Only what was asked: an answer about any other request is not taken.
+        if (
+          isObject(row) &&
+          typeof row.request_id === 'string' &&
+          asked.has(row.request_id) &&
+          typeof row.notified === 'boolean'
+        ) {
+          notified.set(row.request_id, row.notified);
+        }
+      }
+      return notified;
     },
   };
 }

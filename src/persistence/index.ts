@@ -32,7 +32,12 @@ export {
   type CloudSync,
   type CloudSyncDeps,
 } from './cloudSync';
-export { createCircleClient, type CircleClient, type CircleClientDeps } from './circleClient';
+export {
+  createCircleClient,
+  type CircleClient,
+  type CircleClientDeps,
+  type PushPlatform,
+} from './circleClient';
 export * from './circleTypes';
 export {
   INVITATION_TOKEN_BYTES,

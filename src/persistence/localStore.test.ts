@@ -518,12 +518,14 @@ describe('sent and refused mutations', () => {
     const rest = await persistence.setAsideSyncMutations(new Set([refused.id]));
     expect(rest.map((m) => m.payload.entryId)).toEqual(['e1', 'e2']);
     await expect(persistence.loadDeadLetterCount()).resolves.toBe(1);
+    await expect(persistence.loadDeadLetters()).resolves.toEqual([refused]);
     expect(storedRecords(storage.records, 'deadLetters')).toEqual([refused]);
     expect(storedQueue(storage.records)).toEqual(rest);
 
     const { persistence: next } = await start(storage);
     await expect(next.loadPendingSyncQueue()).resolves.toEqual(rest);
     await expect(next.loadDeadLetterCount()).resolves.toBe(1);
+    await expect(next.loadDeadLetters()).resolves.toEqual([refused]);
   });
 
   it('set aside keep the newest 250', async () => {

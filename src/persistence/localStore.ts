@@ -77,6 +77,8 @@ export interface LocalPersistence {
   setAsideSyncMutations(ids: ReadonlySet<string>): Promise<SyncMutation[]>;
   /** How many queue elements were set aside as unsendable; they are not pending. */
   loadDeadLetterCount(): Promise<number>;
+  /** The elements set aside, oldest first, as they were queued (not necessarily mutations). */
+  loadDeadLetters(): Promise<unknown[]>;
   /** Tells the listener of storage events the user must hear of; gives the way to stop. */
   subscribeToNotices(listener: (notice: StorageNotice) => void): () => void;
 }
@@ -835,6 +837,11 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     loadDeadLetterCount: async () => {
       await loaded();
       return worker.run(async () => deadLetters.length);
+    },
+
+    loadDeadLetters: async () => {
+      await loaded();
+      return worker.run(async () => deadLetters.map((letter) => letter.value));
     },
 
     subscribeToNotices(listener) {

@@ -7,7 +7,7 @@ import { renderWithStore } from '@/test-support/renderWithStore';
 
 import AskNetworkScreen from './AskNetwork';
 import CircleScreen from './Circle';
-import { lastPulledText } from './circleRefresh';
+import { refreshCaption, refreshLabel } from './circleRefresh';
 import DiscoverScreen from './Discover';
 import ProfileAndApprovalsScreen from './Profile';
 
@@ -27,7 +27,8 @@ afterAll(() => jest.useRealTimers());
 
 // Built in the device's own time zone, so the expected clock reading holds wherever tests run.
 const PULLED_AT = new Date(2026, 11, 23, 14, 5, 30).toISOString();
-const LINE = 'Son güncelleme: 14:05';
+const LINE = '↻ Yenile · 14:05';
+const LABEL = 'Yenile, son güncelleme 14:05';
 
 const SCREENS: [string, ComponentType][] = [
   ['discover', DiscoverScreen],
@@ -56,7 +57,7 @@ describe.each(SCREENS)('%s with a hosted service', (_name, Screen) => {
     const { pull, answer } = slowPull();
     await renderWithNetwork(<Screen />, { circle: { pull } });
     // The app pulls by itself once it has started; nothing waits on it.
-    expect(screen.queryByText(LINE)).toBeNull();
+    expect(screen.getByText('↻ Yenile')).toBeOnTheScreen();
     expect(refreshControl().props.refreshing).toBe(false);
     await answer();
     expect(screen.getByText(LINE)).toBeOnTheScreen();
@@ -74,7 +75,7 @@ describe.each(SCREENS)('%s on the device alone', (_name, Screen) => {
   it('offers no refresh and shows no time', async () => {
     await renderWithStore(<Screen />, { snapshot: { lastPulledAtIso: PULLED_AT } });
     expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
-    expect(screen.queryByText(/Son güncelleme/)).toBeNull();
+    expect(screen.queryByText(/Yenile/)).toBeNull();
   });
 });
 
@@ -84,28 +85,40 @@ it('a tap on the time pulls too, for the web and screen readers, once at a time'
   await answer();
   const before = pull.mock.calls.length;
 
-  const line = screen.getByRole('button', { name: LINE });
+  const line = screen.getByRole('button', { name: LABEL });
   fireEvent.press(line);
   fireEvent.press(line);
   expect(pull).toHaveBeenCalledTimes(before + 1);
   await answer();
-  fireEvent.press(screen.getByRole('button', { name: LINE }));
+  fireEvent.press(screen.getByRole('button', { name: LABEL }));
   expect(pull).toHaveBeenCalledTimes(before + 2);
   await answer();
 });
 
-describe('lastPulledText', () => {
+describe('the refresh caption and its spoken label', () => {
   it.each([
-    ['no pull yet', null, null],
-    ['a time that is no time', 'dün', null],
-    ['midnight', new Date(2026, 0, 2, 0, 0).toISOString(), 'Son güncelleme: 00:00'],
-    ['a morning minute', new Date(2026, 0, 2, 9, 7, 59).toISOString(), 'Son güncelleme: 09:07'],
+    ['no pull yet', null, '↻ Yenile', 'Yenile'],
+    ['a time that is no time', 'dün', '↻ Yenile', 'Yenile'],
+    [
+      'midnight',
+      new Date(2026, 0, 2, 0, 0).toISOString(),
+      '↻ Yenile · 00:00',
+      'Yenile, son güncelleme 00:00',
+    ],
+    [
+      'a morning minute',
+      new Date(2026, 0, 2, 9, 7, 59).toISOString(),
+      '↻ Yenile · 09:07',
+      'Yenile, son güncelleme 09:07',
+    ],
     [
       'the last minute of the day',
       new Date(2026, 0, 2, 23, 59).toISOString(),
-      'Son güncelleme: 23:59',
+      '↻ Yenile · 23:59',
+      'Yenile, son güncelleme 23:59',
     ],
-  ])('%s', (_case, iso, text) => {
-    expect(lastPulledText(iso)).toBe(text);
+  ])('%s', (_case, iso, caption, label) => {
+    expect(refreshCaption(iso)).toBe(caption);
+    expect(refreshLabel(iso)).toBe(label);
   });
 });

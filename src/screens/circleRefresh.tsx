@@ -11,24 +11,34 @@ import {
 import { useZembra } from '@/store';
 import { COLORS } from '@/widgets';
 
-export const REFRESH_HINT = 'Yenilemek için dokun';
-
 const REFRESH_TINT = COLORS.trustGreen;
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
-/** "Son güncelleme: 14:05" in the device's time, the 24-hour clock of Turkish; null for no time. */
-export function lastPulledText(iso: string | null): string | null {
+/** "14:05" in the device's time, the 24-hour clock of Turkish; null for no time. */
+export function pulledAtClock(iso: string | null): string | null {
   if (!iso) return null;
   const time = new Date(iso);
   if (Number.isNaN(time.getTime())) return null;
-  return `Son güncelleme: ${pad(time.getHours())}:${pad(time.getMinutes())}`;
+  return `${pad(time.getHours())}:${pad(time.getMinutes())}`;
+}
+
+/** "↻ Yenile · 14:05"; before the first pull, just "↻ Yenile". */
+export function refreshCaption(iso: string | null): string {
+  const clock = pulledAtClock(iso);
+  return clock ? `↻ Yenile · ${clock}` : '↻ Yenile';
+}
+
+/** What a screen reader says: the arrow and the dot read badly. */
+export function refreshLabel(iso: string | null): string {
+  const clock = pulledAtClock(iso);
+  return clock ? `Yenile, son güncelleme ${clock}` : 'Yenile';
 }
 
 export interface CircleRefresh {
   /** For the screen's list; none without a hosted service, nor on the web, which has no pull. */
   refreshControl: ReactElement<RefreshControlProps> | undefined;
-  /** The quiet line with the time of the last pull; none before the first one. */
+  /** The refresh button with the time of the last pull; none without a hosted service. */
   lastPulledLine: ReactElement | null;
 }
 
@@ -57,26 +67,25 @@ export function useCircleRefresh(): CircleRefresh {
     refreshCircle().then(done, done);
   }, [refreshCircle]);
 
-  const text = isCloudConnected ? lastPulledText(lastPulledAtIso) : null;
   // Kept while nothing it shows changes, so the screens' memoised headers stay put.
+  const pulledAt = isCloudConnected ? lastPulledAtIso : null;
   const lastPulledLine = useMemo(
     () =>
-      text ? (
-        // Also a button: the web has no pull gesture, and a screen reader reaches a tap more easily.
+      isCloudConnected ? (
+        // The web has no pull gesture, and a tap is easier to find than a gesture on phones too.
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={text}
-          accessibilityHint={REFRESH_HINT}
+          accessibilityLabel={refreshLabel(pulledAt)}
           accessibilityState={{ busy: isPulling }}
           onPress={refresh}
           hitSlop={TOUCH_SLOP}
-          style={styles.line}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           testID="last-pulled"
         >
-          <Text style={styles.text}>{text}</Text>
+          <Text style={styles.text}>{refreshCaption(pulledAt)}</Text>
         </Pressable>
       ) : null,
-    [text, isPulling, refresh],
+    [isCloudConnected, pulledAt, isPulling, refresh],
   );
   const refreshControl = useMemo(
     () =>
@@ -93,11 +102,20 @@ export function useCircleRefresh(): CircleRefresh {
   return { refreshControl, lastPulledLine };
 }
 
-// The line stays small; the slop brings its touch area up to a finger's size.
-const TOUCH_SLOP = { top: 10, bottom: 10, left: 4, right: 4 };
+// The button stays compact in the header; the slop brings its touch area up to a finger's size.
+const TOUCH_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };
 
 const styles = StyleSheet.create({
-  line: { alignSelf: 'flex-start', minHeight: 24, justifyContent: 'center' },
-  // Small, but in the secondary text colour: the muted one is too faint to read on the page.
-  text: { fontSize: 12, color: COLORS.textSecondary },
+  button: {
+    alignSelf: 'flex-start',
+    minHeight: 32,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: COLORS.trustGreen,
+    backgroundColor: COLORS.surface,
+  },
+  pressed: { opacity: 0.7 },
+  text: { fontSize: 13, fontWeight: '600', color: COLORS.trustGreen },
 });

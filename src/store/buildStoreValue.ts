@@ -87,5 +87,8 @@ export function buildStoreValue(
     omittedFriendEntries: state.omittedFriendEntries,
     previewInvitation: operations.previewInvitation,
     acceptInvitation: operations.acceptInvitation,
+    unsentCommunityIds: state.unsentCommunityIds,
+    refusedCommunityIds: state.refusedCommunityIds,
+    registerPushToken: operations.registerPushToken,
   };
 }

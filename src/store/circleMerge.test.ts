@@ -86,6 +86,7 @@ describe('friends', () => {
       relationLabel: 'Komşum',
       phone: '0532 111 22 33',
       isInvitationPending: true,
+      invitedAtIso: '2026-12-31T10:00:00.000Z',
       addedById: 'user-me',
     };
     const state = apply(
@@ -99,6 +100,7 @@ describe('friends', () => {
         relationLabel: 'Komşum',
         phone: '0532 111 22 33',
         status: 'ACCEPTED',
+        invitedAtIso: '2026-12-31T10:00:00.000Z',
       }),
     ]);
     expect(state.circleMembers[0]).not.toHaveProperty('isInvitationPending');
@@ -279,6 +281,13 @@ describe('requests, feedback, questions', () => {
       pull({ requestAnswers: [{ requestId: 'ref-5', status: 'DECLINED' }] }),
     );
     expect(state.referralRequests[0].status).toBe('DECLINED');
+    // when the answer came: asking again waits from then
+    expect(state.referralRequests[0].answeredAtIso).toBe('2026-12-24T10:00:00.000Z');
+    const again = apply(state, {
+      ...pull({ requestAnswers: [{ requestId: 'ref-5', status: 'DECLINED' }] }),
+      serverTime: '2026-12-30T10:00:00.000Z',
+    });
+    expect(again.referralRequests[0].answeredAtIso).toBe('2026-12-24T10:00:00.000Z');
   });
 
   it('friends’ questions and replies to the user’s own question arrive', () => {

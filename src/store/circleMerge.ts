@@ -18,6 +18,8 @@ import type {
   SyncMutation,
 } from '@/persistence';
 
+import { normalizeReferral } from './normalize';
+
 export type CircleState = {
   currentUser: UserProfile;
   entries: TrustBookEntry[];
@@ -110,6 +112,8 @@ function memberFrom(friend: PulledFriend, status: CircleMember['status'], base?:
     ...(friend.professionTitle ? { ownProfession: friend.professionTitle } : {}),
     ...(base?.addedById ? { addedById: base.addedById } : {}),
     ...(base?.entriesUpdatedAtIso ? { entriesUpdatedAtIso: base.entriesUpdatedAtIso } : {}),
+    // The pull comes sooner for an hour after the link was sent, accepted or not.
+    ...(base?.invitedAtIso ? { invitedAtIso: base.invitedAtIso } : {}),
   };
   return member;
 }
@@ -338,7 +342,12 @@ export function mergePull(
     if (at === undefined) continue;
     const local = nextRequests[at];
     if (local.direction === 'OUTGOING' && local.status !== answer.status) {
-      nextRequests[at] = { ...local, status: answer.status };
+      // The time of the answer: a friend who declined may be asked again only a while later.
+      nextRequests[at] = normalizeReferral({
+        ...local,
+        status: answer.status,
+        answeredAtIso: answer.status === 'PENDING' ? undefined : pull.serverTime,
+      });
       requestsChanged = true;
     }
   }

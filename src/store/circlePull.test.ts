@@ -6,7 +6,7 @@ import {
 } from '@/persistence';
 import { storedQueue, storedSnapshot, testStorage } from '@/test-support/recordDevice';
 import { emptyPull } from '@/test-support/renderWithNetwork';
-import { settle, testDefer } from '@/test-support/storeHarness';
+import { endAfterTest, settle, testDefer } from '@/test-support/storeHarness';
 
 import { createZembraStore } from './createZembraStore';
 import type { CirclePort, CloudPort, StorePorts } from './ports';
@@ -75,6 +75,7 @@ function setup(
     },
   };
   const store = createZembraStore(ports);
+  endAfterTest(store.core);
   if (options.start !== false) store.core.start();
   return {
     store,

@@ -47,7 +47,9 @@ export function createCommunityOperations(ctx: StoreContext) {
         status: 'ACCEPTED',
         trustBookCount: 0,
         addedById: currentUser.id,
-        ...(invitationHash ? { isInvitationPending: true } : {}),
+        ...(invitationHash
+          ? { isInvitationPending: true, invitedAtIso: new Date(ports.now()).toISOString() }
+          : {}),
       };
       ctx.setState({ circleMembers: [member, ...circleMembers] });
       // The link's token itself never leaves the device but in the link.

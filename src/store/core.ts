@@ -3,6 +3,7 @@ import type {
   AcceptInvitationResult,
   InvitationPreview,
   LocalSnapshot,
+  PushPlatform,
   StorageNotice,
   SyncAction,
   SyncMutation,
@@ -18,6 +19,7 @@ import {
   SEED_POSTS,
   SEED_REFERRALS,
 } from './defaults';
+import { NO_IDS, QUEUED_FLUSH_MS, communityIdsOf, pullIntervalMs, sameIds } from './autoSync';
 import { mergePull } from './circleMerge';
 import { shareEqualStrings } from './shareStrings';
 import {
@@ -79,6 +81,8 @@ export interface StoreContext {
   enqueueAndFlush(action: SyncAction, payload: SyncPayload): void;
   /** Drops a pull still running and forgets the last pull's time (after a deletion). */
   forgetCircle(): void;
+  /** Reads again which posts and replies are unsent or refused (after the queue was cleared). */
+  reloadOutbox(): void;
 }
 
 export interface ZembraCore extends StoreContext {
@@ -97,6 +101,8 @@ export interface ZembraCore extends StoreContext {
   refreshCircle(): Promise<void>;
   previewInvitation(token: string): Promise<InvitationPreview>;
   acceptInvitation(token: string): Promise<AcceptInvitationResult>;
+  /** False on any failure and without a service; never rejects. */
+  registerPushToken(token: string, platform: PushPlatform): Promise<boolean>;
   openFeatureGuide(mode?: GuideModalMode): void;
   closeFeatureGuide(): void;
 }
@@ -128,6 +134,14 @@ function hydratedFields(snapshot: LocalSnapshot | null): Partial<StoreState> {
       : { guideModalMode: 'ONBOARDING_FULL' as const, isGuideModalOpen: true }),
   };
 }
+
+/** What tells whether a friend's answer is awaited, and so how often to pull. */
+const AWAITED_FIELDS = [
+  'currentUser',
+  'referralRequests',
+  'circleMembers',
+  'communityPosts',
+] as const satisfies readonly (keyof StoreState)[];
 
 const LOADED_LISTS = [
   'entries',
@@ -177,7 +191,7 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
   // The stored data could not be read: nothing is saved this session, and the user was told.
   let savingOff = false;
   let stopNotices: (() => void) | null = null;
-  let stopAppActive: (() => void) | null = null;
+  const stopListening: (() => void)[] = [];
   // Storage runs its calls one after another, so the last one issued settles after all others.
   let lastWrite: Promise<unknown> = Promise.resolve();
   const track = <T>(write: Promise<T>): Promise<T> => {
@@ -268,37 +282,157 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
     ) {
       scheduleSave();
     }
+    if (autoSync && state.isLocalHydrated) {
+      if (AWAITED_FIELDS.some((key) => state[key] !== previous[key])) schedulePull(false);
+      if (state.pendingSyncCount !== previous.pendingSyncCount) scheduleFlush();
+    }
     emit();
   };
 
   const circle = ports.circle?.isConfigured ? ports.circle : null;
+  const cloudOn = ports.cloud.isConfigured;
+  // With a service the app pulls and sends by itself; on the device alone nothing runs.
+  const autoSync = circle !== null || cloudOn;
   let runningPull: Promise<void> | null = null;
   // A pull that started before the circle was forgotten brings nothing back.
   let circleEpoch = 0;
 
-  const pullOnce = async (): Promise<void> => {
+  // Timed pulls and sends stop while the app is in the background and start again on its return.
+  let foreground = ports.isAppActive?.() ?? true;
+  let pullTimer: ReturnType<typeof setTimeout> | null = null;
+  let pullTimerMs = 0;
+  let flushTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const stopPullTimer = () => {
+    if (pullTimer !== null) clearTimeout(pullTimer);
+    pullTimer = null;
+  };
+  const stopFlushTimer = () => {
+    if (flushTimer !== null) clearTimeout(flushTimer);
+    flushTimer = null;
+  };
+
+  /**
+   * Arms the next timed pull for what is awaited now. `restart`: counts the wait from now (after
+   * a pull); otherwise an armed timer stays unless the cadence changed.
+   */
+  const schedulePull = (restart: boolean) => {
+    if (!circle || disposed || !foreground || !state.isLocalHydrated) {
+      stopPullTimer();
+      return;
+    }
+    const wait = pullIntervalMs(state, ports.now());
+    if (pullTimer !== null && !restart && wait === pullTimerMs) return;
+    stopPullTimer();
+    pullTimerMs = wait;
+    pullTimer = setTimeout(() => {
+      pullTimer = null;
+      void pull(false);
+    }, wait);
+  };
+
+  /** Keeps one timer that sends again while anything is queued. */
+  const scheduleFlush = () => {
+    if (!cloudOn || disposed || !foreground || state.pendingSyncCount === 0) {
+      stopFlushTimer();
+      return;
+    }
+    if (flushTimer !== null) return;
+    flushTimer = setTimeout(() => {
+      flushTimer = null;
+      flushInBackground();
+      scheduleFlush();
+    }, QUEUED_FLUSH_MS);
+  };
+
+  /** `shown`: the pull sets `isRefreshing`; the app's timed ones stay silent. */
+  const pullOnce = async (shown: boolean): Promise<void> => {
     if (!circle) return;
     const epoch = circleEpoch;
-    setState({ isRefreshing: true });
+    if (shown) setState({ isRefreshing: true });
     try {
       const pulled = await circle.pull(state.lastPulledAtIso);
       // What is still queued has not reached the service: the pull must not undo it.
       const queue = await ports.persistence.loadPendingSyncQueue();
       if (disposed || epoch !== circleEpoch) return;
       setState({ ...mergePull(state, pulled, queue), lastPulledAtIso: pulled.serverTime });
+      // The service answered: what waits in the queue may go now.
+      if (cloudOn && state.pendingSyncCount > 0) flushInBackground();
     } catch {
       // offline or refused: the next pull tries again
     } finally {
       setState({ isRefreshing: false });
+      schedulePull(true);
     }
   };
 
-  const refreshCircle = (): Promise<void> => {
+  const pull = (shown: boolean): Promise<void> => {
     if (!circle || disposed || !state.isLocalHydrated) return Promise.resolve();
-    runningPull ??= pullOnce().finally(() => {
+    if (runningPull) {
+      if (shown) setState({ isRefreshing: true });
+      return runningPull;
+    }
+    runningPull = pullOnce(shown).finally(() => {
       runningPull = null;
     });
     return runningPull;
+  };
+
+  const refreshCircle = (): Promise<void> => pull(true);
+
+  // Which of the user's posts and replies are not on the service. Each read is numbered, so
+  // one that lands late does not overwrite a newer one.
+  let queueRead = 0;
+  let deadLettersRead = 0;
+  const noteQueue = (queue: readonly unknown[]) => {
+    const ids = communityIdsOf(queue);
+    if (!sameIds(ids, state.unsentCommunityIds)) {
+      setState({ unsentCommunityIds: ids.size === 0 ? NO_IDS : ids });
+    }
+  };
+  const reloadOutbox = () => {
+    if (!cloudOn || disposed) return;
+    const queueTicket = ++queueRead;
+    const deadTicket = ++deadLettersRead;
+    ports.persistence.loadPendingSyncQueue().then(
+      (queue) => {
+        if (!disposed && queueTicket === queueRead) noteQueue(queue);
+      },
+      () => undefined,
+    );
+    ports.persistence.loadDeadLetters().then(
+      (letters) => {
+        if (disposed || deadTicket !== deadLettersRead) return;
+        const ids = communityIdsOf(letters);
+        if (!sameIds(ids, state.refusedCommunityIds)) {
+          setState({ refusedCommunityIds: ids.size === 0 ? NO_IDS : ids });
+        }
+      },
+      () => undefined,
+    );
+  };
+
+  /** Asks whether the vouchers of requests just delivered got a notification. */
+  const askDeliveries = (requestIds: readonly string[]) => {
+    if (!circle?.referralDeliveries || requestIds.length === 0) return;
+    const epoch = circleEpoch;
+    circle.referralDeliveries(requestIds).then(
+      (notified) => {
+        if (disposed || epoch !== circleEpoch || notified.size === 0) return;
+        let changed = false;
+        const referralRequests = state.referralRequests.map((request) => {
+          const value = notified.get(request.id);
+          if (value === undefined || request.direction !== 'OUTGOING') return request;
+          if (request.voucherNotified === value) return request;
+          changed = true;
+          return normalizeReferral({ ...request, voucherNotified: value });
+        });
+        if (changed) setState({ referralRequests });
+      },
+      () => {
+        // unknown stays unknown: the screen then says the request was passed on
+      },
+    );
   };
 
   /** The service now holds these requests: the provider screen may say they were sent. */
@@ -319,6 +453,7 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
       return { ...request, deliveredAtIso: at };
     });
     if (changed) setState({ referralRequests });
+    askDeliveries([...ids]);
   };
 
   const applySyncResult = (result: SyncResult) => {
@@ -327,6 +462,7 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
       ...(result.lastSyncedAtIso ? { lastSyncedAtIso: result.lastSyncedAtIso } : {}),
     });
     markDelivered(result);
+    reloadOutbox();
     if (result.syncedCount > 0) void refreshCircle();
   };
 
@@ -337,10 +473,12 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
   };
 
   const enqueueAndFlush = (action: SyncAction, payload: SyncPayload) => {
+    const queueTicket = ++queueRead;
     void track(ports.persistence.enqueueSyncMutation(action, payload)).then((queue) => {
       if (disposed) return;
       setState({ pendingSyncCount: queue.length });
-      if (ports.cloud.isConfigured) flushInBackground();
+      if (cloudOn && queueTicket === queueRead) noteQueue(queue);
+      if (cloudOn) flushInBackground();
     });
   };
 
@@ -386,10 +524,41 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
           () => disposed,
         );
       });
-      if (ports.cloud.isConfigured) flushInBackground();
+      if (cloudOn) {
+        reloadOutbox();
+        flushInBackground();
+      }
       void refreshCircle();
+      schedulePull(false);
+      scheduleFlush();
     });
-    if (circle) stopAppActive = ports.onAppActive?.(() => void refreshCircle()) ?? null;
+    if (autoSync) listenToDevice();
+  };
+
+  const listenToDevice = () => {
+    const comeBack = () => {
+      foreground = true;
+      void refreshCircle();
+      schedulePull(false);
+      scheduleFlush();
+    };
+    const leave = () => {
+      foreground = false;
+      stopPullTimer();
+      stopFlushTimer();
+    };
+    const online = () => {
+      if (disposed) return;
+      if (cloudOn) flushInBackground();
+      if (foreground) void pull(false);
+    };
+    for (const stop of [
+      ports.onAppActive?.(comeBack),
+      ports.onAppInactive?.(leave),
+      ports.onOnline?.(online),
+    ]) {
+      if (stop) stopListening.push(stop);
+    }
   };
 
   return {
@@ -402,7 +571,16 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
       runningPull = null;
       setState({ lastPulledAtIso: null, isRefreshing: false });
     },
+    reloadOutbox,
     refreshCircle,
+    async registerPushToken(token, platform) {
+      if (!circle?.registerPushToken) return false;
+      try {
+        return (await circle.registerPushToken(token, platform)) === true;
+      } catch {
+        return false;
+      }
+    },
     async previewInvitation(token) {
       if (!circle) return { status: 'UNAVAILABLE' };
       return circle.previewInvitation(token);
@@ -422,7 +600,9 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
     dispose() {
       disposed = true;
       stopNotices?.();
-      stopAppActive?.();
+      stopListening.splice(0).forEach((stop) => stop());
+      stopPullTimer();
+      stopFlushTimer();
       cancelHydrationSave();
       listeners.clear();
     },

@@ -25,6 +25,7 @@ export function createZembraStore(ports: StorePorts): ZembraStore {
     refreshCircle: core.refreshCircle,
     previewInvitation: core.previewInvitation,
     acceptInvitation: core.acceptInvitation,
+    registerPushToken: core.registerPushToken,
   };
   return { core, operations };
 }

@@ -7,6 +7,7 @@ import {
   isSupabaseConfigured,
 } from '@/persistence';
 import { runWhenIdle, showAlert } from '@/platform';
+import { onOnline } from '@/platform/connectivity';
 
 import type { StorePorts } from './ports';
 
@@ -17,6 +18,16 @@ function onAppActive(listener: () => void): () => void {
   return () => subscription.remove();
 }
 
+// 'inactive' (iOS, while leaving or under a system sheet) counts as away as well.
+function onAppInactive(listener: () => void): () => void {
+  const subscription = AppState.addEventListener('change', (status) => {
+    if (status !== 'active') listener();
+  });
+  return () => subscription.remove();
+}
+
+const isAppActive = () => AppState.currentState === 'active';
+
 export function createDevicePorts(): StorePorts {
   return {
     persistence: getDevicePersistence(),
@@ -24,6 +35,8 @@ export function createDevicePorts(): StorePorts {
     now: Date.now,
     cloud: { isConfigured: isSupabaseConfigured, flush: flushSyncQueueToSupabase },
     whenIdle: runWhenIdle,
-    ...(isSupabaseConfigured ? { circle: getDeviceCircle(), onAppActive } : {}),
+    ...(isSupabaseConfigured
+      ? { circle: getDeviceCircle(), onAppActive, onAppInactive, isAppActive, onOnline }
+      : {}),
   };
 }

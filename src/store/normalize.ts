@@ -214,6 +214,7 @@ const MEMBER_SHAPE = shapeOf([
   ['ownProfession', Kind.Text, true],
   ['addedById', Kind.Text, true],
   ['isInvitationPending', Kind.Bool, true],
+  ['invitedAtIso', Kind.Text, true],
   ['entriesUpdatedAtIso', Kind.Text, true],
 ]);
 const REFERRAL_SHAPE = shapeOf([
@@ -232,6 +233,8 @@ const REFERRAL_SHAPE = shapeOf([
   ['createdAt', Kind.Text],
   ['seekerId', Kind.Text, true],
   ['deliveredAtIso', Kind.Text, true],
+  ['voucherNotified', Kind.Bool, true],
+  ['answeredAtIso', Kind.Text, true],
 ]);
 const FEEDBACK_SHAPE = shapeOf([
   ['id', Kind.Text],
@@ -347,6 +350,7 @@ export function normalizeMember(raw: Raw): CircleMember {
     ownProfession: optionalText(raw.ownProfession),
     addedById: optionalText(raw.addedById),
     isInvitationPending: raw.isInvitationPending === true ? true : undefined,
+    invitedAtIso: optionalText(raw.invitedAtIso),
     entriesUpdatedAtIso: optionalText(raw.entriesUpdatedAtIso),
   });
 }
@@ -369,6 +373,8 @@ export function normalizeReferral(raw: Raw): ReferralRequest {
     createdAt: text(raw.createdAt),
     seekerId: optionalText(raw.seekerId),
     deliveredAtIso: optionalText(raw.deliveredAtIso),
+    voucherNotified: typeof raw.voucherNotified === 'boolean' ? raw.voucherNotified : undefined,
+    answeredAtIso: optionalText(raw.answeredAtIso),
   });
 }
 

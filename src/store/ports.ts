@@ -3,6 +3,7 @@ import type {
   InvitationPreview,
   LocalPersistence,
   PullResult,
+  PushPlatform,
   SyncResult,
 } from '@/persistence';
 
@@ -20,6 +21,10 @@ export interface CirclePort {
   pull(sinceIso: string | null): Promise<PullResult>;
   previewInvitation(token: string): Promise<InvitationPreview>;
   acceptInvitation(token: string): Promise<AcceptInvitationResult>;
+  /** False on any failure; without it no token is registered. */
+  registerPushToken?(token: string, platform: PushPlatform): Promise<boolean>;
+  /** Whether the voucher of each named request got a notification; unnamed ones stay unknown. */
+  referralDeliveries?(requestIds: readonly string[]): Promise<ReadonlyMap<string, boolean>>;
 }
 
 /** Everything the store reaches outside memory; tests pass their own. */
@@ -32,6 +37,7 @@ export interface StorePorts {
     | 'enqueueSyncMutation'
     | 'clearAllLocalData'
     | 'subscribeToNotices'
+    | 'loadDeadLetters'
   >;
   alert: AlertFn;
   /** Milliseconds since the Unix epoch. */
@@ -46,6 +52,15 @@ export interface StorePorts {
   circle?: CirclePort;
   /** Calls the listener whenever the app comes back to the foreground; gives a way to stop. */
   onAppActive?: (listener: () => void) => () => void;
+  /**
+   * Calls the listener whenever the app leaves the foreground (on the web: the page is hidden);
+   * gives a way to stop.
+   */
+  onAppInactive?: (listener: () => void) => () => void;
+  /** Whether the app is in the foreground now; without it, it counts as being there. */
+  isAppActive?: () => boolean;
+  /** Calls the listener whenever the device is back online after being offline; gives a way to stop. */
+  onOnline?: (listener: () => void) => () => void;
 }
 
 export const OFFLINE_CLOUD: CloudPort = {

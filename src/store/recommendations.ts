@@ -6,6 +6,7 @@ import {
   normalizeAndValidatePhone,
   ownDisplayName,
   phoneComparisonKey,
+  recentDecline,
   sanitizeText,
   type FeedbackOutcome,
   type FeedbackReport,
@@ -97,6 +98,8 @@ export function createRecommendationOperations(ctx: StoreContext) {
             request.status === 'PENDING',
         );
       if (waiting) return false;
+      // The screen offers no request then; a stale tap must not send one either.
+      if (recentDecline(ctx.getState().referralRequests, entryId, ports.now())) return false;
       const limit = checkRateLimit(`referral_${entryId}`, REFERRAL_WINDOW_MS, ports.now());
       if (!limit.allowed) {
         ports.alert(

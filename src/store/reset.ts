@@ -103,6 +103,7 @@ export function createResetOperations(ctx: StoreContext) {
           : kept),
         pendingSyncCount: 0,
       });
+      ctx.reloadOutbox();
       ports.alert(
         'Hesap ve Veriler Silindi',
         'KVKK ve Mağaza kuralları gereğince telefonunuzdaki yerel veritabanı ve eklediğiniz tüm kişisel kayıtlar kalıcı olarak temizlendi.',
@@ -122,6 +123,7 @@ export function createResetOperations(ctx: StoreContext) {
         omittedFriendEntries: 0,
         pendingSyncCount: 0,
       });
+      ctx.reloadOutbox();
       ports.alert(
         'Varsayılan Veriler Yüklendi',
         'Cihaz içi yerel veritabanı başlangıçtaki örnek kayıtlarla yenilendi.',

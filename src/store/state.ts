@@ -15,6 +15,7 @@ import {
 } from '@/domain';
 import type { SnapshotState, SyncMutation } from '@/persistence';
 
+import { NO_IDS } from './autoSync';
 import {
   DEFAULT_PROFILE,
   SEED_ENTRIES,
@@ -58,6 +59,10 @@ export interface StoreState {
    * within its bound; 0 when it left none out.
    */
   omittedFriendEntries: number;
+  /** Ids of the user's posts and replies whose creation is still queued; empty without a service. */
+  unsentCommunityIds: ReadonlySet<string>;
+  /** Ids of the user's posts and replies whose creation the service refused for good. */
+  refusedCommunityIds: ReadonlySet<string>;
 }
 
 export function createInitialState(): StoreState {
@@ -78,6 +83,8 @@ export function createInitialState(): StoreState {
     lastPulledAtIso: null,
     isRefreshing: false,
     omittedFriendEntries: 0,
+    unsentCommunityIds: NO_IDS,
+    refusedCommunityIds: NO_IDS,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { AcceptInvitationResult, InvitationPreview } from '@/persistence';
+import type { AcceptInvitationResult, InvitationPreview, PushPlatform } from '@/persistence';
 import type {
   CircleMember,
   CommunityPost,
@@ -114,4 +114,13 @@ export interface Store {
   previewInvitation(token: string): Promise<InvitationPreview>;
   /** Never rejects; after an acceptance the circle is pulled. */
   acceptInvitation(token: string): Promise<AcceptInvitationResult>;
+  /** Ids of the user's posts and replies not yet on the service; always empty without one. */
+  unsentCommunityIds: ReadonlySet<string>;
+  /** Ids of the user's posts and replies the service refused for good: friends never see them. */
+  refusedCommunityIds: ReadonlySet<string>;
+  /**
+   * Tells the service where to send this phone's notifications. False on any failure and
+   * without a service; never rejects.
+   */
+  registerPushToken(token: string, platform: PushPlatform): Promise<boolean>;
 }

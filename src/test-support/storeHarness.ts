@@ -25,6 +25,19 @@ export interface HarnessOptions {
   whenIdle?: StorePorts['whenIdle'];
 }
 
+// A store with a service keeps timers of its own: each test's stores end with it, as a screen's
+// store ends when it unmounts.
+const liveStores = new Set<{ dispose(): void }>();
+afterEach(() => {
+  liveStores.forEach((core) => core.dispose());
+  liveStores.clear();
+});
+
+/** Ends the store after the running test. */
+export function endAfterTest(core: { dispose(): void }): void {
+  liveStores.add(core);
+}
+
 // Captured before any test installs fake timers, so settling never waits on a frozen clock.
 const realSetTimeout = globalThis.setTimeout;
 const realSetImmediate = globalThis.setImmediate;
@@ -77,6 +90,7 @@ export async function createHarness(options: HarnessOptions = {}): Promise<Harne
     },
   };
   const store = createZembraStore(ports);
+  endAfterTest(store.core);
   if (options.start !== false) {
     store.core.start();
     await settle();

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import type { CommunityPost, CommunityReply } from '@/domain';
+import { renderWithNetwork } from '@/test-support/renderWithNetwork';
 import { renderWithStore } from '@/test-support/renderWithStore';
 
 import AskNetworkScreen from './AskNetworkScreen';
@@ -232,6 +233,34 @@ describe('unsent replies', () => {
     expect(screen.getByPlaceholderText('Yanıt yaz...')).toHaveDisplayValue('   ');
     expect(screen.queryByText(/^Yanıtlar/)).toBeNull();
     expect(view.storedQueue()).toEqual([]);
+  });
+});
+
+describe('what is not on the service yet', () => {
+  it('marks a reply "Gönderilmeyi Bekliyor" until the service takes it', async () => {
+    const view = await renderWithNetwork(<AskNetworkScreen />, {
+      snapshot: { currentUser: ME, communityPosts: [post('post-1')] },
+      delivers: false,
+    });
+    fireEvent.changeText(card('Soru post-1').getByPlaceholderText('Yanıt yaz...'), 'Biraz pahalı');
+    fireEvent.press(card('Soru post-1').getByRole('button', { name: 'Yanıtı Gönder' }));
+    await view.settle();
+    expect(card('Soru post-1').getByText('Gönderilmeyi Bekliyor')).toBeOnTheScreen();
+
+    view.network.delivers = true;
+    // the button's pull is followed by a flush of what is queued
+    fireEvent.press(screen.getByRole('button', { name: /^Yenile/ }));
+    await view.settle();
+    expect(screen.queryByText('Gönderilmeyi Bekliyor')).toBeNull();
+    expect(card('Soru post-1').getByText('Biraz pahalı')).toBeOnTheScreen();
+  });
+
+  it('marks nothing on the device alone, where nothing is sent', async () => {
+    const view = await renderScreen([post('post-1')]);
+    fireEvent.changeText(card('Soru post-1').getByPlaceholderText('Yanıt yaz...'), 'Biraz pahalı');
+    fireEvent.press(card('Soru post-1').getByRole('button', { name: 'Yanıtı Gönder' }));
+    await view.settle();
+    expect(screen.queryByText('Gönderilmeyi Bekliyor')).toBeNull();
   });
 });
 

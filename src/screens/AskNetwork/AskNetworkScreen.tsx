@@ -43,6 +43,12 @@ export default function AskNetworkScreen() {
     [router],
   );
 
+  const { isLocalHydrated, unsentCommunityIds, refusedCommunityIds } = useZembra();
+  const delivery = useMemo(
+    () => ({ unsent: unsentCommunityIds, refused: refusedCommunityIds }),
+    [unsentCommunityIds, refusedCommunityIds],
+  );
+
   const renderPost = useCallback<ListRenderItem<CommunityPost>>(
     ({ item }) => (
       <PostCard
@@ -53,9 +59,18 @@ export default function AskNetworkScreen() {
         onToggleVerdict={toggleReplyVerdict}
         onSend={sendReply}
         onOpenProvider={openProvider}
+        delivery={delivery}
       />
     ),
-    [replyDrafts, changeReplyDraft, verdictDrafts, toggleReplyVerdict, sendReply, openProvider],
+    [
+      replyDrafts,
+      changeReplyDraft,
+      verdictDrafts,
+      toggleReplyVerdict,
+      sendReply,
+      openProvider,
+      delivery,
+    ],
   );
   const drafts = useMemo(() => [replyDrafts, verdictDrafts], [replyDrafts, verdictDrafts]);
 
@@ -70,7 +85,6 @@ export default function AskNetworkScreen() {
     ),
     [filter, setFilter, openSheet, lastPulledLine],
   );
-  const { isLocalHydrated } = useZembra();
   const emptyState = useMemo(
     () =>
       isLocalHydrated ? (

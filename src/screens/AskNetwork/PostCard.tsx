@@ -14,7 +14,15 @@ import {
   TYPOGRAPHY,
 } from '@/widgets';
 
-import { POST_TEXT_LIMITS, REPLY_VERDICT_CHOICES } from './askNetwork.helpers';
+import {
+  deliveryStateOf,
+  POST_TEXT_LIMITS,
+  REFUSED_LABEL,
+  REPLY_VERDICT_CHOICES,
+  UNSENT_LABEL,
+  type CommunityDelivery,
+  type DeliveryState,
+} from './askNetwork.helpers';
 import { ChoiceGroup, SelectChip } from './formControls';
 
 interface PostCardProps {
@@ -27,6 +35,8 @@ interface PostCardProps {
   onToggleVerdict: (postId: string, verdict: ReplyVerdict) => void;
   onSend: (postId: string, text: string, verdict: ReplyVerdict | undefined) => void;
   onOpenProvider: (entryId: string) => void;
+  /** Posts and replies of the user's still on the device, and those the service refused. */
+  delivery: CommunityDelivery;
 }
 
 function PostCardView({
@@ -37,6 +47,7 @@ function PostCardView({
   onToggleVerdict,
   onSend,
   onOpenProvider,
+  delivery,
 }: PostCardProps) {
   const isPriceCheck = post.postType === 'PRICE_CHECK';
   // A verdict only answers a price; a recommendation request gets none.
@@ -51,6 +62,7 @@ function PostCardView({
         )}
         <Text style={TYPOGRAPHY.caption}>{post.createdAt}</Text>
       </View>
+      <DeliveryBadge state={deliveryStateOf(delivery, post.id)} />
 
       <Text
         style={styles.author}
@@ -72,7 +84,12 @@ function PostCardView({
             {`Yanıtlar (${post.replies.length})`}
           </Text>
           {post.replies.map((reply, index) => (
-            <ReplyView key={`${reply.id}-${index}`} reply={reply} onOpenProvider={onOpenProvider} />
+            <ReplyView
+              key={`${reply.id}-${index}`}
+              reply={reply}
+              onOpenProvider={onOpenProvider}
+              state={deliveryStateOf(delivery, reply.id)}
+            />
           ))}
         </View>
       ) : null}
@@ -116,9 +133,11 @@ function PostCardView({
 
 function ReplyView({
   reply,
+  state,
   onOpenProvider,
 }: {
   reply: CommunityReply;
+  state: DeliveryState;
   onOpenProvider: (entryId: string) => void;
 }) {
   const entryId = reply.recommendedEntryId;
@@ -130,6 +149,7 @@ function ReplyView({
         >{`${reply.responderName} (${reply.responderRelation})`}</Text>
         <Text style={styles.responderBadge}>{reply.responderBadge}</Text>
       </View>
+      <DeliveryBadge state={state} />
       <VerdictBadge verdict={reply.verdict} />
       <Text style={styles.replyText}>{reply.replyText}</Text>
       {entryId ? (
@@ -143,6 +163,16 @@ function ReplyView({
         </Pressable>
       ) : null}
     </View>
+  );
+}
+
+/** Only what is not on the service yet is marked; a delivered one needs no word. */
+function DeliveryBadge({ state }: { state: DeliveryState }) {
+  if (state === null) return null;
+  return state === 'UNSENT' ? (
+    <Badge label={UNSENT_LABEL} tone="amber" style={styles.delivery} />
+  ) : (
+    <Badge label={REFUSED_LABEL} tone="neutral" style={styles.delivery} />
   );
 }
 
@@ -226,6 +256,7 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.warningRedBg,
   },
   warningText: { fontSize: 12, fontWeight: '700', color: COLORS.warningRed },
+  delivery: { alignSelf: 'flex-start' },
   replyText: { fontSize: 14, lineHeight: 20, color: COLORS.textPrimary },
   providerLink: {
     flexDirection: 'row',

@@ -104,3 +104,19 @@ export function buildPostInput(draft: PostDraft): CommunityPostInput | null {
   if (draft.postType === 'PRICE_CHECK') input.quotedPrice = draft.price;
   return input;
 }
+
+export const UNSENT_LABEL = 'Gönderilmeyi Bekliyor';
+export const REFUSED_LABEL = 'Gönderilemedi';
+
+/** Ids of the user's posts and replies not on the service yet, and of those it refused for good. */
+export interface CommunityDelivery {
+  unsent: ReadonlySet<string>;
+  refused: ReadonlySet<string>;
+}
+
+export type DeliveryState = 'UNSENT' | 'REFUSED' | null;
+
+export function deliveryStateOf(delivery: CommunityDelivery, id: string): DeliveryState {
+  if (delivery.refused.has(id)) return 'REFUSED';
+  return delivery.unsent.has(id) ? 'UNSENT' : null;
+}

@@ -10,7 +10,13 @@ import { FeedbackReportCard } from './FeedbackReportCard';
 import { FriendsRow } from './FriendsRow';
 import { GuideAndDataCard } from './GuideAndDataCard';
 import { IncomingRequestCard } from './IncomingRequestCard';
-import { feedbackHeading, requestsHeading, type ProfileRow } from './profile.helpers';
+import { OwnRequestCard } from './OwnRequestCard';
+import {
+  feedbackHeading,
+  ownRequestsHeading,
+  requestsHeading,
+  type ProfileRow,
+} from './profile.helpers';
 import { ProfileCard } from './ProfileCard';
 import { useProfileAndApprovals } from './useProfileAndApprovals';
 
@@ -23,6 +29,7 @@ export default function ProfileAndApprovalsScreen() {
     friends,
     openCircle,
     entriesById,
+    openOwnRequest,
     websiteHost,
     saveProfile,
     answer,
@@ -39,6 +46,15 @@ export default function ProfileAndApprovalsScreen() {
       switch (item.kind) {
         case 'requestsHeading':
           return <SectionHeading text={requestsHeading(item.count)} />;
+        case 'ownRequestsHeading':
+          return <SectionHeading text={ownRequestsHeading(item.count)} />;
+        case 'ownRequest':
+          return (
+            <OwnRequestCard
+              request={item.request}
+              onOpen={entriesById.has(item.request.entryId) ? openOwnRequest : undefined}
+            />
+          );
         case 'feedbackHeading':
           return <SectionHeading text={feedbackHeading(item.count)} />;
         case 'request':
@@ -54,7 +70,7 @@ export default function ProfileAndApprovalsScreen() {
           return <FeedbackReportCard report={item.report} own={item.own} />;
       }
     },
-    [entriesById, askFirst, answer],
+    [entriesById, askFirst, answer, openOwnRequest],
   );
 
   const header = useMemo(

@@ -6,6 +6,7 @@ import {
   buildProfileRows,
   configuredWebsiteHost,
   friendsRowLabel,
+  ownRequestStatus,
   profileCategories,
   profileDisplayName,
   profileFormFromUser,
@@ -142,7 +143,7 @@ describe('buildProfileRows', () => {
     ({ id, direction, status: 'PENDING' }) as ReferralRequest;
   const report = (id: string) => ({ id }) as FeedbackReport;
 
-  it('lists incoming requests in store order under their count, then every report', () => {
+  it('lists incoming requests, then the user’s own, in store order under their counts, then every report', () => {
     const rows = buildProfileRows(
       [request('ref-1', 'INCOMING'), request('ref-2', 'OUTGOING'), request('ref-3', 'INCOMING')],
       [report('fb-1'), report('fb-2')],
@@ -151,12 +152,15 @@ describe('buildProfileRows', () => {
       ['requestsHeading', 'requests'],
       ['request', 'request:ref-1'],
       ['request', 'request:ref-3'],
+      ['ownRequestsHeading', 'own-requests'],
+      ['ownRequest', 'own-request:ref-2'],
       ['feedbackHeading', 'feedback'],
       ['feedback', 'feedback:fb-1'],
       ['feedback', 'feedback:fb-2'],
     ]);
     expect(rows[0]).toMatchObject({ count: 2 });
-    expect(rows[3]).toMatchObject({ count: 2 });
+    expect(rows[3]).toMatchObject({ count: 1 });
+    expect(rows[5]).toMatchObject({ count: 2 });
   });
 
   it('marks the reports the predicate calls the user’s own', () => {
@@ -167,7 +171,19 @@ describe('buildProfileRows', () => {
     ]);
   });
 
-  it('has no section without records: outgoing requests alone show nothing', () => {
-    expect(buildProfileRows([request('ref-2', 'OUTGOING')], [])).toEqual([]);
+  it('has no section without records', () => {
+    expect(buildProfileRows([], [])).toEqual([]);
+    expect(buildProfileRows([request('ref-2', 'OUTGOING')], []).map((row) => row.kind)).toEqual([
+      'ownRequestsHeading',
+      'ownRequest',
+    ]);
+  });
+
+  it.each([
+    ['PENDING', 'Bekliyor'],
+    ['APPROVED', 'Onaylandı'],
+    ['DECLINED', 'Onaylanmadı'],
+  ] as const)('says a request of the user’s that is %s: "%s"', (status, text) => {
+    expect(ownRequestStatus(status)).toBe(text);
   });
 });

@@ -122,6 +122,8 @@ export function feedbackLine(report: FeedbackReport): string {
 export type ProfileRow =
   | { kind: 'requestsHeading'; key: string; count: number }
   | { kind: 'request'; key: string; request: ReferralRequest }
+  | { kind: 'ownRequestsHeading'; key: string; count: number }
+  | { kind: 'ownRequest'; key: string; request: ReferralRequest }
   | { kind: 'feedbackHeading'; key: string; count: number }
   | { kind: 'feedback'; key: string; report: FeedbackReport; own: boolean };
 
@@ -129,13 +131,27 @@ export function requestsHeading(count: number): string {
   return `🔔 İzin İstekleri (${count})`;
 }
 
+export function ownRequestsHeading(count: number): string {
+  return `İsteklerim (${count})`;
+}
+
+const OWN_REQUEST_STATUS: Record<ReferralRequest['status'], string> = {
+  PENDING: 'Bekliyor',
+  APPROVED: 'Onaylandı',
+  DECLINED: 'Onaylanmadı',
+};
+
+export function ownRequestStatus(status: ReferralRequest['status']): string {
+  return OWN_REQUEST_STATUS[status];
+}
+
 export function feedbackHeading(count: number): string {
   return `\u{1F6E1}\uFE0F Geri Bildirimler (${count})`;
 }
 
 /**
- * The list part of the screen: friends' requests (answered ones too), then every feedback
- * report, each section under its heading and only when it has something to show. Reports the
+ * The list part of the screen: friends' requests (answered ones too), the user's own requests
+ * with where each stands, then every feedback report, each section under its heading and only when it has something to show. Reports the
  * user wrote are marked as such, so they do not read as feedback on the user's own list.
  */
 export function buildProfileRows(
@@ -149,6 +165,13 @@ export function buildProfileRows(
     rows.push({ kind: 'requestsHeading', key: 'requests', count: incoming.length });
     for (const request of incoming) {
       rows.push({ kind: 'request', key: `request:${request.id}`, request });
+    }
+  }
+  const own = referralRequests.filter((request) => request.direction === 'OUTGOING');
+  if (own.length > 0) {
+    rows.push({ kind: 'ownRequestsHeading', key: 'own-requests', count: own.length });
+    for (const request of own) {
+      rows.push({ kind: 'ownRequest', key: `own-request:${request.id}`, request });
     }
   }
   if (feedbackReports.length > 0) {

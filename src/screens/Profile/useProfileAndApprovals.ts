@@ -11,6 +11,8 @@ import { askSpecialistBeforeSharingOnWhatsApp } from '@/messaging';
 import { openUrl, showAlert } from '@/platform';
 import { useZembra } from '@/store';
 
+import { providerPath } from '../routeParams';
+
 import {
   buildProfileChanges,
   buildProfileRows,
@@ -57,6 +59,10 @@ export function useProfileAndApprovals() {
     for (const entry of entries) if (!byId.has(entry.id)) byId.set(entry.id, entry);
     return byId;
   }, [entries]);
+  const openOwnRequest = useCallback(
+    (request: ReferralRequest) => router.push(providerPath(request.entryId)),
+    [router],
+  );
 
   const saveProfile = useCallback(
     (form: ProfileForm) => {
@@ -103,6 +109,7 @@ export function useProfileAndApprovals() {
     friends,
     openCircle,
     entriesById,
+    openOwnRequest,
     websiteHost,
     saveProfile,
     answer,

@@ -2,7 +2,12 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button, COLORS, RADIUS, SPACING, SURFACE_CARD, TYPOGRAPHY } from '@/widgets';
 
-import { approvalCaption, demoApprovalCaption, whatsAppCaption } from './providerDetail.helpers';
+import {
+  approvalCaption,
+  declinedText,
+  demoApprovalCaption,
+  whatsAppCaption,
+} from './providerDetail.helpers';
 
 const NEED_LABEL = 'İhtiyacını Kısaca Yaz (Mesaja Otomatik Eklenir):';
 const PREVIEW_LABEL = 'Gönderilecek Hazır WhatsApp Mesajı:';
@@ -16,6 +21,8 @@ interface ContactCardProps {
   isMasked: boolean;
   isPending: boolean;
   isAwaitingSend: boolean;
+  /** The friend who declined the user's last request, within the week it holds. */
+  declinedBy: string | null;
   canSimulateApproval: boolean;
   onRequestApproval: () => void;
   onApproveDemo: () => void;
@@ -31,6 +38,7 @@ export function ContactCard({
   isMasked,
   isPending,
   isAwaitingSend,
+  declinedBy,
   canSimulateApproval,
   onRequestApproval,
   onApproveDemo,
@@ -61,7 +69,11 @@ export function ContactCard({
       </View>
 
       {/* Labels repeat the captions so the icon glyph stays out of the accessible name. */}
-      {isMasked ? (
+      {isMasked && declinedBy !== null ? (
+        <Text style={styles.declined} accessibilityLiveRegion="polite" testID="request-declined">
+          {declinedText(declinedBy)}
+        </Text>
+      ) : isMasked ? (
         <View style={styles.actions}>
           <Button
             label={approval}
@@ -128,6 +140,7 @@ const styles = StyleSheet.create({
   },
   bubbleText: { ...TYPOGRAPHY.body },
   actions: { gap: SPACING.sm },
+  declined: { ...TYPOGRAPHY.body, color: COLORS.textSecondary, paddingVertical: SPACING.sm },
   // Long captions wrap to two lines; this keeps them off the edges.
   button: { paddingVertical: SPACING.sm + 2 },
 });

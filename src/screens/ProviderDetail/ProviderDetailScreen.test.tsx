@@ -3,7 +3,7 @@ import { Alert, Linking, type AlertButton } from 'react-native';
 
 import type { FeedbackReport, ReferralRequest, TrustBookEntry } from '@/domain';
 import { buildReferralWhatsAppMessage } from '@/messaging';
-import { renderWithNetwork } from '@/test-support/renderWithNetwork';
+import { renderWithNetwork, type NetworkOptions } from '@/test-support/renderWithNetwork';
 import { renderWithStore } from '@/test-support/renderWithStore';
 
 import ProviderDetailScreen from './ProviderDetailScreen';
@@ -65,7 +65,7 @@ async function open(
 async function openConnected(
   entries: TrustBookEntry[],
   referralRequests: ReferralRequest[] = [],
-  options: { holdFlushes?: boolean; delivers?: boolean } = {},
+  options: Pick<NetworkOptions, 'holdFlushes' | 'delivers' | 'circle'> = {},
 ) {
   mockParams = { id: entries[0]?.id };
   return renderWithNetwork(<ProviderDetailScreen />, {
@@ -221,26 +221,45 @@ describe('asking for approval', () => {
     expect(screen.getByTestId('need-input').props.value).toBe('  Mutfak tavanı  ');
   });
 
-  it('with a hosted service, tells that the friend was notified only once the service took it', async () => {
-    const view = await openConnected([friendEntry()], [], { holdFlushes: true });
-    fireEvent.press(button(ASK));
-    await view.settle();
+  const answering = (notified: boolean) => async (ids: readonly string[]) =>
+    new Map(ids.map((id) => [id, notified]));
+  const TOLD = 'Arkadaşın Ayşe Demir bildirim aldı. Onayladığında numara açılacak.';
+  const PASSED_ON =
+    'İsteğin Ayşe Demir arkadaşına iletildi; uygulamayı açtığında görecek. Onayladığında numara açılacak.';
+  it.each([
+    ['a notification reached her', answering(true), 0, TOLD],
+    ['she has no device to notify', answering(false), 0, PASSED_ON],
+    // the confirmation waits a few seconds for an answer, then claims no notification
+    ['the service cannot say', () => Promise.reject(new Error('offline')), 4000, PASSED_ON],
+  ])(
+    'with a hosted service, confirms once the service took the request: %s',
+    async (_case, referralDeliveries, waitMs, message) => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      try {
+        const view = await openConnected([friendEntry()], [], {
+          holdFlushes: true,
+          circle: { referralDeliveries },
+        });
+        fireEvent.press(button(ASK));
+        await view.settle();
 
-    // Still on the device: nobody has been told yet, and the button says so.
-    expect(alertSpy).not.toHaveBeenCalled();
-    expect(button(AWAITING)).toBeEnabled();
-    expect(view.storedQueue().map((item) => item.action)).toEqual(['CREATE_REFERRAL']);
+        // Still on the device: nobody has been told yet, and the button says so.
+        expect(alertSpy).not.toHaveBeenCalled();
+        expect(button(AWAITING)).toBeEnabled();
+        expect(view.storedQueue().map((item) => item.action)).toEqual(['CREATE_REFERRAL']);
 
-    await view.network.release();
-    expect(screenAlerts()).toEqual([
-      {
-        title: 'İzin İsteği Gönderildi',
-        message: 'Arkadaşın Ayşe Demir bildirim aldı. Onayladığında numara açılacak.',
-      },
-    ]);
-    expect(button(PENDING)).toBeOnTheScreen();
-    expect(queryButton(AWAITING)).toBeNull();
-  });
+        await view.network.release();
+        await act(async () => {
+          jest.advanceTimersByTime(waitMs);
+        });
+        expect(screenAlerts()).toEqual([{ title: 'İzin İsteği Gönderildi', message }]);
+        expect(button(PENDING)).toBeOnTheScreen();
+        expect(queryButton(AWAITING)).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 
   it('with a hosted service that refuses the request for now, keeps it waiting and says nothing', async () => {
     const view = await openConnected([friendEntry()], [], { delivers: false });

@@ -76,6 +76,7 @@ export default function ProviderDetailScreen() {
           isMasked={phone.isMasked}
           isPending={detail.isPending}
           isAwaitingSend={detail.isAwaitingSend}
+          declinedBy={detail.declinedBy}
           canSimulateApproval={detail.canSimulateApproval}
           onRequestApproval={detail.requestApproval}
           onApproveDemo={detail.approveDemo}

@@ -45,21 +45,23 @@ describe('contact texts', () => {
 });
 
 describe('requestConfirmation', () => {
+  const SENT = 'İzin İsteği Gönderildi';
+  const TOLD = 'Arkadaşın Ayşe Demir bildirim aldı. Onayladığında numara açılacak.';
+  const PASSED_ON =
+    'İsteğin Ayşe Demir arkadaşına iletildi; uygulamayı açtığında görecek. Onayladığında numara açılacak.';
   it.each([
-    [
-      'with a hosted service the friend is told',
-      true,
-      'İzin İsteği Gönderildi',
-      'Arkadaşın Ayşe Demir bildirim aldı. Onayladığında numara açılacak.',
-    ],
+    ['a notification reached one of the friend’s devices', true, true, SENT, TOLD],
+    ['the friend has no device to notify', true, false, SENT, PASSED_ON],
+    ['the service did not say', true, undefined, SENT, PASSED_ON],
     [
       'on the device alone it is only kept',
       false,
+      undefined,
       'İstek Kaydedildi',
       'İsteğin kaydedildi. Ayşe Demir onayladığında numara açılacak.',
     ],
-  ])('%s', (_case, connected, title, message) => {
-    expect(requestConfirmation(connected, 'Ayşe Demir')).toEqual({ title, message });
+  ])('%s', (_case, connected, notified, title, message) => {
+    expect(requestConfirmation(connected, 'Ayşe Demir', notified)).toEqual({ title, message });
   });
 });
 
@@ -69,7 +71,11 @@ describe('hasPendingOutgoingReferral', () => {
 
   it.each([
     ['a pending request the user sent', [requestFor(entry, 'PENDING')], true],
-    ['only answered requests', [requestFor(entry, 'DECLINED'), requestFor(entry, 'APPROVED')], false],
+    [
+      'only answered requests',
+      [requestFor(entry, 'DECLINED'), requestFor(entry, 'APPROVED')],
+      false,
+    ],
     ['a pending request from a friend', [requestFor(entry, 'PENDING', 'INCOMING')], false],
     ['a pending request for another entry', [requestFor(other, 'PENDING')], false],
   ])('%s', (_case, requests, pending) => {

@@ -101,20 +101,31 @@ export function whatsAppCaption(isOwnEntry: boolean, voucherName: string): strin
   return isOwnEntry ? 'WhatsApp\u2019tan Yaz' : `${voucherName} Selamıyla WhatsApp\u2019tan Yaz`;
 }
 
-/** Without a hosted service the request stays on this device, so nobody has been told yet. */
+/**
+ * Without a hosted service the request stays on this device, so nobody has been told yet. With
+ * one, the friend "got a notification" only when the service queued one for a device of theirs.
+ */
 export function requestConfirmation(
   isCloudConnected: boolean,
   voucherName: string,
+  voucherNotified?: boolean,
 ): { title: string; message: string } {
-  return isCloudConnected
-    ? {
-        title: REQUEST_SENT_TITLE,
-        message: `Arkadaşın ${voucherName} bildirim aldı. Onayladığında numara açılacak.`,
-      }
-    : {
-        title: REQUEST_SAVED_TITLE,
-        message: `İsteğin kaydedildi. ${voucherName} onayladığında numara açılacak.`,
-      };
+  if (!isCloudConnected) {
+    return {
+      title: REQUEST_SAVED_TITLE,
+      message: `İsteğin kaydedildi. ${voucherName} onayladığında numara açılacak.`,
+    };
+  }
+  return {
+    title: REQUEST_SENT_TITLE,
+    message: voucherNotified
+      ? `Arkadaşın ${voucherName} bildirim aldı. Onayladığında numara açılacak.`
+      : `İsteğin ${voucherName} arkadaşına iletildi; uygulamayı açtığında görecek. Onayladığında numara açılacak.`,
+  };
+}
+
+export function declinedText(voucherName: string): string {
+  return `${voucherName} bu isteği onaylamadı.`;
 }
 
 /** A positive report adds the user as a voucher only once; later ones say just that they were kept. */

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { isOwnVoucher, type TrustBookEntry, type Voucher } from '@/domain';
+import { isOwnVoucher, recentDecline, type TrustBookEntry, type Voucher } from '@/domain';
 import {
   buildReferralWhatsAppMessage,
   formatOrMaskPhone,
@@ -39,6 +39,8 @@ export interface ProviderDetail {
   /** Exactly the text the WhatsApp button sends. */
   messagePreview: string;
   isPending: boolean;
+  /** The friend declined the user's request less than a week ago: no new request until then. */
+  declinedBy: string | null;
   /** With a hosted service: the user's request is still on the device, told to nobody. */
   isAwaitingSend: boolean;
   /** The demonstration approval stands in for a friend only where no friend can answer. */
@@ -57,6 +59,9 @@ export interface ProviderDetail {
   reportEntry: () => void;
   openVoucher: (voucher: Voucher) => void;
 }
+
+/** How long the confirmation waits to learn whether the friend got a notification. */
+const NOTIFIED_WAIT_MS = 4000;
 
 /** The entry behind the route and the referral actions on it; null once no entry has the id. */
 export function useProviderDetail(entryId: string): ProviderDetail | null {
@@ -103,12 +108,31 @@ export function useProviderDetail(entryId: string): ProviderDetail | null {
   }, [entryId, isCloudConnected, needText, referralRequests, requestReferralApproval, voucherName]);
 
   const isDelivered = outgoing !== undefined && !isAwaitingDelivery(outgoing);
+  const voucherNotified = outgoing?.voucherNotified;
+  // Whether the friend's devices were reached is asked right after delivery; when that answer
+  // is slow or never comes, the confirmation claims no notification.
   useEffect(() => {
     if (!confirmationOwed.current || !isDelivered) return;
-    confirmationOwed.current = false;
-    const { title, message } = requestConfirmation(true, voucherName);
-    showAlert(title, message);
-  }, [isDelivered, voucherName]);
+    const confirm = () => {
+      confirmationOwed.current = false;
+      const { title, message } = requestConfirmation(true, voucherName, voucherNotified);
+      showAlert(title, message);
+    };
+    if (voucherNotified !== undefined) {
+      confirm();
+      return;
+    }
+    const timer = setTimeout(confirm, NOTIFIED_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [isDelivered, voucherNotified, voucherName]);
+
+  // A decline that arrives while the screen is open counts from its own time; one that runs out
+  // while the screen stays open keeps the button away until the screen is opened again.
+  const [openedAt] = useState(Date.now);
+  const declined = useMemo(
+    () => recentDecline(referralRequests, entryId, openedAt),
+    [referralRequests, entryId, openedAt],
+  );
 
   const approveDemo = useCallback(() => {
     // With a hosted service only the friend opens the number.
@@ -179,6 +203,7 @@ export function useProviderDetail(entryId: string): ProviderDetail | null {
     // Rebuilt on every drawing so the preview follows each keystroke.
     messagePreview: buildReferralWhatsAppMessage(entry, needText),
     isPending,
+    declinedBy: declined ? declined.voucherName || voucherName : null,
     isAwaitingSend,
     canSimulateApproval: !isCloudConnected,
     isOwnEntry: entry.degree === 1,

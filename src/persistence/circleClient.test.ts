@@ -1,0 +1,104 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import {
+  MAX_PUSH_TOKEN_LENGTH,
+  REFERRAL_DELIVERIES_FUNCTION,
+  REGISTER_PUSH_TOKEN_FUNCTION,
+  createCircleClient,
+  type PushPlatform,
+} from './circleClient';
+import type { SupabaseConnection } from './supabaseClient';
+
+type Answer = { data: unknown; error: unknown } | Error;
+
+/** A connection whose RPC answers `answer` and records what it was asked. */
+function clientAnswering(answer: Answer, { isConfigured = true, session = true } = {}) {
+  const calls: [string, unknown][] = [];
+  const connection = {
+    client: {
+      rpc: async (fn: string, args: unknown) => {
+        calls.push([fn, args]);
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    } as unknown as SupabaseClient,
+    ensureSession: async () => {
+      if (!session) throw new Error('no identity');
+    },
+  } as unknown as SupabaseConnection;
+  return { client: createCircleClient({ isConfigured, getConnection: () => connection }), calls };
+}
+
+const TOKEN = 'ExponentPushToken[xxxxxxxxxxxxxxxxxxxxxx]';
+
+describe('registerPushToken', () => {
+  it('sends the token and platform to the service', async () => {
+    const { client, calls } = clientAnswering({ data: null, error: null });
+    await expect(client.registerPushToken(TOKEN, 'android')).resolves.toBe(true);
+    expect(calls).toEqual([[REGISTER_PUSH_TOKEN_FUNCTION, { token: TOKEN, platform: 'android' }]]);
+  });
+
+  it.each([
+    ['the service refused it', { data: null, error: { message: 'bad token' } }, {}],
+    ['the service was not reached', new Error('offline'), {}],
+    ['no identity could be made', { data: null, error: null }, { session: false }],
+    ['no service', { data: null, error: null }, { isConfigured: false }],
+  ])('false when %s', async (_label, answer, options) => {
+    const { client } = clientAnswering(answer, options);
+    await expect(client.registerPushToken(TOKEN, 'ios')).resolves.toBe(false);
+  });
+
+  it.each([
+    ['an empty token', '', 'ios'],
+    [
+      'a token too long to be one',
+      `ExponentPushToken[${'x'.repeat(MAX_PUSH_TOKEN_LENGTH)}]`,
+      'ios',
+    ],
+    ['an unknown platform', TOKEN, 'web'],
+  ])('asks nothing for %s', async (_label, token, platform) => {
+    const { client, calls } = clientAnswering({ data: null, error: null });
+    await expect(client.registerPushToken(token, platform as PushPlatform)).resolves.toBe(false);
+    expect(calls).toEqual([]);
+  });
+});
+
+describe('referralDeliveries', () => {
+  it('maps the rows of the asked requests and ignores any other', async () => {
+    const { client, calls } = clientAnswering({
+      data: [
+        { request_id: 'ref-1', notified: true },
+        { request_id: 'ref-2', notified: false },
+        { request_id: 'ref-9', notified: true },
+        { request_id: 'ref-3', notified: 'yes' },
+        null,
+      ],
+      error: null,
+    });
+    const notified = await client.referralDeliveries(['ref-1', 'ref-2', 'ref-3', 'ref-1']);
+    expect(calls).toEqual([
+      [REFERRAL_DELIVERIES_FUNCTION, { request_ids: ['ref-1', 'ref-2', 'ref-3'] }],
+    ]);
+    expect([...notified]).toEqual([
+      ['ref-1', true],
+      ['ref-2', false],
+    ]);
+  });
+
+  it.each([
+    ['an error', { data: null, error: { message: 'denied' } }],
+    ['no answer', new Error('offline')],
+    ['not a list', { data: { request_id: 'ref-1', notified: true }, error: null }],
+  ])('knows nothing after %s', async (_label, answer) => {
+    const { client } = clientAnswering(answer);
+    await expect(client.referralDeliveries(['ref-1'])).resolves.toEqual(new Map());
+  });
+
+  it('asks nothing for no requests or without a service', async () => {
+    const none = clientAnswering({ data: [], error: null });
+    await none.client.referralDeliveries([]);
+    const offline = clientAnswering({ data: [], error: null }, { isConfigured: false });
+    await offline.client.referralDeliveries(['ref-1']);
+    expect([...none.calls, ...offline.calls]).toEqual([]);
+  });
+});

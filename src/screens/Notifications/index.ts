@@ -1,0 +1,1 @@
+export { NotificationsGate } from './NotificationsGate';
