@@ -2,7 +2,9 @@
  * Two devices, one circle: two browser contexts (a normal and a private window) against a build
  * that talks to the local stand-in of the hosted service. Ayşe recommends a painter and invites
  * Mehmet; Mehmet accepts, sees the number masked, asks; Ayşe approves; Mehmet writes on WhatsApp.
- * Then Ayşe unfriends him and deletes her account, and his next pull has nothing of hers left.
+ * The device that waits is never touched: the request, the number and a reply written offline
+ * reach it by themselves. Then Ayşe unfriends him and deletes her account, and his next pull has
+ * nothing of hers left.
  */
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
@@ -30,6 +32,10 @@ const OPEN = '0532 123 45 67 (Açık Numara)';
 const ASK = `Arkadaşından (${AYSE.name}) İzin İste`;
 const WHATSAPP = `${AYSE.name} Selamıyla WhatsApp\u2019tan Yaz`;
 const INVITATION_LINK = /(https:\/\/[^\s/]+\/davet\/([A-Za-z0-9_-]+))$/;
+const QUESTION = 'Salon boyası için 15.000 TL istediler, normal mi?';
+const REPLY = 'Bence biraz fazla, Ahmet Usta daha uygun yapar.';
+/** What arrives by itself on a device left alone, at the latest. */
+const ARRIVES_WITHIN_MS = 30000;
 
 function networkBaseUrl(): string {
   const url = process.env.E2E_NETWORK_BASE_URL;
@@ -120,9 +126,8 @@ async function setUpProfile(
 }
 
 /**
- * Pulls until `shown` holds: the quiet "Son güncelleme" line is the web's pull-to-refresh; before
- * the first pull there is none, and a reload (a new start) pulls instead. A packet of the other
- * device may still be on its way, hence the retries.
+ * Pulls until `shown` holds, with the refresh button; without one, a reload (a new start) pulls
+ * instead. A packet of the other device may still be on its way, hence the retries.
  */
 async function pullUntil(
   device: Device,
@@ -140,6 +145,12 @@ async function pullUntil(
     const settle = Date.now() + 2000;
     while (Date.now() < settle && !(await shown())) await device.page.waitForTimeout(100);
   }
+}
+
+/** Waits for what must reach a device that nobody touches; gives how long it took. */
+async function arrives(locator: Locator, since: number): Promise<number> {
+  await locator.locator('visible=true').first().waitFor({ timeout: ARRIVES_WITHIN_MS });
+  return Date.now() - since;
 }
 
 const visible = (locator: Locator) => async () =>
@@ -201,6 +212,35 @@ async function invite(device: Device, friend: { name: string; phone: string }): 
   return link[2];
 }
 
+/** The card of the question titled `title` on the device's ask screen. */
+function askTab(device: Device, title: string): Locator {
+  return device.page
+    .locator('div')
+    .filter({ has: device.page.getByText(title, { exact: true }) })
+    .filter({ has: device.page.getByPlaceholder('Yanıt yaz...') })
+    .last();
+}
+
+async function askQuestion(device: Device): Promise<void> {
+  const { page } = device;
+  await tab(device, 'Fiyat Sor').click();
+  await page.getByRole('heading', { name: 'Fiyat Sor & Danış' }).waitFor();
+  await button(page, /Soru Sor$/).click();
+  const sheet = page.getByRole('dialog');
+  await sheet.getByRole('radio', { name: 'Ev & Tadilat' }).click();
+  await sheet
+    .getByPlaceholder(/^Örn: /)
+    .first()
+    .fill(QUESTION);
+  await sheet.getByPlaceholder('Örn: 17.000 TL').fill('15.000 TL');
+  await sheet
+    .getByPlaceholder('Detayları yaz, bu işten anlayan arkadaşlarına haber gitsin...')
+    .fill('Salon ve koridor, malzeme dahil.');
+  await button(sheet, 'Arkadaşlarıma Gönder').click();
+  await sheet.waitFor({ state: 'detached' });
+  await askTab(device, QUESTION).waitFor();
+}
+
 function discoverCard(device: Device): Locator {
   return device.page
     .getByTestId('discover-list')
@@ -230,6 +270,9 @@ describe('two devices in one circle', () => {
       const invited = ayse.page.getByRole('button', { name: new RegExp(`^${MEHMET.name} `) });
       await invited.getByText('Davet Edildi', { exact: true }).waitFor();
       await shot(ayse, 'a2-invited');
+      // From here on she leaves the app on her profile and touches nothing until the request.
+      await tab(ayse, 'Profilim').click();
+      await ayse.page.getByRole('heading', { name: 'Profilim' }).waitFor();
 
       // Mehmet, on his own device, opens the link from the chat.
       await setUpProfile(mehmet, MEHMET);
@@ -265,19 +308,18 @@ describe('two devices in one circle', () => {
       await need.click();
       await need.pressSequentially(NEED);
       await button(mehmet.page, ASK).click();
+      // Pages on the web register no device for notifications: nobody was notified.
       const sent = await acknowledge(mehmet, 'İzin İsteği Gönderildi');
       expect(sent).toContain(
-        `Arkadaşın ${AYSE.name} bildirim aldı. Onayladığında numara açılacak.`,
+        `İsteğin ${AYSE.name} arkadaşına iletildi; uygulamayı açtığında görecek. Onayladığında numara açılacak.`,
       );
+      const askedAt = Date.now();
       await button(mehmet.page, 'Onay Bekleniyor...').waitFor();
       await shot(mehmet, 'b3-requested');
 
-      // Ayşe sees the request on her profile screen and opens the number for him.
-      await ayse.page.goto(networkBaseUrl());
-      await tab(ayse, 'Profilim').click();
-      await ayse.page.getByRole('heading', { name: 'Profilim' }).waitFor();
-      const request = ayse.page.locator('[data-testid^="incoming-request-"]').first();
-      await pullUntil(ayse, visible(request), 'the request');
+      // Ayşe has stayed on her profile since she sent the link: the request comes by itself.
+      const request = ayse.page.locator('[data-testid^="incoming-request-"]');
+      await arrives(request, askedAt);
       await request.getByText(`“${NEED}”`, { exact: true }).waitFor();
       await request
         .getByText(new RegExp(`^${MEHMET.name}`))
@@ -286,9 +328,15 @@ describe('two devices in one circle', () => {
       await shot(ayse, 'a3-request');
       await button(request, /Onayla \(Numarayı Aç\)$/).click();
       await request.getByText('✅ Onayladın', { exact: true }).waitFor();
+      const approvedAt = Date.now();
 
-      // His next pull opens the number, and the chat goes with her regards.
-      await pullUntil(mehmet, async () => (await phoneLine.innerText()) === OPEN, 'the number');
+      // He waited on the provider screen: the number opens in place, and the chat goes with her
+      // regards.
+      await arrives(
+        mehmet.page.getByTestId('provider-phone').getByText(OPEN, { exact: true }),
+        approvedAt,
+      );
+      expect(await phoneLine.innerText()).toBe(OPEN);
       await button(mehmet.page, WHATSAPP).waitFor();
       await shot(mehmet, 'b4-approved');
       const preview = await mehmet.page.getByTestId('message-preview').innerText();
@@ -301,6 +349,30 @@ describe('two devices in one circle', () => {
       expect(preview).toContain(`ortak arkadaşımız ${AYSE.name} tavsiyesiyle`);
       await chat.close();
 
+      // His profile lists his own requests with where each stands.
+      await mehmet.page.goto(`${networkBaseUrl()}/profile`);
+      const mine = mehmet.page.locator('[data-testid^="own-request-"]');
+      await mehmet.page.getByRole('heading', { name: 'İsteklerim (1)' }).waitFor();
+      await mine.getByText('Onaylandı', { exact: true }).waitFor();
+      await mine.getByText(PAINTER, { exact: true }).waitFor();
+
+      // Ayşe asks her circle and waits on the ask screen; Mehmet answers with no connection.
+      await askQuestion(ayse);
+      await tab(mehmet, 'Fiyat Sor').click();
+      await pullUntil(mehmet, visible(askTab(mehmet, QUESTION)), 'her question');
+      await mehmet.context.setOffline(true);
+      const card = askTab(mehmet, QUESTION);
+      await card.getByPlaceholder('Yanıt yaz...').fill(REPLY);
+      await button(card, 'Yanıtı Gönder').click();
+      await card.getByText('Gönderilmeyi Bekliyor', { exact: true }).waitFor();
+      await shot(mehmet, 'b5-reply-unsent');
+      await mehmet.context.setOffline(false);
+      const onlineAt = Date.now();
+      // Back online, it leaves by itself, and reaches her by itself.
+      await card.getByText('Gönderilmeyi Bekliyor', { exact: true }).waitFor({ state: 'detached' });
+      await arrives(askTab(ayse, QUESTION).getByText(REPLY, { exact: true }), onlineAt);
+      await shot(ayse, 'a4-reply-arrived');
+
       // Ayşe ends the friendship, then deletes her account.
       await ayse.page.goto(`${networkBaseUrl()}/circle`);
       const friend = ayse.page.getByRole('button', {
@@ -312,7 +384,7 @@ describe('two devices in one circle', () => {
       await button(ayse.page, /Arkadaşlıktan Çıkar$/).click();
       await button(dialog(ayse), 'Çıkar').click();
       await ayse.page.waitForURL('**/circle');
-      await shot(ayse, 'a4-unfriended');
+      await shot(ayse, 'a5-unfriended');
 
       await tab(ayse, 'Profilim').click();
       const remove = button(ayse.page, /Hesabımı ve Verilerimi Sil$/);
@@ -334,7 +406,7 @@ describe('two devices in one circle', () => {
       await mehmet.page.goto(`${networkBaseUrl()}/circle`);
       await mehmet.page.getByRole('heading', { name: 'Arkadaşlarım' }).waitFor();
       expect(await mehmet.page.getByText(AYSE.name).count()).toBe(0);
-      await shot(mehmet, 'b5-all-gone');
+      await shot(mehmet, 'b6-all-gone');
     } catch (error) {
       await Promise.all(
         [ayse, mehmet].map((device) =>

@@ -28,7 +28,7 @@ afterAll(() => jest.useRealTimers());
 // Built in the device's own time zone, so the expected clock reading holds wherever tests run.
 const PULLED_AT = new Date(2026, 11, 23, 14, 5, 30).toISOString();
 const LINE = '↻ Yenile · 14:05';
-const LABEL = 'Yenile, son güncelleme 14:05';
+const LABEL = 'Yenile 14:05';
 
 const SCREENS: [string, ComponentType][] = [
   ['discover', DiscoverScreen],
@@ -99,23 +99,18 @@ describe('the refresh caption and its spoken label', () => {
   it.each([
     ['no pull yet', null, '↻ Yenile', 'Yenile'],
     ['a time that is no time', 'dün', '↻ Yenile', 'Yenile'],
-    [
-      'midnight',
-      new Date(2026, 0, 2, 0, 0).toISOString(),
-      '↻ Yenile · 00:00',
-      'Yenile, son güncelleme 00:00',
-    ],
+    ['midnight', new Date(2026, 0, 2, 0, 0).toISOString(), '↻ Yenile · 00:00', 'Yenile 00:00'],
     [
       'a morning minute',
       new Date(2026, 0, 2, 9, 7, 59).toISOString(),
       '↻ Yenile · 09:07',
-      'Yenile, son güncelleme 09:07',
+      'Yenile 09:07',
     ],
     [
       'the last minute of the day',
       new Date(2026, 0, 2, 23, 59).toISOString(),
       '↻ Yenile · 23:59',
-      'Yenile, son güncelleme 23:59',
+      'Yenile 23:59',
     ],
   ])('%s', (_case, iso, caption, label) => {
     expect(refreshCaption(iso)).toBe(caption);

@@ -29,11 +29,14 @@ export function refreshCaption(iso: string | null): string {
   return clock ? `↻ Yenile · ${clock}` : '↻ Yenile';
 }
 
-/** What a screen reader says: the arrow and the dot read badly. */
+/** What a screen reader says: the caption without the arrow and the dot, which read badly. */
 export function refreshLabel(iso: string | null): string {
   const clock = pulledAtClock(iso);
-  return clock ? `Yenile, son güncelleme ${clock}` : 'Yenile';
+  return clock ? `Yenile ${clock}` : 'Yenile';
 }
+
+export const REFRESH_HINT =
+  'Arkadaşlarından gelenleri şimdi getirir; saat, son güncellemenin saati.';
 
 export interface CircleRefresh {
   /** For the screen's list; none without a hosted service, nor on the web, which has no pull. */
@@ -76,6 +79,7 @@ export function useCircleRefresh(): CircleRefresh {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={refreshLabel(pulledAt)}
+          accessibilityHint={REFRESH_HINT}
           accessibilityState={{ busy: isPulling }}
           onPress={refresh}
           hitSlop={TOUCH_SLOP}
