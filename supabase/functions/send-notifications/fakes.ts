@@ -171,6 +171,7 @@ export interface PushMessage {
   body: string;
   data: Record<string, unknown>;
   sound: string;
+  channelId: string;
 }
 
 export interface RecordedRequest {

@@ -201,6 +201,8 @@ export async function drainOnce(deps: DrainDeps): Promise<DrainSummary> {
       body: line.body,
       data: { route: safeRoute(line.route) },
       sound: 'default',
+      // the channel the app makes on Android before it asks for permission
+      channelId: 'default',
     }));
     const answer = await post('/send', messages);
     const tickets = answer.kind === 'ok' && isRecord(answer.body) ? answer.body.data : undefined;

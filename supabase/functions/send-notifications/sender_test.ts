@@ -47,6 +47,7 @@ Deno.test('250 messages go in three requests of at most 100, each in the push sh
       body: 'Body 1',
       data: { route: '/ask-network' },
       sound: 'default',
+      channelId: 'default',
     });
     for (const request of push.requests) {
       assert.equal(request.headers.get('accept'), 'application/json');
