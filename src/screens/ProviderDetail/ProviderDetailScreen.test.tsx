@@ -191,6 +191,23 @@ describe('contact controls with a hosted service', () => {
   });
 });
 
+describe('after the friend declined', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  it.each([
+    ['a day ago: the screen says so and offers no request', DAY, true],
+    ['eight days ago: the request button is back', 8 * DAY, false],
+  ])('%s', async (_case, agoMs, held) => {
+    const entry = friendEntry();
+    const declined = {
+      ...requestFor(entry, 'DECLINED'),
+      answeredAtIso: new Date(Date.now() - agoMs).toISOString(),
+    };
+    await openConnected([entry], [declined]);
+    expect(screen.queryByText('Ayşe Demir bu isteği onaylamadı.') !== null).toBe(held);
+    expect(queryButton(ASK) !== null).toBe(!held);
+  });
+});
+
 describe('asking for approval', () => {
   it('sends the typed need, confirms that it was kept, turns pending and stays pressable', async () => {
     const entry = friendEntry();
