@@ -152,39 +152,61 @@ const manualTimers = () => {
 const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
 describe('flushSyncQueueToSupabase', () => {
-  it('sends oldest first; a mutation the service refuses for now stays in its place and the rest still go', async () => {
-    const phone = device({ queue: [
-      mutation('sync-1-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-1' }),
-      mutation('sync-2-bbbbb', 'ACCEPT_MEMBER', { memberId: 'member-2' }),
-      mutation('sync-3-ccccc', 'ACCEPT_MEMBER', { memberId: 'member-3' }),
-    ] });
-    answerOnce('/local_sync_packets', 2, errorAnswer(503, ''));
+  /** Throws on the first request to `path`, as a dropped connection does. */
+  const droppingFirst =
+    (path: string) =>
+    (base: Fetch): Fetch => {
+      let dropped = false;
+      return async (input, init) => {
+        if (!dropped && pathOf(input).endsWith(path)) {
+          dropped = true;
+          throw new TypeError('fetch failed');
+        }
+        return base(input, init);
+      };
+    };
 
-    const result = await phone.cloud.flushSyncQueueToSupabase();
+  it.each<[string, Partial<TestDeviceOptions>, Intercepted | null]>([
+    ['a 503', {}, errorAnswer(503, '')],
+    ['a 500 with a code', {}, errorAnswer(500, 'XX000')],
+    ['an empty 200', {}, { status: 200, body: '' }],
+    ['a dropped connection', { fetch: droppingFirst('/local_sync_packets') }, null],
+  ])(
+    'sends oldest first; after %s nothing later goes, so a delete never overtakes its upsert',
+    async (_label, options, answer) => {
+      jest.spyOn(console, 'error').mockImplementation(() => {}); // supabase-js reports fetch failures
+      const phone = device({ ...options, queue: [
+        mutation('sync-1-aaaaa', 'UPSERT_ENTRY', { entry: { id: 'entry-1', providerName: 'Ali' } }),
+        mutation('sync-2-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-1' }),
+      ] });
+      if (answer) answerOnce('/local_sync_packets', 1, answer);
+      const mark = gateway.requests.length;
 
-    expect(result).toEqual({
-      syncedCount: 2,
-      remainingCount: 1,
-      lastSyncedAtIso: expect.stringMatching(ISO_TIME),
-      sentMutations: [
-        expect.objectContaining({ id: 'sync-1-aaaaa' }),
-        expect.objectContaining({ id: 'sync-3-ccccc' }),
-      ],
-    });
-    expect(storedIds(phone)).toEqual(['sync-2-bbbbb']);
-    expect(await packetsOf(phone.ownerId())).toEqual([
-      {
-        client_mutation_id: 'sync-1-aaaaa',
-        action_type: 'DELETE_ENTRY',
-        payload: { entryId: 'entry-1' },
-      },
-      {
-        client_mutation_id: 'sync-3-ccccc',
-        action_type: 'ACCEPT_MEMBER',
-        payload: { memberId: 'member-3' },
-      },
-    ]);
-  });
+      await expect(phone.cloud.flushSyncQueueToSupabase()).resolves.toEqual({
+        syncedCount: 0,
+        remainingCount: 2,
+        lastSyncedAtIso: null,
+      });
+      expect(countOf(gateway.requests.slice(mark), PACKETS_POST)).toBe(answer ? 1 : 0);
+      expect(storedIds(phone)).toEqual(['sync-1-aaaaa', 'sync-2-bbbbb']);
+      expect(await packetsOf(phone.ownerId())).toEqual([]);
+
+      gateway.intercept = null;
+      await expect(phone.cloud.flushSyncQueueToSupabase()).resolves.toEqual({
+        syncedCount: 2,
+        remainingCount: 0,
+        lastSyncedAtIso: expect.stringMatching(ISO_TIME),
+        sentMutations: [
+          expect.objectContaining({ id: 'sync-1-aaaaa' }),
+          expect.objectContaining({ id: 'sync-2-bbbbb' }),
+        ],
+      });
+      expect((await packetsOf(phone.ownerId())).map((row) => row.action_type)).toEqual([
+        'UPSERT_ENTRY',
+        'DELETE_ENTRY',
+      ]);
+    },
+  );
 
   it.each([
     [
@@ -219,7 +241,7 @@ describe('flushSyncQueueToSupabase', () => {
     expect(await packetsOf(phone.ownerId())).toHaveLength(1);
   });
 
-  it('an opt-out whose opt-out row is refused for now sends no log row and stays queued', async () => {
+  it('an opt-out whose opt-out row is refused for now sends no log row; it and what follows stay queued', async () => {
     const phone = device({ fetch: refusing('/privacy_opt_out_requests'), queue: [
       mutation('sync-5-eeeee', 'OPT_OUT_REPORT', { entryId: 'entry-5', phone: '', reason: '' }),
       mutation('sync-6-fffff', 'DELETE_ENTRY', { entryId: 'entry-6' }),
@@ -227,14 +249,12 @@ describe('flushSyncQueueToSupabase', () => {
 
     const result = await phone.cloud.flushSyncQueueToSupabase();
 
-    expect(result).toMatchObject({ syncedCount: 1, remainingCount: 1 });
-    expect(storedIds(phone)).toEqual(['sync-5-eeeee']);
-    expect((await packetsOf(phone.ownerId())).map((row) => row.client_mutation_id)).toEqual([
-      'sync-6-fffff',
-    ]);
+    expect(result).toMatchObject({ syncedCount: 0, remainingCount: 2 });
+    expect(storedIds(phone)).toEqual(['sync-5-eeeee', 'sync-6-fffff']);
+    expect(await packetsOf(phone.ownerId())).toEqual([]);
   });
 
-  it('keeps what was appended during a flush behind what it kept, and a flush asked for meanwhile sends it once', async () => {
+  it('keeps what was appended during a flush behind what it kept, and a flush asked for meanwhile sends it all in order', async () => {
     let second: Promise<unknown> = Promise.resolve();
     const phone: TestDevice = device({
       fetch: beforeFirstRequestTo('/local_sync_packets', async () => {
@@ -253,18 +273,18 @@ describe('flushSyncQueueToSupabase', () => {
     const mark = gateway.requests.length;
 
     const first = await phone.cloud.flushSyncQueueToSupabase();
-    const lateId = storedIds(phone)[1];
+    const lateId = storedIds(phone)[2];
 
-    expect(first).toMatchObject({ syncedCount: 2, remainingCount: 2 });
-    expect(storedIds(phone)).toEqual(['sync-8-bbbbb', lateId]);
-    await expect(second).resolves.toMatchObject({ syncedCount: 2, remainingCount: 0 });
+    expect(first).toMatchObject({ syncedCount: 1, remainingCount: 3 });
+    expect(storedIds(phone)).toEqual(['sync-8-bbbbb', 'sync-9-ccccc', lateId]);
+    await expect(second).resolves.toMatchObject({ syncedCount: 3, remainingCount: 0 });
     expect(storedIds(phone)).toEqual([]);
-    // three in the first flush, then the refused one again and the late one
+    // two in the first flush (it stops at the refused one), then the rest in order
     expect(countOf(gateway.requests.slice(mark), PACKETS_POST)).toBe(5);
     expect((await packetsOf(phone.ownerId())).map((row) => row.client_mutation_id)).toEqual([
       'sync-7-aaaaa',
-      'sync-9-ccccc',
       'sync-8-bbbbb',
+      'sync-9-ccccc',
       lateId,
     ]);
   });

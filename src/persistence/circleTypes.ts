@@ -1,9 +1,11 @@
-import type {
-  FeedbackOutcome,
-  PostType,
-  ReferralStatus,
-  ReplyVerdict,
-  TrustBookEntry,
+import {
+  COMMUNITY_LIMITS,
+  sanitizeText,
+  type FeedbackOutcome,
+  type PostType,
+  type ReferralStatus,
+  type ReplyVerdict,
+  type TrustBookEntry,
 } from '@/domain';
 
 // What one pull brings: the caller's changes since the last pull, bounded by the caller's friends.
@@ -39,7 +41,7 @@ export interface PulledEntry extends SharedEntryFields {
   sourceId: string;
   friendId: string;
   entryId: string;
-  /** Equal for entries with the same number; tells nothing of the number. */
+  /** Equal for entries with the same number; comes only with the number (`rawPhone`). */
   providerKey?: string;
   // as the service keeps them: checked against the catalogue on the device
   category: string;
@@ -138,12 +140,47 @@ export type AcceptInvitationResult =
 type Raw = Record<string, unknown>;
 const isObject = (value: unknown): value is Raw =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const text = (value: unknown, fallback = ''): string =>
-  typeof value === 'string' ? value : fallback;
-const optional = (value: unknown): string | undefined =>
-  typeof value === 'string' && value !== '' ? value : undefined;
-const texts = (value: unknown): string[] =>
-  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+
+// Friends' texts are held to the rules the device applies to its own: whatever another client
+// wrote into the service, nothing here shows controls, overrides or endless text.
+const LIMITS = {
+  name: COMMUNITY_LIMITS.memberName,
+  providerName: 80,
+  professionTitle: 120,
+  city: 50,
+  district: 50,
+  vouchNote: 450,
+  lastJobSummary: 160,
+  needDescription: 280,
+  phone: 20,
+  category: 40,
+  tag: 80,
+  /** "💡 " and a profession title. */
+  badge: 130,
+  reason: 200,
+  comment: 500,
+  postTitle: COMMUNITY_LIMITS.postTitle,
+  postDetails: COMMUNITY_LIMITS.postDetails,
+  quotedPrice: COMMUNITY_LIMITS.quotedPrice,
+  reply: COMMUNITY_LIMITS.reply,
+  time: 40,
+} as const;
+type Limit = keyof typeof LIMITS;
+
+/** The service takes record ids of up to 100 characters; "shared-{uuid}-" comes before one. */
+const ID_LIMIT = 100 + 'shared-'.length + 37;
+
+const text = (value: unknown, limit: Limit, fallback = ''): string =>
+  (typeof value === 'string' ? sanitizeText(value, LIMITS[limit]) : '') || fallback;
+const optional = (value: unknown, limit: Limit): string | undefined =>
+  text(value, limit) || undefined;
+const texts = (value: unknown, limit: Limit): string[] =>
+  Array.isArray(value) ? value.map((item) => text(item, limit)).filter((item) => item !== '') : [];
+/** An id is matched against others, so it is taken as it is or not at all. */
+const id = (value: unknown): string =>
+  typeof value === 'string' && sanitizeText(value, ID_LIMIT) === value ? value : '';
+const ids = (value: unknown): string[] =>
+  Array.isArray(value) ? value.map(id).filter((item) => item !== '') : [];
 const oneOf = <T extends string>(value: unknown, allowed: readonly T[], fallback: T): T =>
   allowed.includes(value as T) ? (value as T) : fallback;
 const MEMBER = /^member-[0-9a-f-]{36}$/;
@@ -161,112 +198,116 @@ function listOf<T>(value: unknown, build: (raw: Raw) => T | null): T[] {
 }
 
 function friendOf(raw: Raw): PulledFriend | null {
-  if (!MEMBER.test(text(raw.id))) return null;
+  if (!MEMBER.test(id(raw.id))) return null;
+  const invitedAs = id(raw.invitedAs);
   return {
-    id: text(raw.id),
-    fullName: text(raw.fullName),
-    city: text(raw.city),
-    professionTitle: text(raw.professionTitle),
-    categories: texts(raw.categories),
-    ...(optional(raw.invitedAs) ? { invitedAs: text(raw.invitedAs) } : {}),
+    id: id(raw.id),
+    fullName: text(raw.fullName, 'name'),
+    city: text(raw.city, 'city'),
+    professionTitle: text(raw.professionTitle, 'professionTitle'),
+    categories: texts(raw.categories, 'category'),
+    ...(invitedAs ? { invitedAs } : {}),
   };
 }
 
 function entryOf(raw: Raw): PulledEntry | null {
-  if (!SHARED.test(text(raw.sourceId)) || !MEMBER.test(text(raw.friendId))) return null;
-  const rawPhone = optional(raw.rawPhone);
-  const providerKey = optional(raw.providerKey);
+  if (!SHARED.test(id(raw.sourceId)) || !MEMBER.test(id(raw.friendId)) || !id(raw.entryId)) {
+    return null;
+  }
+  const rawPhone = optional(raw.rawPhone, 'phone');
+  const providerKey = id(raw.providerKey).trim();
   return {
-    sourceId: text(raw.sourceId),
-    friendId: text(raw.friendId),
-    entryId: text(raw.entryId),
-    ...(providerKey ? { providerKey } : {}),
-    providerName: text(raw.providerName),
+    sourceId: id(raw.sourceId),
+    friendId: id(raw.friendId),
+    entryId: id(raw.entryId),
+    // A key without the number would let entries with hidden numbers be told equal.
+    ...(providerKey && rawPhone ? { providerKey } : {}),
+    providerName: text(raw.providerName, 'providerName'),
     entryType: oneOf(raw.entryType, ['USTA', 'DANISMAN'], 'USTA'),
-    category: text(raw.category, 'diger'),
-    categories: texts(raw.categories),
-    professionTitle: text(raw.professionTitle),
-    city: text(raw.city),
-    district: text(raw.district),
-    vouchTags: texts(raw.vouchTags),
-    vouchNote: text(raw.vouchNote),
-    lastJobSummary: text(raw.lastJobSummary),
+    category: text(raw.category, 'category', 'diger'),
+    categories: texts(raw.categories, 'category'),
+    professionTitle: text(raw.professionTitle, 'professionTitle'),
+    city: text(raw.city, 'city'),
+    district: text(raw.district, 'district'),
+    vouchTags: texts(raw.vouchTags, 'tag'),
+    vouchNote: text(raw.vouchNote, 'vouchNote'),
+    lastJobSummary: text(raw.lastJobSummary, 'lastJobSummary'),
     yearsKnown: typeof raw.yearsKnown === 'number' ? raw.yearsKnown : 0,
     visibility: oneOf(raw.visibility, ['DIRECT_WHATSAPP', 'REQUIRE_APPROVAL'], 'REQUIRE_APPROVAL'),
-    voucherName: text(raw.voucherName),
+    voucherName: text(raw.voucherName, 'name'),
     approved: raw.approved === true,
     ...(rawPhone ? { rawPhone } : {}),
   };
 }
 
 function incomingOf(raw: Raw): PulledIncomingRequest | null {
-  if (!SHARED.test(text(raw.id)) || !MEMBER.test(text(raw.seekerId))) return null;
+  if (!SHARED.test(id(raw.id)) || !MEMBER.test(id(raw.seekerId))) return null;
   return {
-    id: text(raw.id),
-    seekerId: text(raw.seekerId),
-    seekerName: text(raw.seekerName),
-    entryId: text(raw.entryId),
-    providerName: text(raw.providerName),
-    professionTitle: text(raw.professionTitle),
-    needDescription: text(raw.needDescription),
+    id: id(raw.id),
+    seekerId: id(raw.seekerId),
+    seekerName: text(raw.seekerName, 'name'),
+    entryId: id(raw.entryId),
+    providerName: text(raw.providerName, 'providerName'),
+    professionTitle: text(raw.professionTitle, 'professionTitle'),
+    needDescription: text(raw.needDescription, 'needDescription'),
     status: oneOf(raw.status, STATUSES, 'PENDING'),
-    createdAtIso: text(raw.createdAtIso),
+    createdAtIso: text(raw.createdAtIso, 'time'),
   };
 }
 
 function answerOf(raw: Raw): PulledRequestAnswer | null {
-  if (!text(raw.requestId)) return null;
-  return { requestId: text(raw.requestId), status: oneOf(raw.status, STATUSES, 'PENDING') };
+  if (!id(raw.requestId)) return null;
+  return { requestId: id(raw.requestId), status: oneOf(raw.status, STATUSES, 'PENDING') };
 }
 
 function postOf(raw: Raw): PulledPost | null {
-  if (!SHARED.test(text(raw.id)) || !MEMBER.test(text(raw.authorId))) return null;
-  const quotedPrice = optional(raw.quotedPrice);
+  if (!SHARED.test(id(raw.id)) || !MEMBER.test(id(raw.authorId))) return null;
+  const quotedPrice = optional(raw.quotedPrice, 'quotedPrice');
   return {
-    id: text(raw.id),
-    authorId: text(raw.authorId),
-    authorName: text(raw.authorName),
+    id: id(raw.id),
+    authorId: id(raw.authorId),
+    authorName: text(raw.authorName, 'name'),
     postType: oneOf(raw.postType, ['PRICE_CHECK', 'ASK_NETWORK'], 'ASK_NETWORK'),
-    category: text(raw.category, 'diger'),
-    title: text(raw.title),
-    details: text(raw.details),
+    category: text(raw.category, 'category', 'diger'),
+    title: text(raw.title, 'postTitle'),
+    details: text(raw.details, 'postDetails'),
     ...(quotedPrice ? { quotedPrice } : {}),
-    city: text(raw.city),
-    district: text(raw.district),
-    createdAtIso: text(raw.createdAtIso),
+    city: text(raw.city, 'city'),
+    district: text(raw.district, 'district'),
+    createdAtIso: text(raw.createdAtIso, 'time'),
   };
 }
 
 function replyOf(raw: Raw): PulledReply | null {
-  if (!SHARED.test(text(raw.id)) || !MEMBER.test(text(raw.responderId)) || !text(raw.postId)) {
+  if (!SHARED.test(id(raw.id)) || !MEMBER.test(id(raw.responderId)) || !id(raw.postId)) {
     return null;
   }
   const verdict = raw.verdict === 'FAIR_PRICE' || raw.verdict === 'EXPENSIVE' ? raw.verdict : null;
   return {
-    id: text(raw.id),
-    postId: text(raw.postId),
-    responderId: text(raw.responderId),
-    responderName: text(raw.responderName),
-    responderBadge: text(raw.responderBadge),
+    id: id(raw.id),
+    postId: id(raw.postId),
+    responderId: id(raw.responderId),
+    responderName: text(raw.responderName, 'name'),
+    responderBadge: text(raw.responderBadge, 'badge'),
     ...(verdict ? { verdict } : {}),
-    replyText: text(raw.replyText),
-    createdAtIso: text(raw.createdAtIso),
+    replyText: text(raw.replyText, 'reply'),
+    createdAtIso: text(raw.createdAtIso, 'time'),
   };
 }
 
 function feedbackOf(raw: Raw): PulledFeedback | null {
-  if (!SHARED.test(text(raw.id)) || !MEMBER.test(text(raw.reviewerId))) return null;
-  const reason = optional(raw.reason);
+  if (!SHARED.test(id(raw.id)) || !MEMBER.test(id(raw.reviewerId))) return null;
+  const reason = optional(raw.reason, 'reason');
   return {
-    id: text(raw.id),
-    reviewerId: text(raw.reviewerId),
-    reviewerName: text(raw.reviewerName),
-    entryId: text(raw.entryId),
-    providerName: text(raw.providerName),
+    id: id(raw.id),
+    reviewerId: id(raw.reviewerId),
+    reviewerName: text(raw.reviewerName, 'name'),
+    entryId: id(raw.entryId),
+    providerName: text(raw.providerName, 'providerName'),
     outcome: oneOf(raw.outcome, ['POSITIVE_VOUCH', 'PRIVATE_WARNING'], 'PRIVATE_WARNING'),
     ...(reason ? { reason } : {}),
-    comment: text(raw.comment),
-    createdAtIso: text(raw.createdAtIso),
+    comment: text(raw.comment, 'comment'),
+    createdAtIso: text(raw.createdAtIso, 'time'),
   };
 }
 
@@ -346,12 +387,12 @@ export function parsePullResult(value: unknown): PullResult | null {
       value.entryColumns === undefined
         ? listOf(value.entries, entryOf)
         : entriesOfColumns(value.entryColumns),
-    removedEntryIds: texts(value.removedEntryIds),
+    removedEntryIds: ids(value.removedEntryIds),
     incomingRequests: listOf(value.incomingRequests, incomingOf),
     requestAnswers: listOf(value.requestAnswers, answerOf),
     posts: listOf(value.posts, postOf),
     replies: listOf(value.replies, replyOf),
     feedback: listOf(value.feedback, feedbackOf),
-    removedFriendIds: texts(value.removedFriendIds),
+    removedFriendIds: ids(value.removedFriendIds),
   };
 }

@@ -61,8 +61,9 @@ export interface CloudSyncDeps {
 
 export interface CloudSync {
   /**
-   * Retries a pending deletion first and sends nothing while it is pending. Rejects only when
-   * the queue could not be rewritten after sending.
+   * Retries a pending deletion first and sends nothing while it is pending. Sends oldest first
+   * and stops at the first mutation the service did not prove stored; what it refuses for ever
+   * is set aside and the rest goes on. Rejects only when the queue could not be rewritten.
    */
   flushSyncQueueToSupabase(): Promise<SyncResult>;
   /**
@@ -191,7 +192,7 @@ export function isSendable(mutation: unknown): mutation is SyncMutation {
 type Delivery =
   /** The answer proves the row is stored. */
   | 'sent'
-  /** Refused for now, or an answer that proves nothing: stays queued. */
+  /** Refused for now, or an answer that proves nothing: stays queued; later ones wait. */
   | 'kept'
   /** Refused for ever: set aside. */
   | 'refused'
@@ -394,7 +395,8 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
         if (outcome === 'sent') sentIds.add(mutation.id);
         else if (outcome === 'refused') refused.add(mutation.id);
         else if (outcome === 'optOutLimited') optOutsLimited = true;
-        else if (outcome === 'unreachable' || outcome === 'limited') break;
+        // Without proof the service may not hold it: a later delete must not overtake its upsert.
+        else break;
       }
     }
     const finishedAtIso = sentIds.size > 0 ? new Date(now()).toISOString() : null;

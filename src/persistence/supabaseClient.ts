@@ -7,7 +7,8 @@ import {
 } from '@supabase/supabase-js';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
-import { deviceStorage, type KeyValueStore } from '@/platform/storage';
+import { deviceSessionStorage } from '@/platform/secureStorage';
+import type { KeyValueStore } from '@/platform/storage';
 
 import { supabaseAnonKey, supabaseUrl } from './supabaseConfig';
 
@@ -210,7 +211,8 @@ export function createDeviceSupabaseConnection(): SupabaseConnection {
   const connection = createSupabaseConnection({
     url: supabaseUrl,
     anonKey: supabaseAnonKey,
-    storage: deviceStorage.keyValue,
+    // The refresh token is the identity itself: phones keep it in the secure store.
+    storage: deviceSessionStorage,
   });
   // Browsers refresh on tab visibility by themselves; phones need the app's state.
   if (Platform.OS !== 'web') followAppState(connection.client);

@@ -16,11 +16,37 @@ import {
   type Voucher,
 } from '@/domain';
 
+import { sourceIdOf } from './circleMerge';
 import type { StoreContext } from './core';
 import { refuseInvalidPhone } from './phoneRules';
 import type { TrustBookEntryInput } from './types';
 
 const REFERRAL_WINDOW_MS = 4000;
+
+/**
+ * The reported entry and the friends' entries whose number the user sees and is the same. A
+ * number the user cannot see is not compared: that would tell two hidden numbers are equal.
+ */
+function copiesOfNumber(entries: TrustBookEntry[], reported: TrustBookEntry): TrustBookEntry[] {
+  const open = (entry: TrustBookEntry) =>
+    entry.degree !== 1 && entry.isApprovedForCurrentUser === true && entry.rawPhone !== '';
+  const key = open(reported) ? phoneComparisonKey(reported.rawPhone) : '';
+  return entries.filter(
+    (entry) =>
+      entry === reported ||
+      (key !== '' && open(entry) && phoneComparisonKey(entry.rawPhone) === key),
+  );
+}
+
+/** Every id the pull knows these entries by: the entry's own and each friend's source. */
+function hiddenIdsOf(entries: TrustBookEntry[]): string[] {
+  const ids = new Set<string>();
+  for (const entry of entries) {
+    ids.add(entry.id);
+    for (const source of entry.circleSources ?? []) ids.add(sourceIdOf(source));
+  }
+  return [...ids];
+}
 
 export function createRecommendationOperations(ctx: StoreContext) {
   const { ports } = ctx;
@@ -211,8 +237,14 @@ export function createRecommendationOperations(ctx: StoreContext) {
       const reason = sanitizeText(reasonText, 250);
       const { entries } = ctx.getState();
       const entry = entries.find((item) => item.id === entryId);
-      if (entry) ctx.setState({ entries: entries.filter((item) => item.id !== entryId) });
+      const hidden = entry ? copiesOfNumber(entries, entry) : [];
+      if (entry) ctx.setState({ entries: entries.filter((item) => !hidden.includes(item)) });
       ctx.enqueueAndFlush('OPT_OUT_REPORT', { entryId, phone: entry?.rawPhone ?? '', reason });
+      // One removal request for the number; every other friend's copy is hidden by its own id,
+      // so neither the next pull nor the service brings one back.
+      for (const id of hiddenIdsOf(hidden)) {
+        if (id !== entryId) ctx.enqueueAndFlush('DELETE_ENTRY', { entryId: id });
+      }
       ports.alert(
         'KVKK & Güvenlik Bildirimi Alındı',
         `Kayıt gizlendi ve incelemeye alındı. Sebep: "${reason}"`,
