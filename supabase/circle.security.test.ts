@@ -8,6 +8,7 @@
 import { createTestDatabase, SqlError, type TestDatabase } from './test/database';
 import {
   asClient,
+  asService,
   befriend,
   entryPayload,
   hashOf,
@@ -252,6 +253,12 @@ describe('the pull', () => {
         "values ('sync-1', $1, 'KVKK')",
       [NUMBER],
     );
+    // it takes effect once a reviewer accepts it
+    await asService(
+      db,
+      'select public.review_opt_out_request(id, true) from public.privacy_opt_out_requests where owner = $1',
+      [reporter],
+    );
     const next = await pullAs(db, bora, since);
     expect(next.entries).toEqual([expect.objectContaining({ approved: true })]);
     expect(next.entries[0]).not.toHaveProperty('rawPhone');
@@ -330,8 +337,8 @@ describe('the pull', () => {
     for (const table of CIRCLE_TABLES.filter((t) => t !== 'circle_provider_keys')) {
       const rows = await db.query(`select to_jsonb(t)::text as row from public.${table} t`);
       const left = rows.filter((r) => String(r.row).includes(ayse));
-      // only the marker that tells Bora's device to drop her
-      expect(left.length).toBe(table === 'circle_friendships' ? 1 : 0);
+      // Bora's device learns of it from a tombstone, not from a row of these
+      expect(left.length).toBe(0);
     }
   });
 

@@ -228,6 +228,67 @@ describe('entries', () => {
     expect(friendEntry.allVouchers.map((v) => v.id)).toEqual([A, 'user-me']);
   });
 
+  describe('an entry merged by a key an older service sent with hidden numbers', () => {
+    const C = 'member-cccccccc-cccc-4ccc-8ccc-cccccccccccc';
+    const PHONE = '+905321112233';
+    /** A's number is open to the user; B's and C's are not, yet all three came with key-1. */
+    const mergedBefore = () =>
+      apply(
+        apply(withFriends(), pull({ friends: [friend(C, 'Cem Ak')] })),
+        pull({
+          entries: [
+            shared(A, 'e1', { approved: true, rawPhone: PHONE }),
+            shared(B, 'x9'),
+            shared(C, 'c3'),
+          ],
+        }),
+      );
+    const hiddenAgain = (member: string, entryId: string) =>
+      shared(member, entryId, { providerKey: undefined });
+
+    it.each<[string, PulledEntry[]]>([
+      [
+        'all of them',
+        [
+          shared(A, 'e1', { approved: true, rawPhone: PHONE }),
+          hiddenAgain(B, 'x9'),
+          hiddenAgain(C, 'c3'),
+        ],
+      ],
+      ['the hidden ones', [hiddenAgain(B, 'x9'), hiddenAgain(C, 'c3')]],
+      ['one hidden one', [hiddenAgain(B, 'x9')]],
+    ])('splits one per voucher when the pull brings %s without a key', (_label, entries) => {
+      const before = mergedBefore();
+      expect(before.entries).toHaveLength(1);
+      const state = apply(before, pull({ entries }));
+      const byVoucher = (member: string) =>
+        state.entries.filter((e) => e.allVouchers.some((v) => v.id === member));
+      // A's entry keeps its approval and number; no hidden entry shares an entry with another
+      expect(byVoucher(A)).toEqual([
+        expect.objectContaining({ rawPhone: PHONE, isApprovedForCurrentUser: true }),
+      ]);
+      expect(byVoucher(A)[0].allVouchers.map((v) => v.id)).not.toContain(B);
+      for (const member of [B, C]) {
+        expect(byVoucher(member)).toHaveLength(1);
+        expect(byVoucher(member)[0].allVouchers.map((v) => v.id)).not.toContain(A);
+      }
+      const pulledAgain = new Set(entries.filter((e) => !e.providerKey).map((e) => e.friendId));
+      for (const entry of state.entries) {
+        for (const source of entry.circleSources ?? []) {
+          if (pulledAgain.has(source.memberId)) expect(source).not.toHaveProperty('providerKey');
+        }
+      }
+      // a key sent again later with an open number joins only what carries that key
+      const later = apply(
+        state,
+        pull({ entries: [shared(C, 'c3', { approved: true, rawPhone: PHONE })] }),
+      );
+      expect(
+        later.entries.find((e) => e.allVouchers.some((v) => v.id === B))!.allVouchers,
+      ).toHaveLength(1);
+    });
+  });
+
   it('an entry the user hid, not yet sent, is not brought back', () => {
     const queue: SyncMutation[] = [
       {

@@ -230,6 +230,8 @@ export function mergePull(
   }
 
   const fresh: Group[] = [];
+  // Entries merged by a key that now comes without it: an older service keyed hidden numbers.
+  const unkeyed = new Set<Group>();
   for (const pulled of pull.entries) {
     if (!keepFriend(pulled.friendId) || pending.hiddenEntries.has(pulled.sourceId)) continue;
     const key = groupKeyOf(pulled.providerKey, pulled.sourceId);
@@ -251,6 +253,7 @@ export function mergePull(
       // The friend changed the number: the entry moves to the provider it now names.
       previous.sources = previous.sources.filter((s) => sourceIdOf(s) !== pulled.sourceId);
       touched.add(previous);
+      if (!pulled.providerKey && previous.key.startsWith('k:')) unkeyed.add(previous);
     }
     let group = groups.get(key);
     if (!group) {
@@ -261,6 +264,28 @@ export function mergePull(
     group.sources.push(source);
     groupOfSource.set(pulled.sourceId, group);
     touched.add(group);
+  }
+
+  // Their other hidden sources stand alone too: nothing may join entries by a hidden number.
+  for (const group of unkeyed) {
+    const hidden = group.sources.filter((s) => s.providerKey && !s.approved && !s.pulled);
+    if (hidden.length === 0) continue;
+    group.sources = group.sources.filter((s) => !hidden.includes(s));
+    const before = group.before && {
+      ...group.before,
+      allVouchers: group.before.allVouchers.filter((voucher) => voucher.id !== user.id),
+    };
+    for (const { providerKey: _key, ...source } of hidden) {
+      const alone: Group = {
+        key: groupKeyOf(undefined, sourceIdOf(source)),
+        before,
+        sources: [source],
+      };
+      groups.set(alone.key, alone);
+      groupOfSource.set(sourceIdOf(source), alone);
+      fresh.push(alone);
+      touched.add(alone);
+    }
   }
 
   if (touched.size > 0) {
