@@ -4,7 +4,8 @@
  *
  * @jest-environment node
  */
-import { createCircleClient, createLocalPersistence } from '@/persistence';
+import { createLocalPersistence } from '@/persistence';
+import { createCircleClient } from '@/persistence/circleClient';
 import { createMemoryRecordStore } from '@/platform/storage/memoryRecordStore';
 import { createZembraStore, OFFLINE_CLOUD } from '@/store';
 

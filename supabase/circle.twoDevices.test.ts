@@ -7,7 +7,8 @@
 import { randomFillSync } from 'node:crypto';
 
 import { buildReferralWhatsAppMessage, buildWhatsAppChatUrl, formatOrMaskPhone } from '@/messaging';
-import { createCircleClient, createInvitation } from '@/persistence';
+import { createInvitation } from '@/persistence';
+import { createCircleClient } from '@/persistence/circleClient';
 import { createZembraStore, type StorePorts } from '@/store';
 
 import { createTestDatabase, type TestDatabase } from './test/database';

@@ -1,7 +1,7 @@
 import { deviceStorage } from '@/platform/storage';
 
-import { createCircleClient, type CircleClient } from './circleClient';
-import { createCloudSync, type CloudSync } from './cloudSync';
+import type { CircleClient } from './circleClient';
+import type { CloudSync } from './cloudSync';
 import { loadOnce } from './loadOnce';
 import { createLocalPersistence, type LocalPersistence } from './localStore';
 import { isSupabaseConfigured } from './supabaseConfig';
@@ -26,19 +26,10 @@ export {
 } from './storageTimeout';
 export { createSerialWorker, type SerialWorker } from './serialWorker';
 export { isSupabaseConfigured, isSupabaseConfiguredFor } from './supabaseConfig';
-export {
-  createCloudSync,
-  DEFAULT_OPT_OUT_REASON,
-  type CloudSync,
-  type CloudSyncDeps,
-} from './cloudSync';
-export {
-  createCircleClient,
-  type CircleClient,
-  type CircleClientDeps,
-  type PushPlatform,
-} from './circleClient';
-export * from './circleTypes';
+// Types only from the service's modules: their code comes with `loadService` (below).
+export type { CloudSync, CloudSyncDeps } from './cloudSync';
+export type { CircleClient, CircleClientDeps, PushPlatform } from './circleClient';
+export type * from './circleTypes';
 export {
   INVITATION_TOKEN_BYTES,
   createInvitation,
@@ -57,6 +48,28 @@ export type { SupabaseConnection, SupabaseConnectionOptions } from './supabaseCl
 const loadDeviceSupabaseConnection = loadOnce(() =>
   import('./supabaseClient').then((module) => module.createDeviceSupabaseConnection()),
 );
+
+const loadService = loadOnce(() => import('./service'));
+
+/**
+ * Stands in for an object whose module comes later: its methods wait for the load, then call
+ * the real one. `known` answers the plain properties before that.
+ */
+function whenLoaded<T extends object>(load: () => Promise<T>, known: Partial<T>): T {
+  return new Proxy(known, {
+    get(target, property) {
+      if (property in target) return target[property as keyof T];
+      // not a promise itself: `await` must not take it for one
+      if (property === 'then') return undefined;
+      return (...args: unknown[]) =>
+        load().then((real) => {
+          const method = real[property as keyof T];
+          if (typeof method !== 'function') throw new TypeError(`${String(property)} is no method`);
+          return (method as (...given: unknown[]) => unknown).apply(real, args);
+        });
+    },
+  }) as T;
+}
 
 let devicePersistence: LocalPersistence | null = null;
 let deviceCloudSync: CloudSync | null = null;
@@ -81,21 +94,31 @@ export function getDevicePersistence(): LocalPersistence {
 
 /** The app's one sender; it shares the persistence instance, so queue work stays serial. */
 export function getDeviceCloudSync(): CloudSync {
-  deviceCloudSync ??= createCloudSync({
-    persistence: getDevicePersistence(),
-    isConfigured: isSupabaseConfigured,
-    getConnection: loadDeviceSupabaseConnection,
-    storage: deviceStorage.keyValue,
-  });
+  deviceCloudSync ??= whenLoaded(
+    loadOnce(async () =>
+      (await loadService()).createCloudSync({
+        persistence: getDevicePersistence(),
+        isConfigured: isSupabaseConfigured,
+        getConnection: loadDeviceSupabaseConnection,
+        storage: deviceStorage.keyValue,
+      }),
+    ),
+    {},
+  );
   return deviceCloudSync;
 }
 
 /** The app's one way to the circle; it shares the sender's connection. */
 export function getDeviceCircle(): CircleClient {
-  deviceCircle ??= createCircleClient({
-    isConfigured: isSupabaseConfigured,
-    getConnection: loadDeviceSupabaseConnection,
-  });
+  deviceCircle ??= whenLoaded(
+    loadOnce(async () =>
+      (await loadService()).createCircleClient({
+        isConfigured: isSupabaseConfigured,
+        getConnection: loadDeviceSupabaseConnection,
+      }),
+    ),
+    { isConfigured: isSupabaseConfigured },
+  );
   return deviceCircle;
 }
 
