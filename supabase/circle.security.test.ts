@@ -514,24 +514,41 @@ describe('the projection never refuses a packet', () => {
 });
 
 describe('every query of the pull is served by an index', () => {
+  // Each kind as a page reads it: from the start, and after a key ($3, $4); entries and
+  // questions friend by friend.
+  const byFriend =
+    'circle.pull_friend_windows($1::uuid, $2::timestamptz) w ' +
+    'cross join lateral (select circle.pull_seen($1::uuid, $2::timestamptz) as seen) s ' +
+    'cross join lateral ';
   it.each([
-    'pull_friends',
-    'pull_removed_friends',
-    'pull_entry_rows',
-    'pull_incoming_requests',
-    'pull_request_answers',
-    'pull_posts',
-    'pull_replies',
-    'pull_feedback',
-  ])('%s', async (fn) => {
-    const { bora } = await approvedFriend();
-    for (const since of [null, new Date(Date.now() - 60_000).toISOString()]) {
+    ['pull_friends', 'circle.pull_friends($1::uuid, $2::timestamptz, $3::uuid, 1001)'],
+    ['pull_removed_friends', 'circle.pull_removed_friends($1::uuid, $2::timestamptz, $4, 1001)'],
+    [
+      'pull_friend_entries',
+      byFriend + 'circle.pull_friend_entries($1::uuid, w.friend, w.seen, s.seen, $4, 1001)',
+    ],
+    [
+      'pull_incoming_requests',
+      'circle.pull_incoming_requests($1::uuid, $2::timestamptz, $3::uuid, $4, 1001)',
+    ],
+    ['pull_request_answers', 'circle.pull_request_answers($1::uuid, $2::timestamptz, $4, 1001)'],
+    ['pull_friend_posts', byFriend + 'circle.pull_friend_posts(w.friend, w.seen, $4, 1001)'],
+    ['pull_replies', 'circle.pull_replies($1::uuid, $2::timestamptz, $3::uuid, $4, 1001)'],
+    ['pull_feedback', 'circle.pull_feedback($1::uuid, $2::timestamptz, $3::uuid, $4, 1001)'],
+  ])('%s', async (_fn, from) => {
+    const { bora, ayse } = await approvedFriend();
+    const times = [null, new Date(Date.now() - 60_000).toISOString()];
+    for (const [since, after] of times.flatMap((t) => [
+      [t, null],
+      [t, ayse],
+    ])) {
       const rows = await db.transaction<{ 'QUERY PLAN': string }>([
         // With sequential scans priced out, a scan that remains is one no index can serve.
         { sql: "select set_config('enable_seqscan', 'off', true)" },
         {
-          sql: `explain select * from circle.${fn}($1::uuid, $2::timestamptz)`,
-          params: [bora, since],
+          // every parameter typed, whichever the kind reads
+          sql: `explain select * from ${from} where $3::uuid is null or $4::text is not null`,
+          params: [bora, since, after, after === null ? null : 'entry-1'],
         },
       ]);
       const plan = rows.map((row) => row['QUERY PLAN']).join('\n');

@@ -102,3 +102,17 @@ describe('referralDeliveries', () => {
     expect([...none.calls, ...offline.calls]).toEqual([]);
   });
 });
+
+describe('pull', () => {
+  const page = { serverTime: '2026-12-24T10:00:00.000Z', hasMore: true, cursor: 'c-1' };
+
+  it.each([
+    ['a first page', undefined, null],
+    ['a later page', 'c-1', 'c-1'],
+  ])('asks for %s with the same time and the cursor', async (_label, cursor, sent) => {
+    const { client, calls } = clientAnswering({ data: page, error: null });
+    const pulled = await client.pull('2026-12-24T09:00:00.000Z', cursor);
+    expect(calls).toEqual([['pull_changes', { since: '2026-12-24T09:00:00.000Z', cursor: sent }]]);
+    expect(pulled).toMatchObject({ hasMore: true, cursor: 'c-1' });
+  });
+});

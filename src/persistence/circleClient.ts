@@ -26,8 +26,12 @@ export interface CircleClientDeps {
 
 export interface CircleClient {
   readonly isConfigured: boolean;
-  /** Rejects when the service could not be asked or answered with something else than a pull. */
-  pull(sinceIso: string | null): Promise<PullResult>;
+  /**
+   * One page of a pull: `cursor` is the one the page before gave (null for the first), with the
+   * same `sinceIso`. Rejects when the service could not be asked or answered with something else
+   * than a pull.
+   */
+  pull(sinceIso: string | null, cursor?: string | null): Promise<PullResult>;
   /** Never rejects. */
   previewInvitation(token: string): Promise<InvitationPreview>;
   /** Never rejects. */
@@ -58,9 +62,11 @@ export function createCircleClient(deps: CircleClientDeps): CircleClient {
   return {
     isConfigured,
 
-    async pull(sinceIso) {
+    async pull(sinceIso, cursor = null) {
       if (!isConfigured) throw new Error('no service configured');
-      const result = parsePullResult(await call(PULL_FUNCTION, { since: sinceIso }));
+      const result = parsePullResult(
+        await call(PULL_FUNCTION, { since: sinceIso, cursor: cursor ?? null }),
+      );
       if (!result) throw new Error('not a pull');
       return result;
     },

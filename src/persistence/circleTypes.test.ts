@@ -250,3 +250,32 @@ describe('parsePullResult cleans friends’ texts', () => {
     expect(entry).not.toHaveProperty('providerKey');
   });
 });
+
+describe('parsePullResult reads the pages of a pull', () => {
+  it.each([
+    ['the last page', { hasMore: false }, {}],
+    [
+      'a page with more to come',
+      { hasMore: true, cursor: 'c-1' },
+      { hasMore: true, cursor: 'c-1' },
+    ],
+    ['a cursor without more to come', { cursor: 'c-1' }, {}],
+  ])('%s', (_label, raw, paging) => {
+    const pull = parse(raw)!;
+    expect({ hasMore: pull.hasMore, cursor: pull.cursor }).toEqual({
+      hasMore: undefined,
+      cursor: undefined,
+      ...paging,
+    });
+  });
+
+  // Taken as the last page, its time would skip the pages it did not reach.
+  it.each([
+    ['no cursor', {}],
+    ['an empty one', { cursor: '' }],
+    ['one that is no text', { cursor: 7 }],
+    ['an endless one', { cursor: 'c'.repeat(5000) }],
+  ])('more to come with %s is no pull', (_label, raw) => {
+    expect(parse({ hasMore: true, ...raw })).toBeNull();
+  });
+});

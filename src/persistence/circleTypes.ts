@@ -123,6 +123,10 @@ export interface PullResult {
   replies: PulledReply[];
   feedback: PulledFeedback[];
   removedFriendIds: string[];
+  /** More pages of this pull follow: ask again with `cursor` and the same time. */
+  hasMore?: boolean;
+  /** Given with `hasMore`; the service's own, passed back as it is. */
+  cursor?: string;
 }
 
 export type InvitationPreview =
@@ -372,10 +376,22 @@ function entriesOfColumns(value: unknown): PulledEntry[] {
 }
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+/** A cursor the service gives is a short text; anything else is no place in a pull. */
+const MAX_CURSOR_LENGTH = 2000;
 
 /** The service's answer as a `PullResult`; null when it is not one. Bad items are left out. */
 export function parsePullResult(value: unknown): PullResult | null {
   if (!isObject(value) || typeof value.serverTime !== 'string' || !ISO.test(value.serverTime)) {
+    return null;
+  }
+  const hasMore = value.hasMore === true;
+  const cursor = value.cursor;
+  // Pages that say more follow without a way to reach them are no pull: taken as one, their
+  // time would skip the rest.
+  if (
+    hasMore &&
+    (typeof cursor !== 'string' || cursor === '' || cursor.length > MAX_CURSOR_LENGTH)
+  ) {
     return null;
   }
   return {
@@ -394,5 +410,6 @@ export function parsePullResult(value: unknown): PullResult | null {
     replies: listOf(value.replies, replyOf),
     feedback: listOf(value.feedback, feedbackOf),
     removedFriendIds: ids(value.removedFriendIds),
+    ...(hasMore ? { hasMore, cursor: cursor as string } : {}),
   };
 }

@@ -8,6 +8,7 @@ import { storedQueue, storedSnapshot, testStorage } from '@/test-support/recordD
 import { emptyPull } from '@/test-support/renderWithNetwork';
 import { endAfterTest, settle, testDefer } from '@/test-support/storeHarness';
 
+import { MAX_PULL_PAGES } from './core';
 import { createZembraStore } from './createZembraStore';
 import type { CirclePort, CloudPort, StorePorts } from './ports';
 
@@ -266,4 +267,124 @@ it('the account deletion drops what friends shared and a pull still running', as
   await running;
   await settle();
   expect(h.state()).toMatchObject({ circleMembers: [], lastPulledAtIso: null });
+});
+
+describe('a pull in pages', () => {
+  const B = 'member-bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
+  const T0 = '2026-12-24T10:00:00.000Z';
+  const T1 = '2026-12-24T10:05:00.000Z';
+  const friendB = { ...friendA, id: B, fullName: 'Bora Kaya' };
+
+  const pulledEntry = (memberId: string, entryId: string) => ({
+    sourceId: `shared-${memberId.slice(7)}-${entryId}`,
+    friendId: memberId,
+    entryId,
+    providerName: `Usta ${entryId}`,
+    entryType: 'USTA' as const,
+    category: 'diger',
+    categories: ['diger'],
+    professionTitle: 'Boyacı',
+    city: '',
+    district: '',
+    vouchTags: [],
+    vouchNote: '',
+    lastJobSummary: '',
+    yearsKnown: 0,
+    visibility: 'REQUIRE_APPROVAL' as const,
+    voucherName: 'Ayşe',
+    approved: false,
+  });
+
+  const page = (parts: Partial<PullResult>, cursor?: string): PullResult =>
+    pullOf(T1, { isFull: true, ...parts, ...(cursor ? { hasMore: true, cursor } : {}) });
+
+  /** Answers in call order; records each call's time and cursor, and the entries then held. */
+  function pagedCircle(answers: (PullResult | Error)[], held: () => string[]) {
+    const calls: [string | null, string | null][] = [];
+    const heldAt: string[][] = [];
+    const port: CirclePort = {
+      ...circleStub(),
+      async pull(since, cursor = null) {
+        calls.push([since, cursor]);
+        heldAt.push(held());
+        const next = answers[Math.min(calls.length - 1, answers.length - 1)];
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    };
+    return { port, calls, heldAt };
+  }
+
+  const sourcesOf = (entries: { circleSources?: { memberId: string; entryId: string }[] }[]) =>
+    entries
+      .flatMap((e) => (e.circleSources ?? []).map((s) => `${s.memberId.slice(7, 8)}:${s.entryId}`))
+      .sort();
+
+  /** A device that pulled A's and B's entries (and A's "stale" one) once, at T0. */
+  function pulledOnce(next: (PullResult | Error)[]) {
+    const first = pullOf(T0, {
+      isFull: true,
+      friends: [friendA, friendB],
+      entries: [pulledEntry(A, 'old'), pulledEntry(B, 'old'), pulledEntry(A, 'stale')],
+    });
+    let h: ReturnType<typeof setup> | null = null;
+    const circle = pagedCircle([first, ...next], () => sourcesOf(h?.state().entries ?? []));
+    h = setup({ circle: circle.port, snapshot: { hasCompletedOnboarding: true, entries: [] } });
+    return { h, circle };
+  }
+
+  it('a full pull over three pages keeps what later pages name and drops only what none named', async () => {
+    const { h, circle } = pulledOnce([
+      page({ friends: [friendA, friendB], entries: [pulledEntry(A, 'old')] }, 'c1'),
+      page({ entries: [pulledEntry(B, 'old')] }, 'c2'),
+      page({ entries: [pulledEntry(A, 'new')] }),
+    ]);
+    await settle();
+    expect(h.state().lastPulledAtIso).toBe(T0);
+    await h.store.core.refreshCircle();
+    // each page asks from the same time, with the cursor the page before gave
+    expect(circle.calls).toEqual([
+      [null, null],
+      [T0, null],
+      [T0, 'c1'],
+      [T0, 'c2'],
+    ]);
+    // nothing dropped before the last page: B's entry comes only on page 2
+    expect(circle.heldAt[2]).toEqual(['a:old', 'a:stale', 'b:old']);
+    expect(sourcesOf(h.state().entries)).toEqual(['a:new', 'a:old', 'b:old']);
+    expect(
+      h
+        .state()
+        .circleMembers.map((m) => m.id)
+        .sort(),
+    ).toEqual([A, B]);
+    expect(h.state().lastPulledAtIso).toBe(T1);
+  });
+
+  it('an error on page 2 keeps page 1 and the old time; the next pull starts over from it', async () => {
+    const { h, circle } = pulledOnce([
+      page({ isFull: false, entries: [pulledEntry(A, 'new')] }, 'c1'),
+      new Error('offline'),
+      page({ isFull: false }),
+    ]);
+    await settle();
+    await h.store.core.refreshCircle();
+    expect(sourcesOf(h.state().entries)).toEqual(['a:new', 'a:old', 'a:stale', 'b:old']);
+    expect(h.state()).toMatchObject({ lastPulledAtIso: T0, isRefreshing: false });
+    await h.store.core.refreshCircle();
+    expect(circle.calls.slice(1)).toEqual([
+      [T0, null],
+      [T0, 'c1'],
+      [T0, null],
+    ]);
+    expect(h.state().lastPulledAtIso).toBe(T1);
+  });
+
+  it('stops after a bounded number of pages, keeping the old time', async () => {
+    const { h, circle } = pulledOnce([page({ isFull: false }, 'again')]);
+    await settle();
+    await h.store.core.refreshCircle();
+    expect(circle.calls).toHaveLength(1 + MAX_PULL_PAGES);
+    expect(h.state().lastPulledAtIso).toBe(T0);
+  });
 });

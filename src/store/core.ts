@@ -3,6 +3,7 @@ import type {
   AcceptInvitationResult,
   InvitationPreview,
   LocalSnapshot,
+  PullResult,
   PushPlatform,
   StorageNotice,
   SyncAction,
@@ -43,6 +44,11 @@ import {
 
 /** Saves failing this many times in a row tell the user once. */
 const FAILED_SAVES_BEFORE_ALERT = 2;
+/**
+ * Pages one pull takes at most: a service that never gives the last cannot keep the phone busy,
+ * and a circle of a few hundred friends sharing 2,000 entries each (about 600 pages) still ends.
+ */
+export const MAX_PULL_PAGES = 1000;
 
 const NOTICE_ALERTS: Record<StorageNotice, [title: string, message: string]> = {
   UNREADABLE_SNAPSHOT_KEPT: [
@@ -350,14 +356,45 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
     if (!circle) return;
     const epoch = circleEpoch;
     if (shown) setState({ isRefreshing: true });
+    const since = state.lastPulledAtIso;
     try {
-      const pulled = await circle.pull(state.lastPulledAtIso);
-      // What is still queued has not reached the service: the pull must not undo it.
-      const queue = await ports.persistence.loadPendingSyncQueue();
-      if (disposed || epoch !== circleEpoch) return;
-      setState({ ...mergePull(state, pulled, queue), lastPulledAtIso: pulled.serverTime });
-      // The service answered: what waits in the queue may go now.
-      if (cloudOn && state.pendingSyncCount > 0) flushInBackground();
+      // A pull comes in pages, each merged as it arrives; the time is kept only after the last,
+      // so a pull that stops halfway starts over from the old time.
+      let cursor: string | null = null;
+      let first: PullResult | null = null;
+      // Only a full pull's last page drops what the pull did not name, so it carries the names
+      // of every page before it.
+      const named: Pick<PullResult, 'friends' | 'friendRequests' | 'entries'> = {
+        friends: [],
+        friendRequests: [],
+        entries: [],
+      };
+      for (let page = 0; page < MAX_PULL_PAGES; page += 1) {
+        const pulled: PullResult = await circle.pull(since, cursor);
+        // What is still queued has not reached the service: the pull must not undo it.
+        const queue = await ports.persistence.loadPendingSyncQueue();
+        if (disposed || epoch !== circleEpoch) return;
+        first ??= pulled;
+        const last = pulled.hasMore !== true || !pulled.cursor;
+        let merged: PullResult = { ...pulled, isFull: false, serverTime: first.serverTime };
+        if (first.isFull) {
+          named.friends.push(...pulled.friends);
+          named.friendRequests.push(...pulled.friendRequests);
+          named.entries.push(...pulled.entries);
+          if (last) merged = { ...merged, ...named, isFull: true };
+        }
+        setState({
+          ...mergePull(state, merged, queue),
+          ...(last ? { lastPulledAtIso: first.serverTime } : {}),
+        });
+        if (last) {
+          // The service answered: what waits in the queue may go now.
+          if (cloudOn && state.pendingSyncCount > 0) flushInBackground();
+          return;
+        }
+        cursor = pulled.cursor ?? null;
+      }
+      // More pages than one pull may take: what came stays, the next pull starts over.
     } catch {
       // offline or refused: the next pull tries again
     } finally {

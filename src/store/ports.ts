@@ -18,7 +18,8 @@ export interface CloudPort {
 /** Friends' records as the store sees them. `pull` rejects when it failed; the others never do. */
 export interface CirclePort {
   readonly isConfigured: boolean;
-  pull(sinceIso: string | null): Promise<PullResult>;
+  /** One page; `cursor` is the one the page before gave. */
+  pull(sinceIso: string | null, cursor?: string | null): Promise<PullResult>;
   previewInvitation(token: string): Promise<InvitationPreview>;
   acceptInvitation(token: string): Promise<AcceptInvitationResult>;
   /** False on any failure; without it no token is registered. */

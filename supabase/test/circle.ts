@@ -173,3 +173,20 @@ export async function registerPushToken(
   await asClient(db, who, 'select public.register_push_token($1, $2)', [tokenText, platform]);
   return tokenText;
 }
+
+/** One page of the pull as the database wrote it, with its size in bytes. */
+export async function pullPage(
+  db: TestDatabase,
+  who: string,
+  since: string | null,
+  cursor: string | null,
+) {
+  const rows = await asClient<{ result: string }>(
+    db,
+    who,
+    'select public.pull_changes($1::timestamptz, $2::text)::text as result',
+    [since, cursor],
+  );
+  const text = rows[0].result;
+  return { raw: JSON.parse(text) as Record<string, unknown>, bytes: Buffer.byteLength(text) };
+}
