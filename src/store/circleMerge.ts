@@ -18,6 +18,7 @@ import type {
   SyncMutation,
 } from '@/persistence';
 
+import { isNetworkMemberId, sourceIdOf } from './circleIds';
 import { normalizeReferral } from './normalize';
 
 export type CircleState = {
@@ -34,15 +35,10 @@ export type CircleState = {
 /** The most entries from friends a device keeps; the user's own entries do not count. */
 export const FRIEND_ENTRY_LIMIT = 20_000;
 
-const NETWORK_MEMBER = /^member-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const DEFAULT_RELATION = 'Arkadaşım';
 const FRIEND_COLOR = '#059669';
 
-export const isNetworkMemberId = (id: string): boolean => NETWORK_MEMBER.test(id);
-
-/** "shared-{uuid}-{entryId}" of one friend's entry. */
-export const sourceIdOf = (source: Pick<CircleEntrySource, 'memberId' | 'entryId'>): string =>
-  `shared-${source.memberId.slice('member-'.length)}-${source.entryId}`;
+export { isNetworkMemberId, sourceIdOf };
 
 /** "24.12.2026" for a service time; the display text of records made elsewhere. */
 export function displayDate(iso: string): string {

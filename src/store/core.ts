@@ -21,7 +21,7 @@ import {
   SEED_REFERRALS,
 } from './defaults';
 import { NO_IDS, QUEUED_FLUSH_MS, communityIdsOf, pullIntervalMs, sameIds } from './autoSync';
-import { mergePull } from './circleMerge';
+import { loadCircleMerge } from './loadCircleMerge';
 import { shareEqualStrings } from './shareStrings';
 import {
   normalizeCount,
@@ -369,8 +369,12 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
         friendRequests: [],
         entries: [],
       };
+      // loaded while the first page is on its way
+      const merging = loadCircleMerge();
+      merging.catch(() => undefined);
       for (let page = 0; page < MAX_PULL_PAGES; page += 1) {
         const pulled: PullResult = await circle.pull(since, cursor);
+        const { mergePull } = await merging;
         // What is still queued has not reached the service: the pull must not undo it.
         const queue = await ports.persistence.loadPendingSyncQueue();
         if (disposed || epoch !== circleEpoch) return;

@@ -7,6 +7,5 @@ export {
   type CloudPort,
   type StorePorts,
 } from './ports';
-export { mergePull } from './circleMerge';
 export { DEFAULT_PROFILE } from './defaults';
 export type { Store, TrustBookEntryInput, CommunityPostInput } from './types';

@@ -16,7 +16,7 @@ import {
   type Voucher,
 } from '@/domain';
 
-import { sourceIdOf } from './circleMerge';
+import { sourceIdOf } from './circleIds';
 import type { StoreContext } from './core';
 import { refuseInvalidPhone } from './phoneRules';
 import type { TrustBookEntryInput } from './types';

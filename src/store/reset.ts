@@ -8,7 +8,7 @@ import {
   type TrustBookEntry,
 } from '@/domain';
 
-import { isNetworkMemberId } from './circleMerge';
+import { isNetworkMemberId } from './circleIds';
 import type { StoreContext } from './core';
 import {
   DEFAULT_PROFILE,
