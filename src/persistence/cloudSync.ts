@@ -253,10 +253,13 @@ async function sendMutation(
     if (optOut === 'limited') return 'optOutLimited';
     if (optOut !== 'sent') return optOut;
   }
+  const createdAt = Date.parse(mutation.createdAtIso);
   return insertRow(client, SYNC_PACKETS_TABLE, {
     client_mutation_id: mutation.id,
     action_type: mutation.action,
     payload: mutation.payload,
+    // orders the mutation among others of its record, whatever order they arrive in
+    ...(Number.isFinite(createdAt) && { mutation_created_at: new Date(createdAt).toISOString() }),
   });
 }
 
