@@ -1,6 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
+  CREATE_INVITATION_FUNCTION,
+  CREATE_INVITATION_TIMEOUT_MS,
   MAX_PUSH_TOKEN_LENGTH,
   REFERRAL_DELIVERIES_FUNCTION,
   REGISTER_PUSH_TOKEN_FUNCTION,
@@ -114,5 +116,66 @@ describe('pull', () => {
     const pulled = await client.pull('2026-12-24T09:00:00.000Z', cursor);
     expect(calls).toEqual([['pull_changes', { since: '2026-12-24T09:00:00.000Z', cursor: sent }]]);
     expect(pulled).toMatchObject({ hasMore: true, cursor: 'c-1' });
+  });
+});
+
+describe('createInvitation', () => {
+  const HASH = 'ab'.repeat(32);
+
+  it('asks the service to hold the hash for the friend it names', async () => {
+    const { client, calls } = clientAnswering({ data: { status: 'CREATED' }, error: null });
+    await expect(client.createInvitation(HASH, 'member-17', 'Ayşe')).resolves.toBe('CREATED');
+    expect(calls).toEqual([
+      [
+        CREATE_INVITATION_FUNCTION,
+        { token_hash: HASH, member_id: 'member-17', inviter_name: 'Ayşe' },
+      ],
+    ]);
+  });
+
+  it.each<[string, Answer, { isConfigured?: boolean; session?: boolean }, string]>([
+    ['another identity holds the hash', { data: { status: 'TAKEN' }, error: null }, {}, 'TAKEN'],
+    ['the service refused the call', { data: null, error: { code: 'PT429' } }, {}, 'UNREACHABLE'],
+    ['the service was not reached', new Error('offline'), {}, 'UNREACHABLE'],
+    ['the answer is something else', { data: { status: 'MAYBE' }, error: null }, {}, 'UNREACHABLE'],
+    [
+      'no identity could be made',
+      { data: { status: 'CREATED' }, error: null },
+      { session: false },
+      'UNREACHABLE',
+    ],
+    [
+      'no service',
+      { data: { status: 'CREATED' }, error: null },
+      { isConfigured: false },
+      'UNREACHABLE',
+    ],
+  ])('when %s', async (_label, answer, options, expected) => {
+    const { client } = clientAnswering(answer, options);
+    await expect(client.createInvitation(HASH, 'member-17', 'Ayşe')).resolves.toBe(expected);
+  });
+
+  it('asks nothing for what is no hash', async () => {
+    const { client, calls } = clientAnswering({ data: { status: 'CREATED' }, error: null });
+    await expect(client.createInvitation('token-itself', 'member-1', 'Ayşe')).resolves.toBe(
+      'UNREACHABLE',
+    );
+    expect(calls).toEqual([]);
+  });
+
+  it('stops waiting for a service that does not answer', async () => {
+    jest.useFakeTimers();
+    try {
+      const connection = {
+        client: { rpc: () => new Promise(() => {}) } as unknown as SupabaseClient,
+        ensureSession: async () => {},
+      } as unknown as SupabaseConnection;
+      const client = createCircleClient({ isConfigured: true, getConnection: () => connection });
+      const answer = client.createInvitation(HASH, 'member-17', 'Ayşe');
+      await jest.advanceTimersByTimeAsync(CREATE_INVITATION_TIMEOUT_MS);
+      await expect(answer).resolves.toBe('UNREACHABLE');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -12,6 +12,14 @@ export const INVITATION_PREVIEW_FUNCTION = 'invitation_preview';
 export const ACCEPT_INVITATION_FUNCTION = 'accept_invitation';
 export const REGISTER_PUSH_TOKEN_FUNCTION = 'register_push_token';
 export const REFERRAL_DELIVERIES_FUNCTION = 'referral_deliveries';
+export const CREATE_INVITATION_FUNCTION = 'create_invitation';
+
+/** How long the invite sheet waits for the service to hold a link before it keeps it queued. */
+export const CREATE_INVITATION_TIMEOUT_MS = 8000;
+
+/** CREATED: the caller holds the hash; TAKEN: another identity does; else no answer came. */
+export type CreateInvitationResult = 'CREATED' | 'TAKEN' | 'UNREACHABLE';
+const HASH = /^[0-9a-f]{64}$/;
 
 export type PushPlatform = 'ios' | 'android';
 const PUSH_PLATFORMS: readonly string[] = ['ios', 'android'] satisfies PushPlatform[];
@@ -43,6 +51,15 @@ export interface CircleClient {
    * for the voucher. Requests it does not name stay unknown; never rejects (nothing is known then).
    */
   referralDeliveries(requestIds: readonly string[]): Promise<ReadonlyMap<string, boolean>>;
+  /**
+   * Has the service hold a link's hash for the user before the link is sent. Never rejects;
+   * UNREACHABLE also when no answer came within CREATE_INVITATION_TIMEOUT_MS.
+   */
+  createInvitation(
+    tokenHash: string,
+    memberId: string,
+    inviterName: string,
+  ): Promise<CreateInvitationResult>;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -146,6 +163,33 @@ export function createCircleClient(deps: CircleClientDeps): CircleClient {
         }
       }
       return notified;
+    },
+
+    async createInvitation(tokenHash, memberId, inviterName) {
+      if (!isConfigured || typeof tokenHash !== 'string' || !HASH.test(tokenHash)) {
+        return 'UNREACHABLE';
+      }
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timedOut = new Promise<'UNREACHABLE'>((resolve) => {
+        timer = setTimeout(() => resolve('UNREACHABLE'), CREATE_INVITATION_TIMEOUT_MS);
+      });
+      const asked = call(CREATE_INVITATION_FUNCTION, {
+        token_hash: tokenHash,
+        member_id: memberId,
+        inviter_name: inviterName,
+      }).then(
+        (data): CreateInvitationResult =>
+          isObject(data) && (data.status === 'CREATED' || data.status === 'TAKEN')
+            ? data.status
+            : 'UNREACHABLE',
+        (): CreateInvitationResult => 'UNREACHABLE',
+      );
+      try {
+        // A late answer changes nothing: the queued packet carries the same hash.
+        return await Promise.race([asked, timedOut]);
+      } finally {
+        clearTimeout(timer);
+      }
     },
   };
 }

@@ -55,6 +55,8 @@ export function buildStoreValue(
     respondToIncomingReferral: operations.respondToIncomingReferral,
     submitMahcubiyetFeedback: operations.submitMahcubiyetFeedback,
     inviteCircleMember: operations.inviteCircleMember,
+    inviteCircleMemberByLink: operations.inviteCircleMemberByLink,
+    resendCircleInvitation: operations.resendCircleInvitation,
     acceptCircleInvite: operations.acceptCircleInvite,
     declineCircleInvite: operations.declineCircleInvite,
     removeCircleMember: operations.removeCircleMember,

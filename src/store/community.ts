@@ -11,9 +11,21 @@ import {
   type ReplyVerdict,
 } from '@/domain';
 
+import type { Invitation } from '@/persistence';
+
 import type { StoreContext } from './core';
 import { refuseInvalidPhone } from './phoneRules';
 import type { CommunityPostInput } from './types';
+
+/**
+ * Where an invitation by link stands: READY, the service holds it and the link may be sent;
+ * QUEUED, the friend is saved as invited and the service learns of it with the next flush;
+ * REFUSED, nothing was done (an invalid number, after its alert, or no such invited friend).
+ */
+export type LinkInvitationOutcome =
+  | { status: 'READY'; memberId: string; link: string }
+  | { status: 'QUEUED'; memberId: string }
+  | { status: 'REFUSED' };
 
 export function createCommunityOperations(ctx: StoreContext) {
   const { ports } = ctx;
@@ -24,6 +36,61 @@ export function createCommunityOperations(ctx: StoreContext) {
     if (kept.length !== circleMembers.length) ctx.setState({ circleMembers: kept });
   };
 
+  const inviterName = () => ctx.getState().currentUser.fullName.trim() || 'Bir arkadaşın';
+
+  const addMember = (
+    id: string,
+    fullName: string,
+    phone: string,
+    relationLabel: string,
+    invitationHash: string | undefined,
+  ) => {
+    const { currentUser, circleMembers } = ctx.getState();
+    const name = sanitizeText(fullName, COMMUNITY_LIMITS.memberName);
+    const member: CircleMember = {
+      id,
+      fullName: name,
+      relationLabel: sanitizeText(relationLabel, COMMUNITY_LIMITS.relationLabel),
+      phone: sanitizeText(phone, COMMUNITY_LIMITS.memberPhone),
+      city: currentUser.city,
+      district: currentUser.district,
+      avatarInitials: buildAvatarInitials(name),
+      avatarColor: '#059669',
+      expertiseTags: [],
+      status: 'ACCEPTED',
+      trustBookCount: 0,
+      addedById: currentUser.id,
+      ...(invitationHash
+        ? { isInvitationPending: true, invitedAtIso: new Date(ports.now()).toISOString() }
+        : {}),
+    };
+    ctx.setState({ circleMembers: [member, ...circleMembers] });
+    // The link's token itself never leaves the device but in the link.
+    ctx.enqueueAndFlush(
+      'INVITE_MEMBER',
+      invitationHash ? { member, invitationHash, inviterName: inviterName() } : { member },
+    );
+  };
+
+  /**
+   * A link is sent only once the service holds its hash for this user: whoever registered a
+   * hash first would own it. A hash someone else holds gets one new token.
+   */
+  const holdInvitation = async (
+    memberId: string,
+    makeInvitation: () => Invitation,
+  ): Promise<Invitation & { isHeld: boolean }> => {
+    const register = ports.circle?.createInvitation?.bind(ports.circle);
+    let invitation = makeInvitation();
+    for (let tries = 1; register; tries += 1) {
+      const answer = await register(invitation.invitationHash, memberId, inviterName());
+      if (answer === 'CREATED') return { ...invitation, isHeld: true };
+      if (answer !== 'TAKEN' || tries === 2) break;
+      invitation = makeInvitation();
+    }
+    return { ...invitation, isHeld: false };
+  };
+
   return {
     inviteCircleMember(
       fullName: string,
@@ -32,38 +99,49 @@ export function createCommunityOperations(ctx: StoreContext) {
       invitationHash?: string,
     ): boolean {
       if (refuseInvalidPhone(ports, phone, false)) return false;
-      const { currentUser, circleMembers } = ctx.getState();
-      const name = sanitizeText(fullName, COMMUNITY_LIMITS.memberName);
-      const member: CircleMember = {
-        id: makeRecordId('member', ports.now()),
-        fullName: name,
-        relationLabel: sanitizeText(relationLabel, COMMUNITY_LIMITS.relationLabel),
-        phone: sanitizeText(phone, COMMUNITY_LIMITS.memberPhone),
-        city: currentUser.city,
-        district: currentUser.district,
-        avatarInitials: buildAvatarInitials(name),
-        avatarColor: '#059669',
-        expertiseTags: [],
-        status: 'ACCEPTED',
-        trustBookCount: 0,
-        addedById: currentUser.id,
-        ...(invitationHash
-          ? { isInvitationPending: true, invitedAtIso: new Date(ports.now()).toISOString() }
-          : {}),
-      };
-      ctx.setState({ circleMembers: [member, ...circleMembers] });
-      // The link's token itself never leaves the device but in the link.
-      ctx.enqueueAndFlush(
-        'INVITE_MEMBER',
-        invitationHash
-          ? {
-              member,
-              invitationHash,
-              inviterName: currentUser.fullName.trim() || 'Bir arkadaşın',
-            }
-          : { member },
+      addMember(
+        makeRecordId('member', ports.now()),
+        fullName,
+        phone,
+        relationLabel,
+        invitationHash,
       );
       return true;
+    },
+
+    async inviteCircleMemberByLink(
+      fullName: string,
+      phone: string,
+      relationLabel: string,
+      makeInvitation: () => Invitation,
+    ): Promise<LinkInvitationOutcome> {
+      if (refuseInvalidPhone(ports, phone, false)) return { status: 'REFUSED' };
+      const memberId = makeRecordId('member', ports.now());
+      const invitation = await holdInvitation(memberId, makeInvitation);
+      addMember(memberId, fullName, phone, relationLabel, invitation.invitationHash);
+      return invitation.isHeld
+        ? { status: 'READY', memberId, link: invitation.link }
+        : { status: 'QUEUED', memberId };
+    },
+
+    async resendCircleInvitation(
+      memberId: string,
+      makeInvitation: () => Invitation,
+    ): Promise<LinkInvitationOutcome> {
+      const isInvited = (id: string) =>
+        ctx.getState().circleMembers.some((m) => m.id === id && m.isInvitationPending === true);
+      if (!isInvited(memberId)) return { status: 'REFUSED' };
+      const invitation = await holdInvitation(memberId, makeInvitation);
+      // Unheld, the new link is dropped: the invitation queued before still goes.
+      if (!invitation.isHeld) return { status: 'QUEUED', memberId };
+      const member = ctx.getState().circleMembers.find((m) => m.id === memberId);
+      if (!member || !isInvited(memberId)) return { status: 'REFUSED' };
+      ctx.enqueueAndFlush('INVITE_MEMBER', {
+        member,
+        invitationHash: invitation.invitationHash,
+        inviterName: inviterName(),
+      });
+      return { status: 'READY', memberId, link: invitation.link };
     },
 
     acceptCircleInvite(memberId: string) {

@@ -26,6 +26,15 @@ export interface CirclePort {
   registerPushToken?(token: string, platform: PushPlatform): Promise<boolean>;
   /** Whether the voucher of each named request got a notification; unnamed ones stay unknown. */
   referralDeliveries?(requestIds: readonly string[]): Promise<ReadonlyMap<string, boolean>>;
+  /**
+   * Has the service hold a link's hash for the user before the link is sent: CREATED when the
+   * user holds it, TAKEN when another identity does. Without it no link is sent.
+   */
+  createInvitation?(
+    tokenHash: string,
+    memberId: string,
+    inviterName: string,
+  ): Promise<'CREATED' | 'TAKEN' | 'UNREACHABLE'>;
 }
 
 /** Everything the store reaches outside memory; tests pass their own. */

@@ -1,4 +1,9 @@
-import type { AcceptInvitationResult, InvitationPreview, PushPlatform } from '@/persistence';
+import type {
+  AcceptInvitationResult,
+  Invitation,
+  InvitationPreview,
+  PushPlatform,
+} from '@/persistence';
 import type {
   CircleMember,
   CommunityPost,
@@ -15,6 +20,8 @@ import type {
   ProviderType,
   CategoryId,
 } from '@/domain';
+
+import type { LinkInvitationOutcome } from './community';
 
 export interface TrustBookEntryInput {
   providerName: string;
@@ -75,6 +82,21 @@ export interface Store {
     relationLabel: string,
     invitationHash?: string,
   ): boolean;
+  /**
+   * With a service: the friend invited by a link that `makeInvitation` makes, held by the
+   * service before it is READY to send; QUEUED (saved as invited) when the service did not answer.
+   */
+  inviteCircleMemberByLink(
+    fullName: string,
+    phone: string,
+    relationLabel: string,
+    makeInvitation: () => Invitation,
+  ): Promise<LinkInvitationOutcome>;
+  /** A new link for a friend still invited, held by the service first as above. */
+  resendCircleInvitation(
+    memberId: string,
+    makeInvitation: () => Invitation,
+  ): Promise<LinkInvitationOutcome>;
   acceptCircleInvite(memberId: string): void;
   declineCircleInvite(memberId: string): void;
   removeCircleMember(memberId: string): void;

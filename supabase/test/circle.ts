@@ -190,3 +190,20 @@ export async function pullPage(
   const text = rows[0].result;
   return { raw: JSON.parse(text) as Record<string, unknown>, bytes: Buffer.byteLength(text) };
 }
+
+/** `who` registers a link's hash with the service before sending the link, as the invite sheet does. */
+export async function createInvitationAs(
+  db: TestDatabase,
+  who: string | null,
+  tokenHash: string,
+  memberId: string,
+  inviterName: string | null = 'Ayşe Demir',
+): Promise<{ status: string }> {
+  const rows = await asClient<{ result: { status: string } }>(
+    db,
+    who,
+    'select public.create_invitation($1::text, $2::text, $3::text) as result',
+    [tokenHash, memberId, inviterName],
+  );
+  return rows[0].result;
+}

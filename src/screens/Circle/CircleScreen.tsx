@@ -38,6 +38,8 @@ export default function CircleScreen() {
     recommendationCounts,
     acceptCircleInvite,
     declineCircleInvite,
+    resendInvitation,
+    resending,
     isSheetOpen,
     openSheet,
     closeSheet,
@@ -68,9 +70,18 @@ export default function CircleScreen() {
           member={item}
           recommendationCount={recommendationCounts.get(item.id) ?? 0}
           onOpen={openMember}
+          onResend={resendInvitation}
+          isResending={resending.has(item.id)}
         />
       ),
-    [acceptCircleInvite, declineCircleInvite, recommendationCounts, openMember],
+    [
+      acceptCircleInvite,
+      declineCircleInvite,
+      recommendationCounts,
+      openMember,
+      resendInvitation,
+      resending,
+    ],
   );
 
   const { isLocalHydrated, omittedFriendEntries } = useZembra();

@@ -1,5 +1,14 @@
 import { Ionicons } from '@/widgets/Icon';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import {
+  AccessibilityInfo,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { preparePhoneRules, RELATIONSHIP_OPTIONS } from '@/domain';
 import { canPickContacts } from '@/messaging';
@@ -26,6 +35,12 @@ interface InviteSheetProps {
 }
 
 export function InviteSheet({ visible, onClose, form }: InviteSheetProps) {
+  const notice = form.linkNotice;
+  useEffect(() => {
+    // iOS has no live regions; it hears the notice through an announcement.
+    if (notice && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(notice);
+  }, [notice]);
+
   return (
     <BottomSheet visible={visible} onRequestClose={onClose} accessibilityLabel="Arkadaş Ekle">
       <SheetHeader title="Arkadaş Ekle" onClose={onClose} />
@@ -87,10 +102,18 @@ export function InviteSheet({ visible, onClose, form }: InviteSheetProps) {
 
         <Button
           label="Arkadaşlarıma Ekle"
-          onPress={form.handleInviteSubmit}
+          onPress={() => void form.handleInviteSubmit()}
           disabled={!form.canInvite}
           fullWidth
         />
+        {/* Kept in place, so a screen reader reads what appears in it. */}
+        <View accessibilityLiveRegion="polite">
+          {notice ? (
+            <Text style={styles.notice} accessibilityRole="text">
+              {notice}
+            </Text>
+          ) : null}
+        </View>
       </ScrollView>
     </BottomSheet>
   );
@@ -113,5 +136,6 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.trustGreenBg,
   },
   contactLabel: { color: COLORS.trustGreen },
+  notice: { fontSize: 14, lineHeight: 20, color: COLORS.textSecondary, textAlign: 'center' },
   pressed: { opacity: 0.8 },
 });

@@ -6,16 +6,26 @@ import type { CircleMember } from '@/domain';
 import { Avatar, Badge, Button, COLORS, SHADOW, SPACING, SURFACE_CARD } from '@/widgets';
 
 export const INVITED_LABEL = 'Davet Edildi';
+export const RESEND_INVITATION_LABEL = 'Daveti Tekrar Gönder';
 
 interface FriendCardProps {
   member: CircleMember;
   recommendationCount: number;
   onOpen: (memberId: string) => void;
+  /** For a friend still invited: sends a new link (with a service only). */
+  onResend?: (memberId: string) => void;
+  isResending?: boolean;
 }
 
-function FriendCardView({ member, recommendationCount, onOpen }: FriendCardProps) {
+function FriendCardView({
+  member,
+  recommendationCount,
+  onOpen,
+  onResend,
+  isResending = false,
+}: FriendCardProps) {
   const countText = `${recommendationCount} usta`;
-  return (
+  const card = (
     <Pressable
       // Named by what it shows, "Ustalarına Bak" included; the avatar is decorative.
       accessibilityRole="button"
@@ -49,6 +59,22 @@ function FriendCardView({ member, recommendationCount, onOpen }: FriendCardProps
         </View>
       </View>
     </Pressable>
+  );
+  if (!onResend || !member.isInvitationPending) return card;
+  // Beside the card, not in it: a button inside a button is no button on the web.
+  return (
+    <View style={styles.withAction}>
+      {card}
+      <Button
+        label={RESEND_INVITATION_LABEL}
+        icon="logo-whatsapp"
+        variant="secondary"
+        compact
+        disabled={isResending}
+        accessibilityLabel={`${member.fullName}: ${RESEND_INVITATION_LABEL}`}
+        onPress={() => onResend(member.id)}
+      />
+    </View>
   );
 }
 
@@ -97,6 +123,7 @@ const styles = StyleSheet.create({
     ...SHADOW.card,
   },
   requestCard: { borderColor: COLORS.trustGreenBorder },
+  withAction: { gap: SPACING.sm },
   answers: { flexDirection: 'row', gap: SPACING.sm },
   answer: { flex: 1 },
   pressed: { opacity: 0.92 },

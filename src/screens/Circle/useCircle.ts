@@ -22,6 +22,8 @@ import {
 
 export const INVITATION_FAILED_TITLE = 'Davet Oluşturulamadı';
 export const INVITATION_FAILED_MESSAGE = 'Bu cihaz güvenli bir davet bağlantısı üretemedi.';
+/** The service did not take the invitation: the link would not be the user's yet. */
+export const LINK_LATER_TEXT = 'Davet bağlantısı internet gelince hazır olacak.';
 
 /** What the friend reads in WhatsApp, with the link that makes them a friend. */
 export function buildCircleInvitationMessage(friendName: string, link: string): string {
@@ -53,6 +55,8 @@ export function useCircle() {
     entries,
     isCloudConnected,
     inviteCircleMember,
+    inviteCircleMemberByLink,
+    resendCircleInvitation,
     acceptCircleInvite,
     declineCircleInvite,
   } = useZembra();
@@ -61,11 +65,17 @@ export function useCircle() {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [relation, setRelation] = useState(DEFAULT_RELATION);
+  const [isSending, setSending] = useState(false);
+  const [linkNotice, setLinkNotice] = useState<string | null>(null);
+  const [resending, setResending] = useState<ReadonlySet<string>>(() => new Set());
 
   const { friends, requests } = useMemo(() => splitCircle(circleMembers), [circleMembers]);
   const recommendationCounts = useMemo(() => countRecommendationsByVoucher(entries), [entries]);
 
-  const openSheet = useCallback(() => setSheetOpen(true), []);
+  const openSheet = useCallback(() => {
+    setLinkNotice(null);
+    setSheetOpen(true);
+  }, []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
 
   const handlePickFriendFromContacts = useCallback(async () => {
@@ -76,28 +86,82 @@ export function useCircle() {
     if (picked.phone.length > 0) setPhone(picked.phone);
   }, []);
 
-  const handleInviteSubmit = useCallback(() => {
-    if (!hasInviteTexts(name, phone)) return;
+  const clearTexts = useCallback(() => {
+    setName('');
+    setPhone('');
+  }, []);
+
+  const handleInviteSubmit = useCallback(async () => {
+    if (!hasInviteTexts(name, phone) || isSending) return;
     if (!isCloudConnected) {
       // A refused number has had its alert; the texts stay for the user to correct.
       if (!inviteCircleMember(name, phone, relation)) return;
-    } else {
-      // With a service a friend is made by a link: the token goes to the friend only, the
-      // service keeps its hash.
-      let invitation: ReturnType<typeof createInvitation>;
+      clearTexts();
+      setSheetOpen(false);
+      return;
+    }
+    // With a service a friend is made by a link: the token goes to the friend only, the
+    // service keeps its hash, and holds it for the user before the link is sent.
+    setLinkNotice(null);
+    setSending(true);
+    let outcome: Awaited<ReturnType<typeof inviteCircleMemberByLink>>;
+    try {
+      outcome = await inviteCircleMemberByLink(name, phone, relation, () =>
+        createInvitation(configuredWebsiteHost()),
+      );
+    } catch {
+      showAlert(INVITATION_FAILED_TITLE, INVITATION_FAILED_MESSAGE);
+      return;
+    } finally {
+      setSending(false);
+    }
+    if (outcome.status === 'REFUSED') return;
+    clearTexts();
+    if (outcome.status === 'QUEUED') {
+      // Saved as invited; the sheet stays to say why no chat opened.
+      setLinkNotice(LINK_LATER_TEXT);
+      return;
+    }
+    setSheetOpen(false);
+    void sendInvitationOnWhatsApp(name, phone, outcome.link);
+  }, [
+    clearTexts,
+    inviteCircleMember,
+    inviteCircleMemberByLink,
+    isCloudConnected,
+    isSending,
+    name,
+    phone,
+    relation,
+  ]);
+
+  /** A new link for a friend who has not accepted yet, say after an invitation made offline. */
+  const resendInvitation = useCallback(
+    async (memberId: string) => {
+      const member = circleMembers.find((each) => each.id === memberId);
+      if (!member || resending.has(memberId)) return;
+      setResending((ids) => new Set(ids).add(memberId));
       try {
-        invitation = createInvitation(configuredWebsiteHost());
+        const outcome = await resendCircleInvitation(memberId, () =>
+          createInvitation(configuredWebsiteHost()),
+        );
+        if (outcome.status === 'READY') {
+          void sendInvitationOnWhatsApp(member.fullName, member.phone, outcome.link);
+        } else if (outcome.status === 'QUEUED') {
+          showAlert(LINK_LATER_TEXT);
+        }
       } catch {
         showAlert(INVITATION_FAILED_TITLE, INVITATION_FAILED_MESSAGE);
-        return;
+      } finally {
+        setResending((ids) => {
+          const left = new Set(ids);
+          left.delete(memberId);
+          return left;
+        });
       }
-      if (!inviteCircleMember(name, phone, relation, invitation.invitationHash)) return;
-      void sendInvitationOnWhatsApp(name, phone, invitation.link);
-    }
-    setName('');
-    setPhone('');
-    setSheetOpen(false);
-  }, [inviteCircleMember, isCloudConnected, name, phone, relation]);
+    },
+    [circleMembers, resendCircleInvitation, resending],
+  );
 
   return {
     friends,
@@ -105,6 +169,9 @@ export function useCircle() {
     recommendationCounts,
     acceptCircleInvite,
     declineCircleInvite,
+    // Only a link the service holds can be sent again; on the device alone there is none.
+    resendInvitation: isCloudConnected ? resendInvitation : undefined,
+    resending,
     isSheetOpen,
     openSheet,
     closeSheet,
@@ -115,7 +182,8 @@ export function useCircle() {
       setPhone,
       relation,
       setRelation,
-      canInvite: hasInviteTexts(name, phone),
+      canInvite: hasInviteTexts(name, phone) && !isSending,
+      linkNotice,
       handlePickFriendFromContacts,
       handleInviteSubmit,
     },
