@@ -8,3 +8,17 @@ export const COMMUNITY_LIMITS = {
   quotedPrice: 40,
   reply: 500,
 } as const;
+
+// Limits of a recommendation's texts and of what is asked or told about one: the user's own
+// and a friend's pulled from the service are cut at the same length.
+export const ENTRY_LIMITS = {
+  providerName: 80,
+  professionTitle: 120,
+  city: 50,
+  district: 50,
+  vouchNote: 450,
+  lastJobSummary: 160,
+  rawPhone: 20,
+  needDescription: 280,
+  feedbackComment: 500,
+} as const;

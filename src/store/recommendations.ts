@@ -1,4 +1,5 @@
 import {
+  ENTRY_LIMITS,
   JUST_NOW,
   buildAvatarInitials,
   checkRateLimit,
@@ -66,9 +67,12 @@ export function createRecommendationOperations(ctx: StoreContext) {
         return null;
       }
       const phoneCheck = normalizeAndValidatePhone(input.rawPhone);
-      const rawPhone = phoneCheck.isValid ? phoneCheck.e164 : sanitizeText(input.rawPhone, 20);
-      const note = sanitizeText(input.vouchNote, 450);
-      const jobSummary = sanitizeText(input.lastJobSummary, 160) || 'Memnun kalındı';
+      const rawPhone = phoneCheck.isValid
+        ? phoneCheck.e164
+        : sanitizeText(input.rawPhone, ENTRY_LIMITS.rawPhone);
+      const note = sanitizeText(input.vouchNote, ENTRY_LIMITS.vouchNote);
+      const jobSummary =
+        sanitizeText(input.lastJobSummary, ENTRY_LIMITS.lastJobSummary) || 'Memnun kalındı';
       const voucherName = currentUser.fullName.trim() || 'Sen';
       const categories = input.categories.length > 0 ? [...input.categories] : [input.category];
 
@@ -83,13 +87,13 @@ export function createRecommendationOperations(ctx: StoreContext) {
       };
       const entry: TrustBookEntry = {
         id: makeRecordId('entry', ports.now()),
-        providerName: sanitizeText(input.providerName, 80),
+        providerName: sanitizeText(input.providerName, ENTRY_LIMITS.providerName),
         rawPhone,
         entryType: input.entryType,
         category: categories[0],
         categories,
-        professionTitle: sanitizeText(input.professionTitle, 120),
-        city: sanitizeText(input.city, 50) || currentUser.city || 'İstanbul',
+        professionTitle: sanitizeText(input.professionTitle, ENTRY_LIMITS.professionTitle),
+        city: sanitizeText(input.city, ENTRY_LIMITS.city) || currentUser.city || 'İstanbul',
         district: '',
         vouchTags: [...input.vouchTags],
         vouchNote: note,
@@ -136,7 +140,7 @@ export function createRecommendationOperations(ctx: StoreContext) {
       }
       const entry = findEntry(entryId);
       if (!entry) return false;
-      const need = sanitizeText(needText, 280);
+      const need = sanitizeText(needText, ENTRY_LIMITS.needDescription);
       const request: ReferralRequest = {
         id: makeRecordId('ref', ports.now()),
         direction: 'OUTGOING',
@@ -191,7 +195,7 @@ export function createRecommendationOperations(ctx: StoreContext) {
       const entry = findEntry(entryId);
       if (!entry) return;
       const { currentUser, feedbackReports, entries } = ctx.getState();
-      const trimmedComment = sanitizeText(comment, 500);
+      const trimmedComment = sanitizeText(comment, ENTRY_LIMITS.feedbackComment);
       const ownName = ownDisplayName(currentUser.fullName);
       const report: FeedbackReport = {
         id: makeRecordId('fb', ports.now()),
