@@ -3,11 +3,11 @@
 // E2E_SKIP_BUILD=1 reuses an existing build. E2E_DIST and E2E_RESULTS name other folders for the
 // build and the screenshots, so two runs can share a work tree; E2E_JEST_CONFIG runs another
 // suite against the build (the web benchmarks). Extra arguments go to jest.
-// The two-device journey (e2e/circleNetwork.e2e.ts) runs against a second build, `{E2E_DIST}-network`,
+// The journeys with a service (e2e/*Network.e2e.ts) run against a second build, `{E2E_DIST}-network`,
 // pointed at a stand-in of the hosted service that lives for the run (in memory); it is built only
-// when that journey is among those selected.
+// when one of those journeys is among those selected.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,7 +20,9 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DIST = resolve(ROOT, process.env.E2E_DIST ?? 'dist');
 const RESULTS = resolve(ROOT, process.env.E2E_RESULTS ?? 'e2e-results');
 const BIN = join(ROOT, 'node_modules', '.bin');
-const NETWORK_JOURNEY = join(ROOT, 'e2e', 'circleNetwork.e2e.ts');
+const NETWORK_JOURNEYS = readdirSync(join(ROOT, 'e2e'))
+  .filter((name) => name.endsWith('Network.e2e.ts'))
+  .map((name) => join(ROOT, 'e2e', name));
 const NETWORK_DIST = `${DIST}-network`;
 // The stand-in's port and key the network build was made for, so E2E_SKIP_BUILD=1 can reuse it.
 const NETWORK_STATE = `${NETWORK_DIST}.json`;
@@ -41,7 +43,7 @@ const VALUE_FLAGS = new Set([
   '--seed',
 ]);
 
-/** Whether jest, given these arguments, runs the two-device journey. */
+/** Whether jest, given these arguments, runs a journey with a service. */
 function selectsNetworkJourney(args) {
   if (process.env.E2E_JEST_CONFIG) return false;
   const patterns = [];
@@ -54,13 +56,15 @@ function selectsNetworkJourney(args) {
     patterns.push(arg);
   }
   if (patterns.length === 0) return true;
-  return patterns.some((pattern) => {
-    try {
-      return new RegExp(pattern, 'i').test(NETWORK_JOURNEY);
-    } catch {
-      return NETWORK_JOURNEY.includes(pattern);
-    }
-  });
+  return patterns.some((pattern) =>
+    NETWORK_JOURNEYS.some((journey) => {
+      try {
+        return new RegExp(pattern, 'i').test(journey);
+      } catch {
+        return journey.includes(pattern);
+      }
+    }),
+  );
 }
 
 /** Starts the run's stand-in and makes the build that talks to it (or reuses the last one). */
