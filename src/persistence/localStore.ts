@@ -504,10 +504,11 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
   }
 
   const readLegacy = async (): Promise<LegacyRead> => {
-    const texts = new Map<string, string | null>();
-    for (const key of LEGACY_KEYS) {
-      texts.set(key, legacy ? await readWithRetries(() => legacy.read(key)) : null);
-    }
+    // side by side: each is a round trip of its own
+    const read = await Promise.all(
+      LEGACY_KEYS.map((key) => (legacy ? readWithRetries(() => legacy.read(key)) : null)),
+    );
+    const texts = new Map<string, string | null>(LEGACY_KEYS.map((key, i) => [key, read[i]]));
     const snapshotText = texts.get(SNAPSHOT_KEY) ?? null;
     const snapshot = parseSnapshot(snapshotText);
     const unreadable = new Map<string, string>();
@@ -662,7 +663,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     let lists = new Map(LIST_COLLECTIONS.map((c) => [c as RecordCollection, fromRecords(c)]));
     let snapshotMeta = meta;
 
-    // After this load, in the worker: by then the queue in memory is the one loaded.
+    // At the end of this load, once the queue in memory is the one loaded.
     let legacyRemovalDue = meta.get(LEGACY_REMOVAL_DUE) === true;
     if (!meta.has(FORMAT)) {
       let read: LegacyRead;
@@ -761,7 +762,9 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     if (queue.length !== outbox.length || deadLetters.length !== dead.length) {
       void requestCommit();
     }
-    if (legacyRemovalDue) void worker.run(removeLegacy);
+    // Before the snapshot goes out: the first screen it draws would hold the removal's answer
+    // back, and the old document with it.
+    if (legacyRemovalDue) await removeLegacy();
     return snapshotOfRecords(lists, snapshotMeta, queue);
   };
 

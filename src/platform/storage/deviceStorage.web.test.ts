@@ -96,10 +96,21 @@ describe('records', () => {
     expect(await storage.records.counts()).toEqual({ entries: 4, meta: 1, outbox: 1 });
   });
 
+  it('lands a batch larger than a turn whole, in order', async () => {
+    const { storage } = setup();
+    const puts = Array.from({ length: 1001 }, (_, i) => put(`r-${i}`, i, { i }));
+    await storage.records.commit({ puts });
+    const { records } = await storage.records.read('entries');
+    expect(records.map((record) => record.value)).toEqual(puts.map((record) => record.value));
+  });
+
+  // A large batch puts its records in turns: one that fails late still takes none with it.
+  const many = Array.from({ length: 450 }, (_, i) => put(`many-${i}`, i + 2, i));
   it.each([
-    ['a value that cannot be cloned', put('f', 1, { run: () => 1 })],
-    ['a position that is no number', put('n', Number.NaN, {})],
-    ['a record that is no value', put('u', 1, undefined)],
+    ['a value that cannot be cloned', [put('f', 1, { run: () => 1 })]],
+    ['a position that is no number', [put('n', Number.NaN, {})]],
+    ['a record that is no value', [put('u', 1, undefined)]],
+    ['a value that cannot be cloned in a later turn', [...many, put('f', 1, { run: () => 1 })]],
   ])('rejects a batch with %s and applies none of it', async (_, bad) => {
     const { storage } = setup();
     await storage.records.commit({ puts: [put('kept', 0, 'kept'), put('meta', 0, {}, 'meta')] });
@@ -108,7 +119,7 @@ describe('records', () => {
       storage.records.commit({
         clears: ['meta'],
         removes: [{ collection: 'entries', id: 'kept' }],
-        puts: [put('new', 1, 'new'), bad],
+        puts: [put('new', 1, 'new'), ...bad],
       }),
     ).rejects.toThrow();
 

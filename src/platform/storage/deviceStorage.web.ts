@@ -109,6 +109,39 @@ function itemOf(put: RecordPut): StoredItem {
   return { collection, id, position, value: put.value };
 }
 
+/** Puts cloned in one task; more than this take turns, so a migration never blocks the page. */
+const PUTS_PER_TURN = 200;
+
+/**
+ * Puts every item in one transaction, a turn of them at a time: the next turn is cloned once the
+ * store took the first put of this one, so the page clones while the store writes, and the
+ * pending requests keep the transaction open. Resolves once all are asked for; the transaction's
+ * end tells whether they landed.
+ */
+function putInTurns(store: IDBObjectStore, items: readonly StoredItem[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let next = 0;
+    const turn = () => {
+      try {
+        const end = Math.min(items.length, next + PUTS_PER_TURN);
+        const first = next < end ? store.put(items[next]) : null;
+        for (next += 1; next < end; next += 1) store.put(items[next]);
+        if (first && next < items.length) first.addEventListener('success', turn);
+        else resolve();
+      } catch (error) {
+        // e.g. a value that cannot be cloned: nothing of the transaction may land
+        try {
+          store.transaction.abort();
+        } catch {
+          // already finished
+        }
+        reject(error);
+      }
+    };
+    turn();
+  });
+}
+
 const textOf = (item: unknown): string => {
   try {
     return JSON.stringify(item) ?? String(item);
@@ -405,8 +438,7 @@ export function createWebDeviceStorage(deps: WebDeviceStorageDeps): DeviceStorag
               const raw = unwrap(store);
               for (const collection of clears) raw.delete(collectionRange(collection));
               for (const { collection, id } of removes) raw.delete([collection, id]);
-              for (const item of items) raw.put(item);
-              return Promise.resolve();
+              return putInTurns(raw, items);
             },
           ]),
         );
