@@ -96,12 +96,19 @@ describe('records', () => {
     expect(await storage.records.counts()).toEqual({ entries: 4, meta: 1, outbox: 1 });
   });
 
-  it('lands a batch larger than a turn whole, in order', async () => {
+  it('lands a batch larger than a turn whole, and reads it back in pages in the order of positions', async () => {
     const { storage } = setup();
-    const puts = Array.from({ length: 1001 }, (_, i) => put(`r-${i}`, i, { i }));
+    // ids sort the other way round than positions, and two share a position
+    const puts = Array.from({ length: 1001 }, (_, i) =>
+      put(`r-${String(1000 - i).padStart(4, '0')}`, i === 1000 ? 999 : i, { i }),
+    );
     await storage.records.commit({ puts });
     const { records } = await storage.records.read('entries');
-    expect(records.map((record) => record.value)).toEqual(puts.map((record) => record.value));
+    expect(records.map((record) => record.value)).toEqual([
+      ...puts.slice(0, 999).map((record) => record.value),
+      { i: 1000 },
+      { i: 999 },
+    ]);
   });
 
   // A large batch puts its records in turns: one that fails late still takes none with it.

@@ -150,6 +150,31 @@ const textOf = (item: unknown): string => {
   }
 };
 
+/** Records a read turns into objects in one task. */
+const RECORDS_PER_PAGE = 400;
+
+const answerOf = <T>(request: IDBRequest<T>): Promise<T> =>
+  new Promise((resolve, reject) => {
+    request.addEventListener('success', () => resolve(request.result));
+    request.addEventListener('error', () => reject(request.error));
+  });
+
+/**
+ * Every item of the collection, in the order of their keys. A large collection is asked for in
+ * pages all at once: the page turns one page into objects while the store reads the next, and no
+ * task of the page holds more than a page.
+ */
+async function readInPages(store: IDBObjectStore, collection: string): Promise<unknown[]> {
+  const range = collectionRange(collection);
+  const pages = [answerOf(store.getAll(range, RECORDS_PER_PAGE))];
+  const keys = await answerOf(store.getAllKeys(range));
+  for (let start = RECORDS_PER_PAGE; start < keys.length; start += RECORDS_PER_PAGE) {
+    const last = keys[Math.min(start + RECORDS_PER_PAGE, keys.length) - 1];
+    pages.push(answerOf(store.getAll(IDBKeyRange.bound(keys[start], last))));
+  }
+  return (await Promise.all(pages)).flat();
+}
+
 function readItems(collection: RecordCollection, items: readonly unknown[]): CollectionRead {
   const read: CollectionRead = { records: [], unreadable: [] };
   for (const item of items) {
@@ -419,10 +444,12 @@ export function createWebDeviceStorage(deps: WebDeviceStorageDeps): DeviceStorag
     records: {
       read: (collection) =>
         attempt(async (db) => {
-          const range = collectionRange(collection);
           const tx = db.transaction(RECORDS, 'readonly');
-          const [items] = await Promise.all([tx.store.index(BY_POSITION).getAll(range), tx.done]);
-          return readItems(collection, items);
+          const [items] = await Promise.all([readInPages(unwrap(tx.store), collection), tx.done]);
+          const read = readItems(collection, items);
+          // read in the order of the ids; ties keep it, as the index of positions would
+          read.records.sort((a, b) => a.position - b.position);
+          return read;
         }),
 
       async commit(batch) {
