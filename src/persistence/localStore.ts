@@ -5,6 +5,7 @@ import {
   type RecordCollection,
   type RecordPut,
   type RecordStore,
+  type StoredRecord,
 } from '@/platform/storage';
 
 import { nextTask } from '@/platform/nextTask';
@@ -309,12 +310,26 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
   // The newest state asked to be saved, also once committed: a removal keeps what came after it.
   let newest: { state: SnapshotState; atIso: string } | null = null;
 
+  // Records as loaded, made into their collection's map when a commit first looks at it: most
+  // changes touch one or two collections, and start-up need not key thousands of records.
+  let loadedRecords = new Map<RecordCollection, readonly StoredRecord[]>();
+
   const committedOf = (collection: RecordCollection): Committed => {
     const map = committed?.get(collection);
     if (map) return map;
     const fresh: Committed = new Map();
+    for (const { id, position, value } of loadedRecords.get(collection) ?? []) {
+      fresh.set(id, { value, position });
+    }
+    loadedRecords.delete(collection);
     committed?.set(collection, fresh);
     return fresh;
+  };
+
+  /** Forgets what storage held: the next commit knows nothing of it. */
+  const resetCommitted = (next: Map<RecordCollection, Committed> | null) => {
+    committed = next;
+    loadedRecords = new Map();
   };
 
   // The lists as last committed: a list that is still the same array has not changed.
@@ -645,13 +660,8 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
       return failLoad();
     }
     const meta = new Map((stored.get('meta') ?? []).map((record) => [record.id, record.value]));
-    committed = new Map();
-    for (const [collection, list] of stored) {
-      committed.set(
-        collection,
-        new Map(list.map(({ id, position, value }) => [id, { value, position }])),
-      );
-    }
+    resetCommitted(new Map());
+    loadedRecords = stored;
     const fromRecords = (collection: RecordCollection) => stored.get(collection) ?? [];
     let outbox: SyncMutation[] = [];
     let dead: DeadLetter[] = fromRecords('deadLetters').map(({ id, value }) => ({ id, value }));
@@ -704,7 +714,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
         snapshotMeta = metaRead;
         outbox = sendable;
         dead = deadValues.map((value, index) => ({ id: legacyLetterId(index), value }));
-        committed = new Map();
+        resetCommitted(new Map());
         if (migrated) {
           for (const record of put) {
             committedOf(record.collection).set(record.id, {
@@ -769,7 +779,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
   };
 
   const failLoad = (): null => {
-    committed = null;
+    resetCommitted(null);
     committedLists.clear();
     if (!loadFailed) notify('STORAGE_UNREADABLE');
     loadFailed = true;
@@ -885,13 +895,14 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
           }
         } catch {
           // a removal that timed out may still land
+          RECORD_COLLECTIONS.forEach(committedOf);
           for (const map of committed?.values() ?? []) {
             for (const id of map.keys()) map.set(id, UNCERTAIN);
           }
           committedLists.clear();
           return false;
         }
-        committed = new Map();
+        resetCommitted(new Map());
         committedLists.clear();
         legacyUnmigrated = false;
         const after = newest !== newestBefore ? newest : null;
