@@ -326,10 +326,21 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     return fresh;
   };
 
+  // The lists as loaded: the state's list that holds the very records loaded, in their order,
+  // has nothing to write, and is not walked against what is stored.
+  let loadedLists = new Map<RecordCollection, readonly unknown[]>();
+
   /** Forgets what storage held: the next commit knows nothing of it. */
   const resetCommitted = (next: Map<RecordCollection, Committed> | null) => {
     committed = next;
     loadedRecords = new Map();
+    loadedLists = new Map();
+  };
+
+  const sameItems = (a: readonly unknown[], b: readonly unknown[]) => {
+    if (a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+    return true;
   };
 
   // The lists as last committed: a list that is still the same array has not changed.
@@ -340,6 +351,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     for (const key of [...(batch.puts ?? []), ...(batch.removes ?? [])]) {
       committedOf(key.collection).set(key.id, UNCERTAIN);
       committedLists.delete(key.collection);
+      loadedLists.delete(key.collection);
     }
   };
 
@@ -364,8 +376,9 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
       keyed?: (item: unknown) => { id: string; value: unknown },
     ) => {
       lists.set(collection, list);
-      const previous = committedLists.get(collection);
-      if (previous === list) return;
+      const previous =
+        committedLists.get(collection) ?? (keyed ? undefined : loadedLists.get(collection));
+      if (previous === list || (previous && !keyed && sameItems(previous, list))) return;
       const diff =
         (previous && !keyed
           ? diffAgainstPrevious(collection, list, previous, committedOf(collection))
@@ -775,7 +788,15 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     // Before the snapshot goes out: the first screen it draws would hold the removal's answer
     // back, and the old document with it.
     if (legacyRemovalDue) await removeLegacy();
-    return snapshotOfRecords(lists, snapshotMeta, queue);
+    const snapshot = snapshotOfRecords(lists, snapshotMeta, queue);
+    if (snapshot && !legacyUnmigrated) {
+      const loadedSnapshot = snapshot as unknown as Record<string, unknown>;
+      for (const collection of LIST_COLLECTIONS) {
+        const list = loadedSnapshot[collection];
+        if (Array.isArray(list)) loadedLists.set(collection, list);
+      }
+    }
+    return snapshot;
   };
 
   const failLoad = (): null => {
