@@ -51,19 +51,39 @@ afterAll(async () => {
   await browser?.close();
 });
 
+// Loaded once the first screen is idle, to register the offline worker: not what the page needs
+// to start, so reported apart from it.
+const AFTER_FIRST_SCREEN = /^serviceWorkerRegistration-/;
+
+const fileName = (path: string) => path.split('/').pop() ?? path;
+
 it('first visit: gzipped JavaScript it loads', async () => {
   const { context, page } = await newPhonePage(browser);
   try {
     const scripts = watchFetches(page, ['script']);
+    // The worker's own fetches (its script, then the whole build into its cache) are not the
+    // page's: Playwright reports them on the context, from the worker.
+    const precached: string[] = [];
+    context.on('requestfinished', (request) => {
+      if (request.serviceWorker()) precached.push(new URL(request.url()).pathname);
+    });
     await page.goto(baseUrl());
     await page.locator('#root > *').first().waitFor({ state: 'attached', timeout: 30000 });
     await page.waitForLoadState('networkidle');
-    const bytes = scripts.reduce((sum, path) => sum + gzippedSize(path), 0);
-    const names = scripts.map((path) =>
-      path
-        .split('/')
-        .pop()
-        ?.replace(/-[0-9a-f]{16,}/, ''),
+    // Until the worker controls the page, whether its code is in yet depends on the timing.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 30000,
+    });
+    const later = scripts.filter((path) => AFTER_FIRST_SCREEN.test(fileName(path)));
+    const needed = scripts.filter((path) => !later.includes(path));
+    const bytes = needed.reduce((sum, path) => sum + gzippedSize(path), 0);
+    const names = needed.map((path) => fileName(path).replace(/-[0-9a-f]{16,}/, ''));
+    const kb = (paths: string[]) =>
+      (paths.reduce((sum, path) => sum + gzippedSize(path), 0) / KB).toFixed(1);
+    process.stdout.write(
+      `info after the first screen: ${kb(later)} KB gzipped to register the offline worker; ` +
+        `the worker then fetches ${precached.length} files, ${kb(precached)} KB gzipped ` +
+        `(its script and the whole build)\n`,
     );
     // Without a service the hosted-database client must stay on the server.
     expect(names.some((name) => name?.startsWith('supabaseClient'))).toBe(false);

@@ -297,6 +297,13 @@ export async function openThrottledApp(
   const { context } = seeded;
   let page = seeded.page;
   page.setDefaultTimeout(60000);
+  // The figures are of the app's start-up and storage. The offline worker the unmeasured visit
+  // would install serves the measured page from its cache instead of the browser's, so it is
+  // kept out, as Playwright's serviceWorkers: 'block' does it (an option newPhonePage does not take).
+  await context.addInitScript(() => {
+    ServiceWorkerContainer.prototype.register = () =>
+      Promise.resolve(undefined as unknown as ServiceWorkerRegistration);
+  });
   await seedIndexedDb(page, SNAPSHOT_KEY, document);
   if (options.migrateFirst ?? true) {
     await page.addInitScript(notePage, { content: null, forbidden: null, countBytes: false });

@@ -1,14 +1,15 @@
 #!/usr/bin/env node
 // Builds the web app into a folder: the icon font subset first, then `expo export`, then the
-// inline splash and the precompressed files. The journeys and the benchmarks build through here.
+// inline splash, the service worker and the precompressed files. The journeys and the benchmarks
+// build through here.
 // Usage: node scripts/build-web.mjs [--output-dir dist]
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { run } from './run-command.mjs';
 import { writeIconSubset } from './subset-icons.mjs';
-import { injectSplash, precompress } from './web-postbuild.mjs';
+import { postbuild } from './web-postbuild.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SPLASH_ARTWORK = join(ROOT, 'assets', 'images', 'icon-badge.svg');
@@ -23,13 +24,11 @@ export async function buildWeb({ outputDir = join(ROOT, 'dist'), env = process.e
     { ...env, EXPO_NO_TELEMETRY: '1' },
   );
   if (code !== 0) return code;
-  const page = join(outputDir, 'index.html');
-  writeFileSync(
-    page,
-    injectSplash(readFileSync(page, 'utf8'), readFileSync(SPLASH_ARTWORK, 'utf8')),
+  const { worker, compressed } = await postbuild(outputDir, readFileSync(SPLASH_ARTWORK, 'utf8'));
+  process.stdout.write(
+    `service worker: ${worker.count} files precached, ${(worker.size / 1024).toFixed(0)} KB\n` +
+      `precompressed: ${compressed.length} files (gzip and brotli)\n`,
   );
-  const written = precompress(outputDir);
-  process.stdout.write(`precompressed: ${written.length} files (gzip and brotli)\n`);
   return 0;
 }
 

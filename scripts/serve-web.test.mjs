@@ -40,6 +40,8 @@ describe('cacheControlFor', () => {
     ['/assets/assets/images/logo.edf4635e6d73e8061a744bbf6187ddef.png', YEAR],
     ['/assets/node_modules/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png', YEAR],
     ['/index.html', 'no-cache'],
+    // The browser checks the worker for a new version; a year-long copy would hide every release.
+    ['/sw.js', 'no-cache'],
     ['/favicon.ico', 'no-cache'],
     ['/metadata.json', 'no-cache'],
     // A hash-like name outside the build's folders is not ours to promise for a year.

@@ -1,10 +1,16 @@
-// Steps after `expo export` for the web: the splash drawn before the script runs, and the
-// gzip and brotli files the server sends in place of the originals.
+// Steps after `expo export` for the web: the splash drawn before the script runs, the service
+// worker that keeps the app working offline, and the gzip and brotli files the server sends in
+// place of the originals.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { generateSW } from 'workbox-build';
+
 export const SPLASH_ID = 'yarenna-splash';
+
+/** The worker's file at the root of the build: its scope is the whole app. */
+export const SERVICE_WORKER = 'sw.js';
 
 // Formats that are not compressed already; images and archives would not get smaller.
 const COMPRESSIBLE = new Set([
@@ -107,4 +113,50 @@ export function precompress(dir) {
     }
   }
   return written;
+}
+
+// A content hash in the name (`entry-<hash>.js`, `logo.<hash>@2x.png`): the name is the revision.
+const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[A-Za-z0-9]+$/;
+// A last path segment with a dot names a file; the server answers those with 404, not the page.
+const FILE_ADDRESS = /^[^?]*\/[^/?]*\.[^/?]*(?:\?|$)/;
+
+/**
+ * Writes the service worker: it precaches the page and every file of the build, answers the
+ * app's own addresses with the page when offline, and leaves a new version waiting until the
+ * page posts SKIP_WAITING. Workbox's runtime is inlined, so nothing comes from a CDN.
+ */
+export async function writeServiceWorker(dir) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*'],
+    // The browser negotiates the compressed copies itself; the export notes are not served to the app.
+    globIgnores: ['**/*.gz', '**/*.br', '**/*.map', 'metadata.json'],
+    swDest: join(dir, SERVICE_WORKER),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [FILE_ADDRESS],
+    dontCacheBustURLsMatching: HASHED_NAME,
+    // The entry script is 1.4 MB and growing; past workbox's 2 MB default it would be left out.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+  });
+  // A file left out would only fail once offline; fail the build instead.
+  if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  return { count, size };
+}
+
+/**
+ * Everything after the export, in order: the splash changes the page, the worker revisions the
+ * page as changed, and the compression covers the worker too.
+ */
+export async function postbuild(dir, splashArtwork) {
+  const page = join(dir, 'index.html');
+  writeFileSync(page, injectSplash(readFileSync(page, 'utf8'), splashArtwork));
+  const worker = await writeServiceWorker(dir);
+  const compressed = precompress(dir);
+  return { worker, compressed };
 }

@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost, getDeviceTabLock } from '@/platform';
+import { ServiceWorkerUpdates } from '@/platform/serviceWorker';
 import OnboardingGuideModal from '@/screens/Guide';
 import { NotificationsGate } from '@/screens/Notifications';
 import { TabLockGate } from '@/screens/TabInUse';
@@ -55,6 +56,7 @@ export default function RootLayout() {
           <NotificationsGate />
         </ZembraProvider>
       </TabLockGate>
+      <ServiceWorkerUpdates />
     </SafeAreaProvider>
   );
 }
