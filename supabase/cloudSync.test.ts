@@ -229,6 +229,8 @@ describe('flushSyncQueueToSupabase', () => {
     const phone = device({ queue: [
       mutation('sync-4-ddddd', 'OPT_OUT_REPORT', { entryId: 'entry-4', ...fields }),
     ] });
+    // signed in (and its device secret registered) before: only what the flush sends counts
+    await phone.connection.ensureSession();
     const mark = gateway.requests.length;
 
     await expect(phone.cloud.flushSyncQueueToSupabase()).resolves.toMatchObject({ syncedCount: 1 });

@@ -286,11 +286,15 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
   /** True once the service confirmed the deletion, or nothing is left for it to delete. */
   const deleteRemoteRows = async (connection: SupabaseConnection): Promise<boolean> => {
     const session = await connection.sessionState();
-    // Without an identity there are no rows this device could delete.
+    // Without an identity or a secret one holds there are no rows this device could delete.
     if (session !== 'present') return session === 'none';
+    // A new identity holds none of the rows until it is linked: only the linked one asks, and
+    // its deletion takes every identity the device had.
+    await connection.ensureSession();
     let answer = await connection.client.rpc(DELETE_ACCOUNT_FUNCTION);
     if (answer.error && judge(answer) === 'identity') {
-      // A refused token is refreshed; an identity the service no longer honours has no rows to ask for.
+      // A refused token is refreshed, or the device signs in anew and links while its secret
+      // still reaches rows; otherwise nothing of it is left to ask for.
       if ((await connection.renewSession({ signInAgain: false })) === 'gone') return true;
       answer = await connection.client.rpc(DELETE_ACCOUNT_FUNCTION);
     }
@@ -311,7 +315,7 @@ export function createCloudSync(deps: CloudSyncDeps): CloudSync {
     try {
       const connection = await getConnection();
       if (!(await deleteRemoteRows(connection))) return false;
-      // The identity goes only now: until then its rows can still be asked for.
+      // The identity and the device secret go only now: until then the rows can still be asked for.
       await connection.dropSession();
     } catch {
       return false;

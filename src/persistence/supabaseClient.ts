@@ -7,13 +7,23 @@ import {
 } from '@supabase/supabase-js';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 
+import { fillSecureRandom } from '@/platform/secureRandom';
 import { deviceSessionStorage } from '@/platform/secureStorage';
 import type { KeyValueStore } from '@/platform/storage';
 
+import { createSerialWorker } from './serialWorker';
 import { supabaseAnonKey, supabaseUrl } from './supabaseConfig';
 
 /** Where the device keeps its own identity on the hosted database. */
 export const SUPABASE_AUTH_STORAGE_KEY = '@yarenna/supabase_auth_v1';
+/**
+ * Where the device keeps the secret that carries its rows over to a new identity, beside the
+ * session: `{ secret, identity }`, the identity being the one the service knows holds it.
+ */
+export const DEVICE_SECRET_STORAGE_KEY = '@yarenna/device_secret_v1';
+export const DEVICE_SECRET_BYTES = 32;
+export const REGISTER_DEVICE_SECRET_FUNCTION = 'register_device_secret';
+export const LINK_IDENTITY_FUNCTION = 'link_identity';
 
 /** A request that has not answered by then counts as failed, so no silent one holds the sender. */
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -82,9 +92,12 @@ type RealtimeTransport = NonNullable<
   NonNullable<SupabaseClientOptions<'public'>['realtime']>['transport']
 >;
 
+type RandomFill = (array: Uint8Array) => Uint8Array;
+
 export interface SupabaseConnectionOptions {
   url: string;
   anonKey: string;
+  /** Holds the session and the device secret: the secure store on phones. */
   storage: KeyValueStore;
   fetch?: typeof fetch;
   requestTimeoutMs?: number;
@@ -92,29 +105,93 @@ export interface SupabaseConnectionOptions {
   startTimer?: StartTimer;
   /** Only for runtimes without a global WebSocket (Node 20); the app never opens one. */
   realtimeTransport?: RealtimeTransport;
+  /** The secure random source of the device secret. */
+  randomFill?: RandomFill;
 }
 
 /** One client with the device's anonymous identity. */
 export interface SupabaseConnection {
   readonly client: SupabaseClient;
-  /** Signs in anonymously when there is no session yet; rejects when that fails. */
+  /**
+   * Signs in anonymously when there is no session yet, and makes sure the session's identity
+   * holds the device secret (registering it, or linking the new identity to the one that held
+   * it, which takes over that one's rows) before anything is sent; rejects when that fails.
+   */
   ensureSession(): Promise<void>;
   hasSession(): Promise<boolean>;
-  /** 'unknown' when the stored identity could not be checked (network, storage). */
+  /**
+   * Whether the service may hold rows of this device: 'present' with a session, or with a
+   * device secret an identity holds (signing in again reaches them); 'unknown' when that could
+   * not be checked (network, storage).
+   */
   sessionState(): Promise<SessionState>;
   /**
    * For when the service refused the token or no longer knows its user: refreshes the token,
-   * and when the service refuses that as well, forgets the identity and (with `signInAgain`)
-   * signs in anew. 'gone' when the identity was forgotten and no new one made. Rejects when
-   * the service could not be asked.
+   * and when the service refuses that as well, forgets the session and signs in anew, linking
+   * the new identity through the device secret. Without `signInAgain` it signs in anew only
+   * when the device secret still reaches rows on the service; 'gone' when it did not sign in.
+   * Rejects when the service could not be asked.
    */
   renewSession(options: { signInAgain: boolean }): Promise<'renewed' | 'gone'>;
-  /** Forgets the identity on this device, also when the service cannot be reached. */
+  /** Forgets the identity and the device secret on this device, also when offline. */
   dropSession(): Promise<void>;
 }
 
+/** The service refused the identity a call was made with. */
+class IdentityRefused extends Error {}
+
+/** The owner's user is gone from the service. */
+const FOREIGN_KEY_VIOLATION = '23503';
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+function base64url(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    const chars = Math.min(4, Math.ceil(((bytes.length - i) * 8) / 6));
+    for (let k = 0; k < chars; k += 1) out += BASE64URL[(n >> (18 - 6 * k)) & 63];
+  }
+  return out;
+}
+
+const DEVICE_SECRET = /^[A-Za-z0-9_-]{43}$/;
+
+interface DeviceSecret {
+  secret: string;
+  /** The identity the service knows holds the secret; null before that is known. */
+  identity: string | null;
+}
+
+function parseDeviceSecret(text: string | null): DeviceSecret | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isObject(value)) return null;
+    const { secret, identity } = value;
+    if (typeof secret !== 'string' || !DEVICE_SECRET.test(secret)) return null;
+    return { secret, identity: typeof identity === 'string' ? identity : null };
+  } catch {
+    return null;
+  }
+}
+
+/** What the service answered about the device secret; anything else proves nothing. */
+type SecretAnswer = 'REGISTERED' | 'TAKEN' | 'LINKED' | 'UNKNOWN' | 'REFUSED';
+const SECRET_ANSWERS: readonly string[] = [
+  'REGISTERED',
+  'TAKEN',
+  'LINKED',
+  'UNKNOWN',
+  'REFUSED',
+] satisfies SecretAnswer[];
+
 export function createSupabaseConnection(options: SupabaseConnectionOptions): SupabaseConnection {
   const { storage } = options;
+  const randomFill = options.randomFill ?? fillSecureRandom;
   const baseFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const client = createClient(options.url, options.anonKey, {
     auth: {
@@ -138,15 +215,21 @@ export function createSupabaseConnection(options: SupabaseConnectionOptions): Su
     ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport } } : {}),
   });
 
+  // Sign-ins, refreshes and links take turns: two at once would make two new identities.
+  const turns = createSerialWorker();
   let signingIn: Promise<void> | null = null;
+  // The identity known to hold the device secret, so most calls read nothing.
+  let holder: string | null = null;
 
-  const signIn = async (): Promise<void> => {
+  const signIn = async (): Promise<string> => {
     const { data, error } = await client.auth.signInAnonymously();
     if (error) throw error;
     if (!data.session) throw new Error('anonymous sign-in returned no session');
+    return data.session.user.id;
   };
 
   const forgetIdentity = async (): Promise<void> => {
+    holder = null;
     try {
       const { error } = await client.auth.signOut({ scope: 'local' });
       if (!error) return;
@@ -156,23 +239,92 @@ export function createSupabaseConnection(options: SupabaseConnectionOptions): Su
     await storage.multiRemove([SUPABASE_AUTH_STORAGE_KEY]);
   };
 
+  const readSecret = async () =>
+    parseDeviceSecret(await storage.getItem(DEVICE_SECRET_STORAGE_KEY));
+
+  const writeSecret = async (value: DeviceSecret): Promise<DeviceSecret> => {
+    await storage.setItem(DEVICE_SECRET_STORAGE_KEY, JSON.stringify(value));
+    return value;
+  };
+
+  const newSecret = (): DeviceSecret => ({
+    secret: base64url(randomFill(new Uint8Array(DEVICE_SECRET_BYTES))),
+    identity: null,
+  });
+
+  const ask = async (fn: string, secret: string): Promise<SecretAnswer> => {
+    const { data, error, status } = await client.rpc(fn, { secret });
+    if (error) {
+      const code = typeof error.code === 'string' ? error.code : '';
+      const refused =
+        status === 401 || code.startsWith('PGRST30') || code === FOREIGN_KEY_VIOLATION;
+      throw refused ? new IdentityRefused(fn) : new Error(`${fn} failed`);
+    }
+    const answer = isObject(data) ? data.status : null;
+    if (typeof answer !== 'string' || !SECRET_ANSWERS.includes(answer)) {
+      throw new Error(`${fn} gave no answer`);
+    }
+    return answer as SecretAnswer;
+  };
+  const register = (secret: string) => ask(REGISTER_DEVICE_SECRET_FUNCTION, secret);
+  const link = (secret: string) => ask(LINK_IDENTITY_FUNCTION, secret);
+
+  /** Makes `identity` the holder of the device secret; nothing is sent before it is. */
+  const holdSecret = async (identity: string): Promise<void> => {
+    if (holder === identity) return;
+    let stored = (await readSecret()) ?? (await writeSecret(newSecret()));
+    if (stored.identity !== identity) {
+      // A secret not known to be held yet may have been registered before an answer was lost.
+      let answer =
+        stored.identity === null ? await register(stored.secret) : await link(stored.secret);
+      if (answer === 'TAKEN') answer = await link(stored.secret);
+      else if (answer === 'UNKNOWN') answer = await register(stored.secret);
+      if (answer !== 'REGISTERED' && answer !== 'LINKED') {
+        // This identity cannot take the secret over: it goes on with one of its own from now on.
+        stored = await writeSecret(newSecret());
+        await register(stored.secret);
+      }
+      stored = await writeSecret({ ...stored, identity });
+    }
+    holder = identity;
+  };
+
   const signInWhenNeeded = async (): Promise<void> => {
     const current = await client.auth.getSession();
+    let identity = current.data.session?.user.id ?? null;
     if (current.error) {
-      // A refresh that failed on the network is not a lost identity: signing in again
-      // would strand the rows already sent under the old one. A refused one is lost.
+      // A refresh that failed on the network is not a lost identity: signing in again would
+      // strand the rows already sent under the old one. A refused one is lost.
       if (!isIdentityRefusal(current.error)) throw current.error;
       await forgetIdentity();
-    } else if (current.data.session) {
-      return;
+      identity = null;
     }
-    await signIn();
+    try {
+      await holdSecret(identity ?? (await signIn()));
+    } catch (error) {
+      // A stored token the service no longer takes: refreshed, or the identity is lost.
+      if (!(error instanceof IdentityRefused)) throw error;
+      await renew(true);
+    }
+  };
+
+  const renew = async (signInAgain: boolean): Promise<'renewed' | 'gone'> => {
+    const { data, error } = await client.auth.refreshSession();
+    if (!error && data.session) {
+      await holdSecret(data.session.user.id);
+      return 'renewed';
+    }
+    if (error && !isIdentityRefusal(error)) throw error;
+    await forgetIdentity();
+    if (!signInAgain && !(await readSecret())?.identity) return 'gone';
+    await holdSecret(await signIn());
+    return 'renewed';
   };
 
   return {
     client,
     ensureSession() {
-      signingIn ??= signInWhenNeeded().finally(() => {
+      signingIn ??= turns.run(signInWhenNeeded).finally(() => {
         signingIn = null;
       });
       return signingIn;
@@ -184,22 +336,23 @@ export function createSupabaseConnection(options: SupabaseConnectionOptions): Su
     async sessionState() {
       try {
         const { data, error } = await client.auth.getSession();
-        if (error) return isIdentityRefusal(error) ? 'none' : 'unknown';
-        return data.session ? 'present' : 'none';
+        if (error && !isIdentityRefusal(error)) return 'unknown';
+        if (!error && data.session) return 'present';
+        return (await readSecret())?.identity ? 'present' : 'none';
       } catch {
         return 'unknown';
       }
     },
-    async renewSession({ signInAgain }) {
-      const { data, error } = await client.auth.refreshSession();
-      if (!error && data.session) return 'renewed';
-      if (error && !isIdentityRefusal(error)) throw error;
-      await forgetIdentity();
-      if (!signInAgain) return 'gone';
-      await signIn();
-      return 'renewed';
+    renewSession({ signInAgain }) {
+      return turns.run(() => renew(signInAgain));
     },
-    dropSession: forgetIdentity,
+    dropSession() {
+      return turns.run(async () => {
+        // The secret first: a session left behind deletes again and drops then.
+        await storage.multiRemove([DEVICE_SECRET_STORAGE_KEY]);
+        await forgetIdentity();
+      });
+    },
   };
 }
 
@@ -211,7 +364,8 @@ export function createDeviceSupabaseConnection(): SupabaseConnection {
   const connection = createSupabaseConnection({
     url: supabaseUrl,
     anonKey: supabaseAnonKey,
-    // The refresh token is the identity itself: phones keep it in the secure store.
+    // The refresh token and the device secret are the identity itself: phones keep them in the
+    // secure store, the web where it keeps the session.
     storage: deviceSessionStorage,
   });
   // Browsers refresh on tab visibility by themselves; phones need the app's state.
