@@ -283,3 +283,49 @@ journey(
     await sheet().waitFor({ state: 'detached' });
   },
 );
+
+journey(
+  'tells friends’ times in the phone’s zone, moves them on, and shows every filter whole at 360 px',
+  () => phone.page,
+  async () => {
+    // 02:40 on 31 December in İstanbul, still the 30th in UTC
+    await phone.page.clock.install({ time: new Date('2026-12-30T23:40:00.000Z') });
+    await phone.page.setViewportSize({ width: 360, height: 780 });
+    const asked = (id: string, title: string, createdAtIso: string) =>
+      communityPost(id, { title, createdAt: createdAtIso.slice(0, 10), createdAtIso });
+    await seedStorage(
+      phone.page,
+      completedSnapshot({
+        currentUser: profile(),
+        circleMembers: [ayse],
+        communityPosts: [
+          asked('post-1', 'Gece sorulan', '2026-12-30T23:33:00.000Z'),
+          asked('post-2', 'Gece yarısından önce sorulan', '2026-12-30T20:50:00.000Z'),
+          asked('post-3', 'Geçen hafta sorulan', '2026-12-27T21:30:00.000Z'),
+        ],
+      }),
+    );
+    await phone.page.goto(`${baseUrl()}/ask-network`);
+    await postCard('Gece sorulan').getByText('7 dk önce', { exact: true }).waitFor();
+    await postCard('Gece yarısından önce sorulan').getByText('Dün', { exact: true }).waitFor();
+    // 00:30 on the 28th in İstanbul
+    await postCard('Geçen hafta sorulan').getByText('28.12.2026', { exact: true }).waitFor();
+
+    await phone.page.clock.runFor(60_000);
+    await postCard('Gece sorulan').getByText('8 dk önce', { exact: true }).waitFor();
+
+    for (const name of ['Tümü', `${SCALE} Bu Fiyat Normal mi?`, '📢 Tavsiye Aranıyor']) {
+      const chip = phone.page.getByRole('radio', { name });
+      const box = await chip.boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= 360).toBe(true);
+      // the caption fits its chip: nothing of it is clipped
+      const clipped = await chip.evaluate((node) =>
+        Array.from(node.querySelectorAll('*')).some(
+          (inner) => inner.scrollWidth > inner.clientWidth,
+        ),
+      );
+      expect([name, clipped]).toEqual([name, false]);
+    }
+    await screenshot(phone.page, 'ask-7-times-and-filters-360');
+  },
+);

@@ -105,7 +105,8 @@ journey(
     const mehmet = friendCard('Mehmet Yılmaz');
     await mehmet.getByText('Okul Arkadaşım').waitFor();
     await mehmet.getByText('0 usta').waitFor();
-    await mehmet.getByText('Ankara').waitFor();
+    // Nobody told the app Mehmet's city; the user's own would be a guess.
+    expect(await mehmet.getByText('Ankara').count()).toBe(0);
     const names = await phone.page
       .getByRole('button', { name: /Ustalarına Bak/ })
       // The first text a screen reader meets in each card (the avatar is hidden from it).
@@ -258,5 +259,47 @@ journey(
     await phone.page.reload();
     await phone.page.getByRole('heading', { name: 'Henüz arkadaş eklemedin' }).waitFor();
     expect(await phone.page.getByText('Seda Kaya', { exact: true }).count()).toBe(0);
+  },
+);
+
+journey(
+  'opened from the profile, the circle offers the way back there; an invited friend has no city',
+  () => phone.page,
+  async () => {
+    // Older builds stored the inviter's own city on a friend invited by link.
+    const invited = circleMember('member-1700000000004', 'Can Öztürk', {
+      city: 'Ankara',
+      isInvitationPending: true,
+    });
+    await seedStorage(
+      phone.page,
+      completedSnapshot({ currentUser: profile(), circleMembers: [invited, ayse] }),
+    );
+    await phone.page.goto(baseUrl());
+    await phone.page.getByRole('tab', { name: /Profilim/ }).click();
+    await phone.page.getByRole('button', { name: /^Arkadaşlarım/ }).click();
+    await phone.page.waitForURL(/\/circle$/);
+    const back = phone.page.getByRole('button', { name: 'Geri', exact: true });
+    await back.waitFor();
+
+    await friendCard('Can Öztürk').getByText('Davet Edildi').waitFor();
+    expect(await friendCard('Can Öztürk').getByText('Ankara').count()).toBe(0);
+    await friendCard('Ayşe Demir').getByText('İzmir').waitFor();
+    await screenshot(phone.page, 'circle-9-way-back-and-invited');
+
+    // A friend's page over the circle does not take the way back away.
+    await friendCard('Ayşe Demir').click();
+    await phone.page.waitForURL(`**/member/${ayse.id}`);
+    await phone.page.goBack();
+    await back.waitFor();
+
+    await back.click();
+    await phone.page.waitForURL(/\/profile$/);
+    await phone.page.getByRole('heading', { name: 'Profilim' }).waitFor();
+
+    // Opened at its address, there is no profile to go back to.
+    await phone.page.goto(`${baseUrl()}/circle`);
+    await phone.page.getByRole('heading', { name: 'Arkadaşlarım' }).waitFor();
+    expect(await back.count()).toBe(0);
   },
 );

@@ -6,20 +6,30 @@
  * reach it by themselves. Then Ayşe unfriends him and deletes her account, and his next pull has
  * nothing of hers left.
  */
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 
 import type { TrustBookEntry } from '@/domain';
 
+import { SNAPSHOT_KEY, launchBrowser, waitForStorage } from './support/browser';
 import {
-  SNAPSHOT_KEY,
-  collectPageErrors,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  settleAnimations,
-  waitForStorage,
-} from './support/browser';
-import { audit } from './support/axe';
+  acceptInvitation,
+  acknowledge,
+  addPainter,
+  arrives,
+  button,
+  dialog,
+  gone,
+  invite,
+  networkBaseUrl,
+  openDevice,
+  pullUntil,
+  screenshotFailure,
+  setUpProfile,
+  shot,
+  tab,
+  visible,
+  type Device,
+} from './support/network';
 
 type Stored = { entries?: TrustBookEntry[] };
 
@@ -31,186 +41,24 @@ const MASKED_CAPTION = `(🔒 ${AYSE.name} izniyle açılır)`;
 const OPEN = '0532 123 45 67 (Açık Numara)';
 const ASK = `Arkadaşından (${AYSE.name}) İzin İste`;
 const WHATSAPP = `${AYSE.name} Selamıyla WhatsApp\u2019tan Yaz`;
-const INVITATION_LINK = /(https:\/\/[^\s/]+\/davet\/([A-Za-z0-9_-]+))$/;
 const QUESTION = 'Salon boyası için 15.000 TL istediler, normal mi?';
 const REPLY = 'Bence biraz fazla, Ahmet Usta daha uygun yapar.';
-/** What arrives by itself on a device left alone, at the latest. */
-const ARRIVES_WITHIN_MS = 30000;
-
-function networkBaseUrl(): string {
-  const url = process.env.E2E_NETWORK_BASE_URL;
-  if (!url) {
-    throw new Error(
-      'E2E_NETWORK_BASE_URL is not set; run the journey with "node scripts/run-e2e.mjs", ' +
-        'which builds the app against a stand-in of the hosted service',
-    );
-  }
-  return url.replace(/\/$/, '');
-}
-
-interface Device {
-  name: string;
-  context: BrowserContext;
-  page: Page;
-  errors: Error[];
-  /** Every chat link the device opened, in order. */
-  chats: string[];
-}
 
 let browser: Browser | undefined;
 let ayse: Device;
 let mehmet: Device;
 
-async function openDevice(name: string): Promise<Device> {
-  if (!browser) throw new Error('the browser did not start');
-  const { context, page } = await newPhonePage(browser);
-  const chats: string[] = [];
-  // Chat and website links open in a new tab; answered here, nothing reaches the real hosts.
-  await context.route(/^https:\/\/(wa\.me|yarenna\.app)\//, (route) => {
-    if (route.request().url().startsWith('https://wa.me/')) chats.push(route.request().url());
-    return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>ok</p>' });
-  });
-  return { name, context, page, errors: collectPageErrors(page), chats };
-}
-
 beforeAll(async () => {
   browser = await launchBrowser();
   // Two contexts share no storage, as a normal and a private window do: two devices.
-  ayse = await openDevice('ayse');
-  mehmet = await openDevice('mehmet');
-  // He asked for more contrast: the palette is chosen as the app starts.
-  await mehmet.page.emulateMedia({ contrast: 'more' });
+  ayse = await openDevice(browser, 'ayse');
+  // He asked for more contrast.
+  mehmet = await openDevice(browser, 'mehmet', { moreContrast: true });
 });
 
 afterAll(async () => {
   await browser?.close();
 });
-
-const button = (scope: Page | Locator, name: string | RegExp) =>
-  scope.getByRole('button', typeof name === 'string' ? { name, exact: true } : { name });
-const dialog = (device: Device) => device.page.getByTestId('alert-dialog');
-const tab = (device: Device, title: string) =>
-  device.page.getByRole('tab', { name: new RegExp(title) });
-/** Each step is also audited: the screens that only a service brings are read by axe-core too. */
-async function shot(device: Device, step: string): Promise<void> {
-  await settleAnimations(device.page);
-  await screenshot(device.page, `network-${step}`);
-  // Ayşe keeps the brand palette, whose low-contrast pairs are known; Mehmet asked for more.
-  const allowed = device === mehmet ? [] : ['color-contrast'];
-  const findings = (await audit(device.page)).filter((f) => !allowed.includes(f.rule));
-  expect({ step, findings }).toEqual({ step, findings: [] });
-}
-
-async function acknowledge(device: Device, title: string): Promise<string> {
-  await dialog(device).getByText(title, { exact: true }).waitFor();
-  const text = await dialog(device).innerText();
-  await button(dialog(device), 'Tamam').click();
-  await dialog(device).waitFor({ state: 'hidden' });
-  return text;
-}
-
-/** The first start: the guide's profile step with a name, a number and consent. */
-async function setUpProfile(
-  device: Device,
-  profile: { name: string; phone: string; city: string },
-): Promise<void> {
-  const { page } = device;
-  await page.goto(networkBaseUrl());
-  await page.getByRole('heading', { name: 'Hoş Geldin', exact: true }).waitFor();
-  await page.getByRole('textbox', { name: 'Adın Soyadın (İsteğe Bağlı)' }).fill(profile.name);
-  await page.getByRole('textbox', { name: 'Telefon Numaran (İsteğe Bağlı)' }).fill(profile.phone);
-  await page.getByRole('textbox', { name: 'Şehir', exact: true }).fill(profile.city);
-  await page.getByRole('checkbox', { name: /^KVKK & Gizlilik:/ }).click();
-  await button(page, 'Kaydet ve Başla 🚀').click();
-  await page.getByRole('heading', { name: 'Hoş Geldin', exact: true }).waitFor({ state: 'hidden' });
-}
-
-/**
- * Pulls until `shown` holds, with the refresh button; without one, a reload (a new start) pulls
- * instead. A packet of the other device may still be on its way, hence the retries.
- */
-async function pullUntil(
-  device: Device,
-  shown: () => Promise<boolean>,
-  what: string,
-): Promise<void> {
-  const deadline = Date.now() + 30000;
-  for (;;) {
-    if (await shown()) return;
-    if (Date.now() > deadline) throw new Error(`${device.name} never saw ${what}`);
-    // Screens not on top stay in the page, inert.
-    const line = device.page.locator('[data-testid="last-pulled"]:not([inert] *)').first();
-    if ((await line.count()) > 0) await line.click();
-    else await device.page.reload();
-    const settle = Date.now() + 2000;
-    while (Date.now() < settle && !(await shown())) await device.page.waitForTimeout(100);
-  }
-}
-
-/** Waits for what must reach a device that nobody touches; gives how long it took. */
-async function arrives(locator: Locator, since: number): Promise<number> {
-  await locator.locator('visible=true').first().waitFor({ timeout: ARRIVES_WITHIN_MS });
-  return Date.now() - since;
-}
-
-const visible = (locator: Locator) => async () =>
-  (await locator.locator('visible=true').count()) > 0;
-const gone = (locator: Locator) => async () => (await locator.count()) === 0;
-
-async function addPainter(device: Device): Promise<void> {
-  const { page } = device;
-  await tab(device, 'Tavsiye Ekle').click();
-  const list = page.getByTestId('trust-book-list');
-  // The guide's number made the user's own entry, so the list is not empty.
-  await button(list, /Tavsiye Ekle$/).click();
-  const sheet = page.getByTestId('trust-book-add-sheet');
-  await sheet.getByPlaceholder('Örn: Dr. Selin Kaya, Boyacı Ahmet Usta...').fill(PAINTER);
-  await sheet.getByPlaceholder('0532...').fill('0532 123 45 67');
-  await sheet
-    .getByRole('button', { name: /^Mesleği \/ Uzmanlık Alanları \(Çoklu Seçim\): / })
-    .click();
-  const picker = page.getByTestId('profession-picker-sheet');
-  await picker.getByPlaceholder('Meslek ara veya kendi işini yaz...').fill('boya');
-  await picker.getByRole('checkbox', { name: 'Boya Badana Ustası, Ev & Tadilat' }).click();
-  await button(picker, /Tamam \(1 Seçili\)$/).click();
-  await picker.waitFor({ state: 'hidden' });
-  await sheet
-    .getByPlaceholder('Örn: Çok ilgili ve güvenilir, memnun kaldık.')
-    .fill('Salonu iki günde boyadı, çok temiz çalıştı.');
-  await button(sheet, /Tavsiyelerime Kaydet$/).click();
-  await sheet.waitFor({ state: 'hidden' });
-  await list.getByText(PAINTER, { exact: true }).waitFor();
-}
-
-/** Sends the invitation; the chat it opens carries the link, which the test reads instead. */
-async function invite(device: Device, friend: { name: string; phone: string }): Promise<string> {
-  const { page, context } = device;
-  await page.goto(`${networkBaseUrl()}/circle`);
-  await page.getByRole('heading', { name: 'Arkadaşlarım' }).waitFor();
-  await button(page, /Arkadaş(ını)? Ekle$/)
-    .first()
-    .click();
-  const sheet = page.getByRole('dialog');
-  await sheet.getByPlaceholder('Örn: Mehmet Yılmaz').fill(friend.name);
-  await sheet.getByPlaceholder('0532...').fill(friend.phone);
-  await shot(device, `${device.name}-invite-sheet`);
-  const [chat] = await Promise.all([
-    context.waitForEvent('page'),
-    sheet.getByRole('button', { name: 'Arkadaşlarıma Ekle' }).click(),
-  ]);
-  await chat.waitForLoadState();
-  const chatUrl = new URL(chat.url());
-  await chat.close();
-  expect(`${chatUrl.host}${chatUrl.pathname}`).toBe('wa.me/905339876543');
-  const message = chatUrl.searchParams.get('text') ?? '';
-  const link = INVITATION_LINK.exec(message);
-  if (!link) throw new Error(`no invitation link in "${message}"`);
-  expect(message).toBe(
-    `Merhaba ${friend.name}, seni Yarenna'daki güven çemberime davet ediyorum. ` +
-      `Tavsiyelerimi görmek için: ${link[1]}`,
-  );
-  return link[2];
-}
 
 /** The card of the question titled `title` on the device's ask screen. */
 function askTab(device: Device, title: string): Locator {
@@ -263,10 +111,10 @@ describe('two devices in one circle', () => {
   it('invite, accept, masked number, request, approval, WhatsApp; then unfriend and delete', async () => {
     try {
       await setUpProfile(ayse, AYSE);
-      await addPainter(ayse);
+      await addPainter(ayse, PAINTER);
       await shot(ayse, 'a1-entry-added');
 
-      const token = await invite(ayse, MEHMET);
+      const token = await invite(ayse, MEHMET, () => shot(ayse, 'ayse-invite-sheet'));
       const invited = ayse.page.getByRole('button', { name: new RegExp(`^${MEHMET.name} `) });
       await invited.getByText('Davet Edildi', { exact: true }).waitFor();
       await shot(ayse, 'a2-invited');
@@ -276,17 +124,7 @@ describe('two devices in one circle', () => {
 
       // Mehmet, on his own device, opens the link from the chat.
       await setUpProfile(mehmet, MEHMET);
-      await mehmet.page.goto(`${networkBaseUrl()}/davet/${token}`);
-      await mehmet.page
-        .getByRole('heading', { name: `${AYSE.name} seni güven çemberine davet ediyor` })
-        .waitFor();
-      await button(mehmet.page, 'Vazgeç').waitFor();
-      await shot(mehmet, 'b1-invitation');
-      await button(mehmet.page, /Daveti Kabul Et$/).click();
-      await mehmet.page.waitForURL('**/circle');
-      await mehmet.page
-        .getByRole('button', { name: new RegExp(`^${AYSE.name} .*Ustalarına Bak`) })
-        .waitFor();
+      await acceptInvitation(mehmet, token, AYSE.name, () => shot(mehmet, 'b1-invitation'));
 
       // The link was for one use.
       await mehmet.page.goto(`${networkBaseUrl()}/davet/${token}`);
@@ -408,13 +246,7 @@ describe('two devices in one circle', () => {
       expect(await mehmet.page.getByText(AYSE.name).count()).toBe(0);
       await shot(mehmet, 'b6-all-gone');
     } catch (error) {
-      await Promise.all(
-        [ayse, mehmet].map((device) =>
-          device.page.isClosed()
-            ? undefined
-            : screenshot(device.page, `network-failed-${device.name}`).catch(() => 0),
-        ),
-      );
+      await screenshotFailure([ayse, mehmet]);
       throw error;
     }
   });

@@ -23,6 +23,7 @@ const ME = voucher('user-me', 'Murat Özkan', 'Senin Listen', 'MÖ');
 const AYSE = voucher('member-1700000000001', 'Ayşe Demir', 'İş Arkadaşım', 'AD');
 const CAN = voucher('member-1700000000002', 'Can Yıldız', 'Komşum', 'CY');
 const ELIF = voucher('member-1700000000003', 'Elif Şahin', 'Kuzenim', 'EŞ');
+const MEHMET = voucher('member-1700000000004', 'Mehmet Yılmaz', 'Komşum', 'MY');
 
 function member(from: Voucher): CircleMember {
   return {
@@ -405,5 +406,89 @@ journey(
     await phone.page.goto(`${baseUrl()}/member/member-1999999999999`);
     await phone.page.getByText('Arkadaş bulunamadı.', { exact: true }).waitFor();
     await screenshot(phone.page, 'member-2-unknown');
+  },
+);
+
+/** Whether the element shows all of its text: nothing cut off, clipped or left to an ellipsis. */
+const showsAllOf = (locator: Locator): Promise<boolean> =>
+  locator.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight);
+
+async function boxOf(locator: Locator) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not drawn');
+  return box;
+}
+
+journey(
+  'shows the search hint and a long voucher pill whole at 360 px, on one line on a tablet',
+  () => phone.page,
+  async () => {
+    const carpenter = entry(
+      'entry-1700000000106',
+      { providerName: 'Marangoz Ali', professionTitle: 'Mobilya Ustası' },
+      [MEHMET],
+    );
+    await seedStorage(phone.page, { ...SNAPSHOT, entries: [carpenter] });
+    for (const width of [360, 768]) {
+      await phone.page.setViewportSize({ width, height: 800 });
+      await phone.page.goto(baseUrl());
+      await heading(1).waitFor();
+
+      const hint = phone.page.getByTestId('discover-search-placeholder');
+      expect(await hint.innerText()).toBe('Doktor, psikolog, öğretmen, bakıcı, boyacı...');
+      expect({ width, hint: await showsAllOf(hint) }).toEqual({ width, hint: true });
+      const field = await boxOf(searchInput());
+      const hintBox = await boxOf(hint);
+      expect(hintBox.x + hintBox.width).toBeLessThanOrEqual(field.x + field.width + 1);
+
+      const card = phone.page.getByTestId(`trust-entry-card-${carpenter.id}`);
+      const pill = card.getByText('Mehmet Yılmaz Tavsiye Ediyor', { exact: true });
+      expect({ width, pill: await showsAllOf(pill) }).toEqual({ width, pill: true });
+      const cardBox = await boxOf(card);
+      const pillBox = await boxOf(card.getByTestId('voucher-pill'));
+      expect(pillBox.x + pillBox.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+      await screenshot(phone.page, `discover-9-narrow-${width}`);
+
+      if (width > 360) {
+        // With room enough, the hint takes one line and the two badges share theirs.
+        expect(hintBox.height).toBeLessThan(30);
+        const badge = await boxOf(card.getByTestId('degree-badge'));
+        expect(
+          Math.abs(badge.y + badge.height / 2 - (pillBox.y + pillBox.height / 2)),
+        ).toBeLessThan(2);
+      }
+    }
+  },
+);
+
+journey(
+  "opens one chat for a double tap on a card's WhatsApp button, and another once it has waited",
+  () => phone.page,
+  async () => {
+    await seedStorage(phone.page, SNAPSHOT);
+    const chats: string[] = [];
+    await phone.context.route('https://wa.me/**', (route) => {
+      chats.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: '<p>WhatsApp</p>' });
+    });
+    await phone.page.goto(baseUrl());
+    await heading(5).waitFor();
+    const action = phone.page
+      .getByTestId(`trust-entry-card-${OWN_PAINTER.id}`)
+      .getByTestId('trust-entry-card-action');
+
+    expect(await action.innerText()).toContain('Selamla WhatsApp\u2019tan Yaz');
+    const tabs: string[] = [];
+    phone.context.on('page', (page) => tabs.push(page.url()));
+    await action.dblclick();
+    await phone.page.waitForTimeout(1000);
+    expect(tabs).toHaveLength(1);
+    expect(chats).toHaveLength(1);
+    expect(chats[0]).toMatch(/^https:\/\/wa\.me\/905301112233\?text=/);
+
+    await phone.page.waitForTimeout(600);
+    await action.click();
+    await phone.page.waitForTimeout(500);
+    expect(chats).toHaveLength(2);
   },
 );

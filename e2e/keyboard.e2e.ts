@@ -16,7 +16,12 @@ const ME = { id: 'user-me', fullName: 'Deniz Kara', city: 'Ankara' };
 const MY_QUESTION = 'Arabanın ön balataları için 4.000 TL istediler, normal mi?';
 
 type StoredSnapshot = {
-  entries?: { providerName: string; rawPhone: string; vouchNote: string }[];
+  entries?: {
+    providerName: string;
+    rawPhone: string;
+    vouchNote: string;
+    professionTitle: string;
+  }[];
   communityPosts?: { title: string; quotedPrice?: string; category: string }[];
 };
 
@@ -148,6 +153,57 @@ async function waitForNoSheet(): Promise<void> {
   await phone.page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
+const PROFESSION_FIELD = 'Mesleği / Uzmanlık Alanları (Çoklu Seçim): ';
+const PICKER_TITLE = 'Meslek / Uzmanlık Seçimi';
+
+/**
+ * Opens the profession picker from its field, finds `profession` by a word of it, ticks its row
+ * and closes the picker; the focus must come back to the field, which then names the choice.
+ */
+async function chooseProfession(
+  openKey: 'Enter' | 'Space',
+  search: string,
+  profession: string,
+  group: string,
+): Promise<void> {
+  const row = `${profession}, ${group}`;
+  await tabTo(
+    'the profession field',
+    (stop) => stop.role === 'button' && stop.name.startsWith(PROFESSION_FIELD),
+  );
+  await phone.page.keyboard.press(openKey);
+  await waitForSheet(PICKER_TITLE);
+  const picker = phone.page.getByTestId('profession-picker-sheet');
+
+  await tabTo('the profession search field', isField('Meslek ara veya kendi işini yaz...'));
+  await type(search);
+  await tabTo(`the row "${row}"`, (stop) => stop.role === 'checkbox' && stop.name === row);
+  await phone.page.keyboard.press('Space');
+  await picker
+    .getByRole('checkbox', { name: row, exact: true })
+    .and(phone.page.locator('[aria-checked="true"]'))
+    .waitFor();
+  // Ticking keeps the focus on the row, so the walk goes on from there.
+  const ticked = await focusStop();
+  expect({ role: ticked.role, name: ticked.name }).toEqual({ role: 'checkbox', name: row });
+  await screenshot(phone.page, `keyboard-profession-${search}`);
+
+  await tabTo('the done button', isButton('Tamam (1 Seçili)'));
+  await phone.page.keyboard.press('Enter');
+  await picker.waitFor({ state: 'detached' });
+  const field = `${PROFESSION_FIELD}${profession}, 1 alan seçili`;
+  await phone.page
+    .waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, field, {
+      timeout: 5000,
+    })
+    .catch(async () => {
+      throw new Error(
+        `the focus did not come back to the profession field, it is on ${describeStop(await focusStop())}`,
+      );
+    });
+  expectReachable(await focusStop());
+}
+
 async function openApp(): Promise<void> {
   await seedStorage(phone.page, completedSnapshot({ currentUser: ME }));
   await phone.page.goto(baseUrl());
@@ -191,6 +247,7 @@ journey(
     await type('Dr. Selin Kaya');
     await tabTo('the phone field', isField('0532...'));
     await type('0532 123 45 67');
+    await chooseProfession('Enter', 'hekim', 'Doktor / Uzman Hekim', 'Sağlık & Psikoloji');
     await tabTo('the city field', isField('Örn: İstanbul'));
     await type('İzmir');
     await tabTo('the save button', isButton('Tavsiyelerime Kaydet'));
@@ -209,6 +266,7 @@ journey(
     expect(afterSave?.entries?.find((e) => e.providerName === 'Dr. Selin Kaya')).toMatchObject({
       rawPhone: '+905321234567',
       vouchNote: 'Çok ilgili, randevuya hep zamanında aldı.',
+      professionTitle: 'Doktor / Uzman Hekim',
     });
 
     // Ask network: "Soru Sor" → fill → send.
@@ -265,6 +323,8 @@ journey(
     await type('Boyacı Ahmet Usta');
     await tabTo('the phone field', isField('0532...'));
     await type('0532 123 45 67');
+    // Two rows hold "boya"; the walk passes the first to tick the second.
+    await chooseProfession('Space', 'boya', 'Boya Badana Ustası', 'Ev & Tadilat');
     await tabTo('the save button', isButton('Tavsiyelerime Kaydet'));
     await phone.page.keyboard.press('Enter');
     await waitForNoSheet();

@@ -233,11 +233,25 @@ journey(
     expect(await selectedPill()).toBe('1. Tavsiyeler');
     await screenshot(phone.page, 'onboarding-7-tour-first');
 
-    for (const next of ['2 / 4', '3 / 4', '4 / 4']) {
+    const slideText = (step: number) => phone.page.getByTestId(`guide-slide-${step}`).innerText();
+    const texts = [await slideText(1)];
+    for (const [at, next] of ['2 / 4', '3 / 4', '4 / 4'].entries()) {
       await button('İleri').click();
       await counter(next).waitFor();
+      texts.push(await slideText(at + 2));
     }
     await phone.page.getByText('Bu Fiyat Normal mi?', { exact: true }).waitFor();
+    // On the device alone friends are those of the contact book; no number lock is offered.
+    const said = texts.join('\n');
+    for (const text of [
+      'Sadece telefon rehberindeki arkadaşların',
+      'Ayrı ayrı arkadaş listesi yapmana gerek yok',
+      'senin numaranı rehberinde bulunduran arkadaşların görebilir',
+    ]) {
+      expect(said).toContain(text);
+    }
+    expect(said).not.toContain('davetle eklersin');
+    expect(said).not.toMatch(/kilitle/);
     expect(await button('İleri').count()).toBe(0);
     await screenshot(phone.page, 'onboarding-8-tour-last');
     await button('Tamam ✓').click();

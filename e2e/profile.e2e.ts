@@ -207,7 +207,8 @@ journey(
   async () => {
     await seedProfileSnapshot();
     await openProfileTab();
-    await phone.page.getByText('İzmir • +905321234567', { exact: true }).waitFor();
+    // The number as people write it, not as stored.
+    await phone.page.getByText('İzmir • 0532 123 45 67', { exact: true }).waitFor();
     const city = phone.page.getByRole('textbox', { name: 'Şehir', exact: true });
     expect(await city.inputValue()).toBe('İzmir');
 
@@ -237,7 +238,101 @@ journey(
     });
     // The user's own listing follows the profile.
     expect(stored?.entries?.[0]).toMatchObject({ id: 'entry-self', city: 'Ankara' });
-    await phone.page.getByText('Ankara • +905321234567', { exact: true }).waitFor();
+    await phone.page.getByText('Ankara • 0532 123 45 67', { exact: true }).waitFor();
+  },
+);
+
+const card = () => phone.page.getByTestId('profile-card');
+const guideStep = () => phone.page.getByTestId('guide-profile-step');
+const guidePhone = () =>
+  guideStep().getByRole('textbox', { name: 'Telefon Numaran (İsteğe Bağlı)', exact: true });
+
+/** Opens the profession picker inside `scope` and reads whether the row `row` is ticked. */
+async function rowTicked(scope: Locator, row: string): Promise<string | null> {
+  await scope.getByRole('button', { name: /(Mesleğin|Meslek) \/ Uzmanlık Alanların/ }).click();
+  // The sheet opens above the page, outside the card.
+  const picker = phone.page.getByTestId('profession-picker-sheet');
+  const checked = await picker.getByRole('checkbox', { name: row }).getAttribute('aria-checked');
+  await picker.getByRole('button', { name: /Tamam \(\d+ Seçili\)$/ }).click();
+  await picker.waitFor({ state: 'hidden' });
+  return checked;
+}
+
+journey(
+  'shows the own number as people write it and the stored profession as chosen, on the card and in the guide',
+  () => phone.page,
+  async () => {
+    const dentist: UserProfile = {
+      ...ME,
+      professionTitle: 'Diş Hekimi',
+      category: 'saglik_psikoloji',
+      categories: ['saglik_psikoloji'],
+    };
+    await seedStorage(phone.page, completedSnapshot({ currentUser: dentist }));
+    await openProfileTab();
+    await card().getByText('İzmir • 0532 123 45 67', { exact: true }).waitFor();
+    expect(await card().getByText('+905321234567').count()).toBe(0);
+    const cardPicker = card().getByRole('button', { name: /^Mesleğin \/ Uzmanlık Alanların/ });
+    expect(await cardPicker.getAttribute('aria-label')).toMatch(/: Diş Hekimi, 1 alan seçili$/);
+    expect(await rowTicked(card(), 'Diş Hekimi, Sağlık & Psikoloji')).toBe('true');
+    await screenshot(phone.page, 'profile-9-number-and-profession');
+
+    // "Ad & Telefon": the guide's step shows the same, and a foreign number keeps its own form.
+    await phone.page.getByRole('button', { name: 'Ad & Telefon' }).click();
+    await guideStep().waitFor();
+    expect(await guidePhone().inputValue()).toBe('0532 123 45 67');
+    expect(await rowTicked(guideStep(), 'Diş Hekimi, Sağlık & Psikoloji')).toBe('true');
+    await screenshot(phone.page, 'profile-10-guide-step');
+    await guidePhone().focus();
+    await guidePhone().fill('+44 20 7946 0958');
+    await guideStep()
+      .getByRole('checkbox', { name: /^KVKK & Gizlilik:/ })
+      .click();
+    await phone.page.getByRole('button', { name: 'Kaydet ve Başla 🚀' }).click();
+    await guideStep().waitFor({ state: 'detached' });
+
+    const stored = await waitForStorage<Stored>(
+      phone.page,
+      SNAPSHOT_KEY,
+      (value) => value?.currentUser?.phone === '+442079460958',
+    );
+    expect(stored?.currentUser).toMatchObject({
+      professionTitle: 'Diş Hekimi',
+      categories: ['saglik_psikoloji'],
+    });
+    await card().getByText('İzmir • +442079460958', { exact: true }).waitFor();
+    await phone.page.getByRole('button', { name: 'Ad & Telefon' }).click();
+    expect(await guidePhone().inputValue()).toBe('+442079460958');
+  },
+);
+
+journey(
+  'keeps a user who never chose a profession without one, on the card and on the own listing',
+  () => phone.page,
+  async () => {
+    const unchosen: UserProfile = { ...ME, professionTitle: '', category: '', categories: [] };
+    await seedStorage(phone.page, completedSnapshot({ currentUser: unchosen }));
+    await openProfileTab();
+    await card()
+      .getByText('Açılır menüden seç (Birden fazla seçebilirsin)...', { exact: true })
+      .waitFor();
+    await phone.page.getByRole('button', { name: 'Kaydet', exact: true }).click();
+    await dialog().getByRole('button', { name: 'Tamam' }).click();
+
+    const stored = await waitForStorage<Stored>(phone.page, SNAPSHOT_KEY, (value) =>
+      (value?.entries ?? []).some((entry) => entry.id === 'entry-self'),
+    );
+    expect(stored?.currentUser).toMatchObject({
+      professionTitle: '',
+      category: '',
+      categories: [],
+    });
+    expect(stored?.entries?.[0]).toMatchObject({
+      id: 'entry-self',
+      professionTitle: '',
+      category: '',
+      categories: [],
+    });
   },
 );
 

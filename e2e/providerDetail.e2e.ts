@@ -16,7 +16,7 @@ import { CURRENT_USER, circleMember, friendEntry, memberVoucher } from './suppor
 type Stored = {
   entries?: { id: string }[];
   referralRequests?: { entryId: string; status: string; needDescription: string }[];
-  feedbackReports?: { entryId: string; outcome: string; comment: string }[];
+  feedbackReports?: { entryId: string; outcome: string; reason?: string; comment: string }[];
 };
 type Queue = { action: string; payload: Record<string, unknown> }[];
 
@@ -223,6 +223,10 @@ journey(
 
     await comment.fill('Fiyatı yüksekti');
     await button('\u26A0\uFE0F Memnun Kalmadım (Arkadaşıma Bildir)').click();
+    // It asks why first; the reason the user picks goes with their own words.
+    await phone.page.getByRole('radio', { name: 'Fiyat Yüksekti' }).click();
+    await screenshot(phone.page, 'provider-7-warning-reason');
+    await button('\u26A0\uFE0F Memnun Kalmadım (Arkadaşıma Bildir)').click();
     expect(await acknowledgeAlert()).toContain('Sadece Ayşe Demir bilgilendirildi.');
     expect(await comment.inputValue()).toBe('');
     const stored = await waitForStorage<Stored>(
@@ -230,14 +234,51 @@ journey(
       SNAPSHOT_KEY,
       (value) => value?.feedbackReports?.length === 2,
     );
-    expect(stored?.feedbackReports?.map((report) => [report.outcome, report.comment])).toEqual([
-      ['PRIVATE_WARNING', 'Fiyatı yüksekti'],
-      ['POSITIVE_VOUCH', 'Çok memnun kaldım, öneren arkadaşımın yüzünü ağarttı!'],
+    expect(
+      stored?.feedbackReports?.map((report) => [report.outcome, report.reason, report.comment]),
+    ).toEqual([
+      ['PRIVATE_WARNING', 'Fiyat Yüksekti', 'Fiyatı yüksekti'],
+      ['POSITIVE_VOUCH', undefined, 'Çok memnun kaldım, öneren arkadaşımın yüzünü ağarttı!'],
     ]);
     await phone.page.getByText('🤝 Tavsiye Eden Arkadaşların (2)').scrollIntoViewIfNeeded();
     await screenshot(phone.page, 'provider-7-vouchers-after-feedback');
 
     await phone.page.getByRole('button', { name: /^Ayşe Demir • İş Arkadaşım/ }).click();
     await phone.page.waitForURL((url) => url.pathname === '/member/member-1700000000001');
+  },
+);
+
+journey(
+  'opens one chat for a double tap on the WhatsApp button, at 360 px',
+  () => phone.page,
+  async () => {
+    await phone.page.setViewportSize({ width: 360, height: 780 });
+    const approved = friendEntry({ isApprovedForCurrentUser: true });
+    await seedStorage(
+      phone.page,
+      completedSnapshot({
+        currentUser: CURRENT_USER,
+        entries: [approved],
+        circleMembers: [circleMember(memberVoucher())],
+      }),
+    );
+    const chats: string[] = [];
+    await phone.context.route('https://wa.me/**', (route) => {
+      chats.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: '<p>WhatsApp</p>' });
+    });
+    await openProvider(approved.id);
+    const whatsApp = button(WHATSAPP);
+    await whatsApp.scrollIntoViewIfNeeded();
+    await screenshot(phone.page, 'provider-8-approved-360');
+
+    // On the web the open returns at once; the button holds for a while after it.
+    await whatsApp.dblclick();
+    await phone.page.waitForTimeout(1000);
+    expect(chats).toHaveLength(1);
+    await phone.page.waitForTimeout(600);
+    await whatsApp.click();
+    await phone.page.waitForTimeout(500);
+    expect(chats).toHaveLength(2);
   },
 );

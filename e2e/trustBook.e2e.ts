@@ -21,6 +21,7 @@ const PHONE = '0532...';
 const CITY = 'Örn: İstanbul';
 const COMMENT = 'Örn: Çok ilgili ve güvenilir, memnun kaldık.';
 const DISCOVER_SEARCH = 'Doktor, psikolog, öğretmen, bakıcı, boyacı...';
+const PROFESSION_HINT = 'Bir meslek seç';
 
 type StoredSnapshot = { entries?: TrustBookEntry[]; lastSavedAtIso?: string };
 
@@ -101,6 +102,33 @@ const firstStoredEntries = () =>
   );
 const tab = (title: string) => phone.page.getByRole('tab', { name: new RegExp(title) });
 
+const saveButton = () => button(sheet(), 'Tavsiyelerime Kaydet');
+// The hint sits in a live region, so a screen reader says it when it comes back.
+const professionHint = () =>
+  sheet().locator('[aria-live="polite"]').getByText(PROFESSION_HINT, { exact: true });
+
+/** The save button is off, with the hint beside it, exactly while no profession is chosen. */
+async function expectSaveNeedsProfession(needs: boolean): Promise<void> {
+  await professionHint().waitFor({ state: needs ? 'visible' : 'detached' });
+  expect(await saveButton().getAttribute('aria-disabled')).toBe(needs ? 'true' : null);
+  expect(await saveButton().isEnabled()).toBe(!needs);
+}
+
+/** Finds a profession by a word of it, ticks its row and closes the picker. */
+async function chooseProfession(search: string, row: string): Promise<void> {
+  await sheet()
+    .getByRole('button', { name: /^Mesleği \/ Uzmanlık Alanları \(Çoklu Seçim\): / })
+    .click();
+  const picker = phone.page.getByTestId('profession-picker-sheet');
+  const searchField = picker.getByPlaceholder('Meslek ara veya kendi işini yaz...');
+  // Typed as a person does: into the search field once it has been tapped.
+  await searchField.click();
+  await searchField.fill(search);
+  await picker.getByRole('checkbox', { name: row }).click();
+  await button(picker, 'Tamam (1 Seçili)').click();
+  await picker.waitFor({ state: 'hidden' });
+}
+
 async function openTrustBookTab(): Promise<void> {
   await tab('Tavsiye Ekle').click();
   await list().getByText('Tavsiyelerim', { exact: true }).waitFor();
@@ -120,10 +148,25 @@ journey(
     await button(list(), 'İlk Tavsiyeyi Ekle').click();
     await sheet().waitFor();
     expect(await field(CITY).inputValue()).toBe('Ankara');
+    // Nothing is chosen, so nothing can be saved as chosen.
+    await expectSaveNeedsProfession(true);
+    await professionHint().scrollIntoViewIfNeeded();
     await screenshot(phone.page, 'trust-book-2-sheet');
 
-    // Saving before anything is filled in is refused, and the sheet stays.
-    await button(sheet(), 'Tavsiyelerime Kaydet').click();
+    await sheet()
+      .getByRole('button', { name: /^Mesleği \/ Uzmanlık Alanları \(Çoklu Seçim\): / })
+      .click();
+    const picker = phone.page.getByTestId('profession-picker-sheet');
+    await picker.getByPlaceholder('Meslek ara veya kendi işini yaz...').fill('boya');
+    await picker.getByRole('checkbox', { name: 'Boya Badana Ustası, Ev & Tadilat' }).click();
+    await screenshot(phone.page, 'trust-book-4-profession-picker');
+    await button(picker, 'Tamam (1 Seçili)').click();
+    await picker.waitFor({ state: 'hidden' });
+    await sheet().getByText('Boya Badana Ustası', { exact: true }).waitFor();
+    await expectSaveNeedsProfession(false);
+
+    // Saving before a name and a number are filled in is refused, and the sheet stays.
+    await saveButton().click();
     const dialog = phone.page.getByTestId('alert-dialog');
     await dialog.getByText('Eksik Bilgi', { exact: true }).waitFor();
     await dialog
@@ -140,17 +183,6 @@ journey(
     await button(sheet(), '📱 Telefon Rehberinden Seç').click();
     await expectValue(field(NAME), 'Boyacı Ahmet Usta');
     await expectValue(field(PHONE), '0532 123 45 67');
-
-    await sheet()
-      .getByRole('button', { name: /^Mesleği \/ Uzmanlık Alanları \(Çoklu Seçim\): / })
-      .click();
-    const picker = phone.page.getByTestId('profession-picker-sheet');
-    await picker.getByPlaceholder('Meslek ara veya kendi işini yaz...').fill('boya');
-    await picker.getByRole('checkbox', { name: 'Boya Badana Ustası, Ev & Tadilat' }).click();
-    await screenshot(phone.page, 'trust-book-4-profession-picker');
-    await button(picker, 'Tamam (1 Seçili)').click();
-    await picker.waitFor({ state: 'hidden' });
-    await sheet().getByText('Boya Badana Ustası', { exact: true }).waitFor();
 
     await field(COMMENT).fill('Salonu iki günde boyadı, çok temiz çalıştı.');
     await screenshot(phone.page, 'trust-book-5-filled');
@@ -180,13 +212,17 @@ journey(
     await card.getByText('Boya Badana Ustası', { exact: true }).waitFor();
     await screenshot(phone.page, 'trust-book-6-saved');
 
-    // The next entry starts empty but for the city.
+    // The next entry starts empty but for the city, with no profession chosen.
     await button(list(), 'Tavsiye Ekle').click();
     await sheet().waitFor();
     expect(await field(NAME).inputValue()).toBe('');
     expect(await field(PHONE).inputValue()).toBe('');
     expect(await field(COMMENT).inputValue()).toBe('');
     expect(await field(CITY).inputValue()).toBe('Ankara');
+    await sheet()
+      .getByText('Açılır menüden seçin (Birden fazla seçilebilir)...', { exact: true })
+      .waitFor();
+    await expectSaveNeedsProfession(true);
     await button(sheet(), 'Kapat').click();
     await sheet().waitFor({ state: 'hidden' });
 
@@ -216,6 +252,7 @@ journey(
     await field(PHONE).fill('12345');
     await field(CITY).fill('İzmir');
     await field(COMMENT).fill('Çok ilgili.');
+    await chooseProfession('psikolog', 'Psikolog / Terapist, Sağlık & Psikoloji');
 
     const dialog = phone.page.getByTestId('alert-dialog');
     await button(sheet(), 'Tavsiyelerime Kaydet').click();
@@ -240,7 +277,13 @@ journey(
     await sheet().waitFor({ state: 'hidden' });
     const stored = await firstStoredEntries();
     expect(stored?.entries).toMatchObject([
-      { providerName: 'Dr. Selin Kaya', rawPhone: '+905321234567', city: 'İzmir' },
+      {
+        providerName: 'Dr. Selin Kaya',
+        rawPhone: '+905321234567',
+        city: 'İzmir',
+        professionTitle: 'Psikolog / Terapist',
+        categories: ['saglik_psikoloji'],
+      },
     ]);
     expect(await dialog.count()).toBe(0);
 
@@ -249,6 +292,7 @@ journey(
     await sheet().waitFor();
     await field(NAME).fill('Selin Kaya');
     await field(PHONE).fill('+90 532 123 45 67');
+    await chooseProfession('psikolog', 'Psikolog / Terapist, Sağlık & Psikoloji');
     await button(sheet(), 'Tavsiyelerime Kaydet').click();
     await dialog.getByText('Zaten Listende', { exact: true }).waitFor();
     // The message names the provider as already listed.
@@ -288,6 +332,7 @@ journey(
     await field(PHONE).focus();
     await rules;
     await field(PHONE).fill('+44 20 7946 0958');
+    await chooseProfession('hekim', 'Doktor / Uzman Hekim, Sağlık & Psikoloji');
     await button(sheet(), 'Tavsiyelerime Kaydet').click();
     await sheet().waitFor({ state: 'hidden' });
     const stored = await firstStoredEntries();

@@ -34,14 +34,33 @@ async function openTrustBook(page: Page): Promise<void> {
   await list(page).getByText('Tavsiyelerim', { exact: true }).waitFor();
 }
 
+/** Finds a profession by a word of it, ticks its row and closes the picker. */
+async function chooseProfession(sheet: Locator, search: string, row: string): Promise<void> {
+  await sheet
+    .getByRole('button', { name: /^Mesleği \/ Uzmanlık Alanları \(Çoklu Seçim\): / })
+    .click();
+  const picker = sheet.page().getByTestId('profession-picker-sheet');
+  await picker.getByPlaceholder('Meslek ara veya kendi işini yaz...', { exact: true }).fill(search);
+  await picker.getByRole('checkbox', { name: row, exact: true }).click();
+  await button(picker, 'Tamam \\(1 Seçili\\)').click();
+  await picker.waitFor({ state: 'hidden' });
+}
+
 /** Types a recommendation into the add sheet and saves it; does not wait for storage. */
-async function addEntry(page: Page, name: string, phoneNumber: string): Promise<void> {
+async function addEntry(
+  page: Page,
+  name: string,
+  phoneNumber: string,
+  profession: { search: string; row: string },
+): Promise<void> {
   await button(list(page), '(İlk Tavsiyeyi|Tavsiye) Ekle').first().click();
   const sheet = page.getByTestId('trust-book-add-sheet');
   await sheet
     .getByPlaceholder('Örn: Dr. Selin Kaya, Boyacı Ahmet Usta...', { exact: true })
     .fill(name);
   await sheet.getByPlaceholder('0532...', { exact: true }).fill(phoneNumber);
+  // Saving needs a profession.
+  await chooseProfession(sheet, profession.search, profession.row);
   await button(sheet, 'Tavsiyelerime Kaydet').click();
   await sheet.waitFor({ state: 'hidden' });
   await card(page, name).waitFor();
@@ -69,7 +88,10 @@ journey(
     await screenshot(b, 'two-tabs-1-second-tab');
 
     // A's change is handed over at once, before anyone waits for it to be stored.
-    await addEntry(a, 'Boyacı Ahmet Usta', '0532 123 45 67');
+    await addEntry(a, 'Boyacı Ahmet Usta', '0532 123 45 67', {
+      search: 'badana',
+      row: 'Boya Badana Ustası, Ev & Tadilat',
+    });
     await button(b, 'Burada Kullan').click();
 
     await inUse(a).waitFor();
@@ -77,7 +99,10 @@ journey(
     await card(b, 'Boyacı Ahmet Usta').waitFor();
     await screenshot(a, 'two-tabs-2-first-tab-let-go');
 
-    await addEntry(b, 'Elektrikçi Mehmet Usta', '0533 765 43 21');
+    await addEntry(b, 'Elektrikçi Mehmet Usta', '0533 765 43 21', {
+      search: 'tesisat',
+      row: 'Elektrik / Su Tesisatçısı, Ev & Tadilat',
+    });
     await waitForStorage<Stored>(b, SNAPSHOT_KEY, (value) => (value?.entries ?? []).length === 2);
 
     await b.reload();

@@ -406,7 +406,10 @@ describe('invitations', () => {
     expect(stored.some((r) => String(r.row).includes(raw))).toBe(false);
     expect(stored.some((r) => String(r.row).includes(hashOf(raw)))).toBe(true);
 
-    expect(await rpc(db, ayse, 'invitation_preview', raw)).toEqual({ status: 'INVALID' });
+    expect(await rpc(db, ayse, 'invitation_preview', raw)).toEqual({
+      status: 'INVALID',
+      isOwn: true,
+    });
     expect(await rpc(db, bora, 'invitation_preview', raw)).toEqual({
       status: 'VALID',
       inviterName: 'Ayşe',

@@ -9,3 +9,4 @@ export * from './turkishFold';
 export * from './authorship';
 export * from './textLimits';
 export * from './referrals';
+export * from './relativeTime';

@@ -21,4 +21,6 @@ export const ENTRY_LIMITS = {
   rawPhone: 20,
   needDescription: 280,
   feedbackComment: 500,
+  /** Where the service cuts the reason of a report. */
+  feedbackReason: 200,
 } as const;

@@ -124,6 +124,8 @@ export interface ReferralRequest {
   voucherNotified?: boolean;
   /** The service time of the pull that brought the voucher's answer. */
   answeredAtIso?: string;
+  /** When the record was made, on records that know it; `createdAt` is shown without it. */
+  createdAtIso?: string;
 }
 
 export interface FeedbackReport {
@@ -153,6 +155,8 @@ export interface CommunityReply {
   createdAt: string;
   /** The writer's id; the user's id on replies made on the device. */
   responderId?: string;
+  /** When the record was made, on records that know it; `createdAt` is shown without it. */
+  createdAtIso?: string;
 }
 
 export interface CommunityPost {
@@ -171,6 +175,8 @@ export interface CommunityPost {
   replies: CommunityReply[];
   /** The writer's id; the user's id on posts made on the device. */
   authorId?: string;
+  /** When the record was made, on records that know it; `createdAt` is shown without it. */
+  createdAtIso?: string;
 }
 
 export interface Category {
@@ -180,7 +186,7 @@ export interface Category {
   icon: string;
 }
 
-/** Display text stored in `createdAt` of every record made on the device. */
+/** Display text stored in `createdAt` of every record made on the device; older builds show it. */
 export const JUST_NOW = 'Az önce';
 export const CURRENT_USER_ID = 'user-me';
 export const SELF_ENTRY_ID = 'entry-self';

@@ -1,5 +1,6 @@
 export {
   formatOrMaskPhone,
+  formatPhoneForDisplay,
   isPhoneVisibleToCurrentUser,
   NO_PHONE_TEXT,
   WITHHELD_PHONE_TEXT,
@@ -9,6 +10,8 @@ export {
   buildReferralWhatsAppMessage,
   buildSpecialistQuestionMessage,
   DEFAULT_SEEKER_NAME,
+  friendChatCaption,
+  isFriendSelfEntry,
   type ReferralMessageEntry,
 } from './referralMessages';
 export {
@@ -20,6 +23,7 @@ export {
 export {
   askSpecialistBeforeSharingOnWhatsApp,
   buildMessageFallbackText,
+  createChatPressGuard,
   createWhatsAppOpeners,
   INVALID_NUMBER_FALLBACK_MESSAGE,
   INVALID_NUMBER_TITLE,

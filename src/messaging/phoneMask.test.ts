@@ -1,4 +1,4 @@
-import { formatOrMaskPhone } from './phoneMask';
+import { formatOrMaskPhone, formatPhoneForDisplay } from './phoneMask';
 
 const own = (rawPhone: string) => ({ degree: 1, rawPhone });
 const friend = (rawPhone: string, isApprovedForCurrentUser?: boolean) => ({
@@ -66,5 +66,17 @@ describe('formatOrMaskPhone', () => {
   it('never shows a friend number unless the flag is exactly true', () => {
     const loaded = { degree: 2, rawPhone: '+905321234567', isApprovedForCurrentUser: 'yes' };
     expect(formatOrMaskPhone(loaded as never).isMasked).toBe(true);
+  });
+});
+
+describe('formatPhoneForDisplay', () => {
+  it.each([
+    ['a Turkish mobile in E.164 form', '+905321112233', '0532 111 22 33'],
+    ['a Turkish landline kept in national form', '0212 123 45 67', '0212 123 45 67'],
+    ['a foreign number, in its international form', '+442079460958', '+442079460958'],
+    ['a number that is not one, as stored', '12345', '12345'],
+    ['nothing', '', ''],
+  ])('writes %s as people do', (_label, rawPhone, shown) => {
+    expect(formatPhoneForDisplay(rawPhone)).toBe(shown);
   });
 });

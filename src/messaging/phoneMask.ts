@@ -28,6 +28,22 @@ function nationalForm(rawPhone: string): string {
   return compact.startsWith('+90') ? `0${compact.slice(3)}` : compact;
 }
 
+function groupedNational(national: readonly string[]): string | null {
+  if (national.length !== 11) return null;
+  const groups = [
+    national.slice(0, 4),
+    national.slice(4, 7),
+    national.slice(7, 9),
+    national.slice(9),
+  ];
+  return groups.map((group) => group.join('')).join(' ');
+}
+
+/** A number as people write it: "0532 111 22 33" for Turkish ones, any other as stored. */
+export function formatPhoneForDisplay(rawPhone: string): string {
+  return groupedNational(Array.from(nationalForm(rawPhone))) ?? rawPhone;
+}
+
 /** The one rule that decides whether, and how, an entry's number is shown. */
 export function formatOrMaskPhone(
   entry: Pick<TrustBookEntry, 'degree' | 'isApprovedForCurrentUser' | 'rawPhone' | 'circleSources'>,
@@ -48,14 +64,5 @@ export function formatOrMaskPhone(
     return { displayPhone: `${head}${MASK_MIDDLE}${tail}`, isMasked: true };
   }
 
-  if (national.length === 11) {
-    const groups = [
-      national.slice(0, 4),
-      national.slice(4, 7),
-      national.slice(7, 9),
-      national.slice(9, 11),
-    ];
-    return { displayPhone: groups.map((group) => group.join('')).join(' '), isMasked: false };
-  }
-  return { displayPhone: rawPhone, isMasked: false };
+  return { displayPhone: groupedNational(national) ?? rawPhone, isMasked: false };
 }

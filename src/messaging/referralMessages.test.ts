@@ -1,6 +1,11 @@
 import type { Voucher } from '@/domain';
 
-import { buildReferralWhatsAppMessage, buildSpecialistQuestionMessage } from './referralMessages';
+import {
+  buildReferralWhatsAppMessage,
+  buildSpecialistQuestionMessage,
+  friendChatCaption,
+  isFriendSelfEntry,
+} from './referralMessages';
 
 const voucher: Voucher = {
   id: 'v-1',
@@ -119,5 +124,59 @@ describe('buildSpecialistQuestionMessage', () => {
   it('bounds the need at 160 characters', () => {
     const message = buildSpecialistQuestionMessage(entry, 'Can', 'x'.repeat(170));
     expect(message).toContain(`("${'x'.repeat(160)}")`);
+  });
+});
+
+describe('a friend’s self entry', () => {
+  const FRIEND = 'member-aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+  const source = (entryId: string) => ({ memberId: FRIEND, entryId, approved: true });
+  const friendSelf = (name: string, providerName = name) => ({
+    ...friendEntry,
+    providerName,
+    primaryVoucher: { ...voucher, id: FRIEND, name },
+    circleSources: [source('entry-self')],
+  });
+
+  it.each([
+    ['a full name', friendSelf('Ayşe Kaya'), "Merhaba Ayşe, Yarenna'da profilini gördüm."],
+    ['one name', friendSelf('Ayşe'), "Merhaba Ayşe, Yarenna'da profilini gördüm."],
+    [
+      'a name with markup and padding',
+      friendSelf('  <b>Ayşe</b>\u00a0Nur Kaya '),
+      "Merhaba Ayşe, Yarenna'da profilini gördüm.",
+    ],
+    [
+      'no voucher name: the entry’s own',
+      friendSelf('', 'Ayşe Kaya'),
+      "Merhaba Ayşe, Yarenna'da profilini gördüm.",
+    ],
+    ['no name at all', friendSelf(''), "Merhaba, Yarenna'da profilini gördüm."],
+  ])('greets the friend plainly by first name: %s', (_label, entry, expected) => {
+    expect(buildReferralWhatsAppMessage(entry, 'Salon boyanacak')).toBe(expected);
+    expect(friendChatCaption(entry)).toBe(
+      expected.startsWith('Merhaba Ayşe')
+        ? 'Ayşe ile WhatsApp\u2019tan Yaz'
+        : 'WhatsApp\u2019tan Yaz',
+    );
+  });
+
+  it.each([
+    ['a friend’s self entry', { degree: 2, circleSources: [source('entry-self')] }, true],
+    ['the user’s own self entry', { degree: 1 }, false],
+    ['a friend’s recommendation', { degree: 2, circleSources: [source('entry-17')] }, false],
+    [
+      'an id that only looks like it',
+      { degree: 2, circleSources: [source('entry-self-2')] },
+      false,
+    ],
+    ['another case', { degree: 2, circleSources: [source('Entry-Self')] }, false],
+    [
+      'a self entry joined with another friend’s',
+      { degree: 2, circleSources: [source('entry-self'), source('entry-17')] },
+      false,
+    ],
+    ['a demonstration friend’s entry', { degree: 2 }, false],
+  ])('isFriendSelfEntry: %s', (_label, entry, expected) => {
+    expect(isFriendSelfEntry(entry)).toBe(expected);
   });
 });

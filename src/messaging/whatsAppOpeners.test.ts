@@ -3,7 +3,7 @@ import type { UrlOpener } from '@/platform';
 
 import { buildReferralWhatsAppMessage } from './referralMessages';
 import { buildWhatsAppChatUrl } from './whatsAppLink';
-import { createWhatsAppOpeners } from './whatsAppOpeners';
+import { createChatPressGuard, createWhatsAppOpeners } from './whatsAppOpeners';
 
 const voucher: Voucher = {
   id: 'v-1',
@@ -130,6 +130,81 @@ describe('openWhatsAppWithReferral', () => {
         message: `Alıcı:   Mehmet <b>Usta</b> \n\nMesaj:\n"${message}"`,
       },
     ]);
+  });
+});
+
+describe('openWhatsAppWithReferral on a friend’s self entry', () => {
+  const FRIEND = 'member-aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+  const friendSelf = (change: Partial<TrustBookEntry> = {}) =>
+    makeEntry({
+      id: `shared-${FRIEND.slice(7)}-entry-self`,
+      providerName: 'Ayşe Kaya',
+      primaryVoucher: { ...voucher, id: FRIEND },
+      circleSources: [{ memberId: FRIEND, entryId: 'entry-self', approved: true }],
+      ...change,
+    });
+
+  it('opens the chat with the plain greeting, the need left out', async () => {
+    const { alerts, opened, openWhatsAppWithReferral } = setup();
+    await openWhatsAppWithReferral(friendSelf(), 'Tavan boyası');
+    expect(alerts).toEqual([]);
+    expect(opened).toEqual([
+      buildWhatsAppChatUrl('+905321234567', "Merhaba Ayşe, Yarenna'da profilini gördüm.", 'wa.me'),
+    ]);
+  });
+
+  it('without a number asks for no approval: the number check says it cannot write', async () => {
+    const { alerts, asked, openWhatsAppWithReferral } = setup();
+    await openWhatsAppWithReferral(friendSelf({ rawPhone: '', isApprovedForCurrentUser: false }));
+    expect(alerts).toEqual([{ title: 'Geçersiz Numara', message: PHONE_ERROR_MESSAGE }]);
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('createChatPressGuard', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Presses at the given times (ms from the first); each open takes `openingMs`. */
+  async function opensFor(pressesAt: number[], openingMs: number): Promise<number[]> {
+    const guard = createChatPressGuard();
+    const started: number[] = [];
+    const open = () => {
+      started.push(Date.now() - start);
+      return new Promise<void>((resolve) => setTimeout(resolve, openingMs));
+    };
+    const start = Date.now();
+    let now = 0;
+    for (const at of pressesAt) {
+      await jest.advanceTimersByTimeAsync(at - now);
+      now = at;
+      guard(open);
+    }
+    return started;
+  }
+
+  it.each<[string, number[], number, number[]]>([
+    ['a double tap on the web, where the open returns at once', [0, 40], 0, [0]],
+    ['a press just before the hold ends', [0, 1499], 0, [0]],
+    ['a press once the hold is over', [0, 1500], 0, [0, 1500]],
+    ['a slow open holds for as long, and the hold after it', [0, 2500, 3000 + 1499], 3000, [0]],
+    ['after a slow open and its hold', [0, 4500], 3000, [0, 4500]],
+  ])('%s', async (_label, pressesAt, openingMs, expected) => {
+    expect(await opensFor(pressesAt, openingMs)).toEqual(expected);
+  });
+
+  it('holds after an open that failed too, and each guard holds only its own presses', async () => {
+    const first = createChatPressGuard();
+    const second = createChatPressGuard();
+    const open = jest.fn(() => Promise.reject(new Error('no app')));
+    first(open);
+    await jest.advanceTimersByTimeAsync(10);
+    first(open);
+    second(open);
+    expect(open).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(1500);
+    first(open);
+    expect(open).toHaveBeenCalledTimes(3);
   });
 });
 

@@ -2,7 +2,11 @@ import { normalizeAndValidatePhone, type TrustBookEntry } from '@/domain';
 import { deviceUrlOpener, showAlert, type UrlOpener } from '@/platform';
 
 import { formatOrMaskPhone } from './phoneMask';
-import { buildReferralWhatsAppMessage, buildSpecialistQuestionMessage } from './referralMessages';
+import {
+  buildReferralWhatsAppMessage,
+  buildSpecialistQuestionMessage,
+  isFriendSelfEntry,
+} from './referralMessages';
 import { buildWhatsAppChatUrl, configuredWhatsAppHost } from './whatsAppLink';
 
 export const REFERRAL_REQUIRED_TITLE = 'Referans Onayı Gerekli';
@@ -64,7 +68,8 @@ export function createWhatsAppOpeners(ports: WhatsAppPorts): WhatsAppOpeners {
   return {
     // Every alert before the first await: the user sees it in the same tap.
     openWhatsAppWithReferral(entry, needText) {
-      if (formatOrMaskPhone(entry).isMasked) {
+      // A friend's own number is asked of no one; without one, the check below says so.
+      if (!isFriendSelfEntry(entry) && formatOrMaskPhone(entry).isMasked) {
         const voucher = entry.primaryVoucher;
         alert(
           REFERRAL_REQUIRED_TITLE,
@@ -84,6 +89,30 @@ export function createWhatsAppOpeners(ports: WhatsAppPorts): WhatsAppOpeners {
       const message = buildSpecialistQuestionMessage(entry, seekerName, needText);
       return openOrShow(e164, message, SPECIALIST_MESSAGE_READY_TITLE, entry.providerName);
     },
+  };
+}
+
+/** How long a chat button ignores presses after it opened a chat. */
+export const CHAT_PRESS_HOLD_MS = 1500;
+
+/**
+ * One press, one chat: the runner starts `open` unless the chat it started last is still opening
+ * or opened less than `holdMs` ago. On the web the open returns at once, before the chat's tab
+ * shows, so a double tap would open two without the hold. One runner per button.
+ */
+export function createChatPressGuard(
+  holdMs = CHAT_PRESS_HOLD_MS,
+): (open: () => Promise<void>) => void {
+  let held = false;
+  const release = () => {
+    setTimeout(() => {
+      held = false;
+    }, holdMs);
+  };
+  return (open) => {
+    if (held) return;
+    held = true;
+    open().then(release, release);
   };
 }
 

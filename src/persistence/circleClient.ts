@@ -96,9 +96,8 @@ export function createCircleClient(deps: CircleClientDeps): CircleClient {
         if (isObject(data) && data.status === 'VALID' && typeof data.inviterName === 'string') {
           return { status: 'VALID', inviterName: data.inviterName };
         }
-        return isObject(data) && data.status === 'INVALID'
-          ? { status: 'INVALID' }
-          : { status: 'UNREACHABLE' };
+        if (!isObject(data) || data.status !== 'INVALID') return { status: 'UNREACHABLE' };
+        return data.isOwn === true ? { status: 'OWN' } : { status: 'INVALID' };
       } catch {
         return { status: 'UNREACHABLE' };
       }

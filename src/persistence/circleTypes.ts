@@ -133,6 +133,8 @@ export interface PullResult {
 export type InvitationPreview =
   | { status: 'VALID'; inviterName: string }
   | { status: 'INVALID' }
+  /** The caller's own open link: theirs to send, not to accept. */
+  | { status: 'OWN' }
   | { status: 'UNREACHABLE' }
   | { status: 'UNAVAILABLE' };
 

@@ -289,6 +289,62 @@ describe('entries', () => {
     });
   });
 
+  describe('a friend’s self entry', () => {
+    const PHONE = '+905321112233';
+    const selfOf = (member: string, extra: Partial<PulledEntry> = {}) =>
+      shared(member, 'entry-self', { approved: true, rawPhone: PHONE, ...extra });
+
+    it('stands alone with its number, though another friend’s open entry has the same', () => {
+      const state = apply(
+        withFriends(),
+        pull({ entries: [selfOf(A), shared(B, 'x9', { approved: true, rawPhone: PHONE })] }),
+      );
+      expect(state.entries).toHaveLength(2);
+      const self = state.entries.find((e) => e.id === sourceId(A, 'entry-self'))!;
+      expect(self).toMatchObject({ rawPhone: PHONE, isApprovedForCurrentUser: true, degree: 2 });
+      expect(self.allVouchers.map((v) => v.id)).toEqual([A]);
+      expect(self.circleSources).toEqual([{ memberId: A, entryId: 'entry-self', approved: true }]);
+    });
+
+    it('an entry id that only looks like it joins by its key as any other', () => {
+      const state = apply(
+        withFriends(),
+        pull({
+          entries: [
+            shared(A, 'entry-self-2', { approved: true, rawPhone: PHONE }),
+            shared(B, 'x9', { approved: true, rawPhone: PHONE }),
+          ],
+        }),
+      );
+      expect(state.entries).toHaveLength(1);
+    });
+
+    it('comes after the friend’s recommendations, not first', () => {
+      const own = { id: 'entry-self', degree: 1, rawPhone: '+905551112233' } as TrustBookEntry;
+      const state = apply(
+        { ...withFriends(), entries: [own] },
+        // the service sends each friend's entries by id: "entry-self" after "entry-{ms}"
+        pull({
+          entries: [
+            shared(A, 'entry-1700000000001', { providerKey: undefined }),
+            shared(A, 'entry-1700000000002', { providerKey: undefined }),
+            selfOf(A),
+            shared(B, 'entry-1700000000003', { providerKey: undefined }),
+            selfOf(B, { rawPhone: '+905330001122' }),
+          ],
+        }),
+      );
+      expect(state.entries.map((e) => e.id)).toEqual([
+        sourceId(B, 'entry-1700000000003'),
+        sourceId(A, 'entry-1700000000002'),
+        sourceId(A, 'entry-1700000000001'),
+        sourceId(B, 'entry-self'),
+        sourceId(A, 'entry-self'),
+        'entry-self',
+      ]);
+    });
+  });
+
   it('an entry the user hid, not yet sent, is not brought back', () => {
     const queue: SyncMutation[] = [
       {

@@ -1,5 +1,6 @@
 import {
   buildAvatarInitials,
+  SELF_ENTRY_ID,
   type CircleEntrySource,
   type CircleMember,
   type CommunityPost,
@@ -46,6 +47,9 @@ export function displayDate(iso: string): string {
   return match ? `${match[3]}.${match[2]}.${match[1]}` : '';
 }
 
+/** The service's time of a record, kept so the lists can say how long ago in the user's zone. */
+const isoOf = (iso: string) => (iso ? { createdAtIso: iso } : {});
+
 interface Pending {
   removedMembers: Set<string>;
   hiddenEntries: Set<string>;
@@ -82,6 +86,10 @@ interface Group {
   before?: TrustBookEntry;
   sources: Source[];
 }
+
+/** The friend's own profile entry (the friend as a provider): exactly that id, nothing like it. */
+const isSelfSource = (source: Pick<CircleEntrySource, 'entryId'>) =>
+  source.entryId === SELF_ENTRY_ID;
 
 const groupKeyOf = (providerKey: string | undefined, sourceId: string) =>
   providerKey ? `k:${providerKey}` : `s:${sourceId}`;
@@ -230,12 +238,14 @@ export function mergePull(
   const unkeyed = new Set<Group>();
   for (const pulled of pull.entries) {
     if (!keepFriend(pulled.friendId) || pending.hiddenEntries.has(pulled.sourceId)) continue;
-    const key = groupKeyOf(pulled.providerKey, pulled.sourceId);
+    // A friend's self entry is the friend, not a provider another friend vouches for.
+    const providerKey = isSelfSource(pulled) ? undefined : pulled.providerKey;
+    const key = groupKeyOf(providerKey, pulled.sourceId);
     const source: Source = {
       memberId: pulled.friendId,
       entryId: pulled.entryId,
       approved: pulled.approved && pulled.rawPhone !== undefined,
-      ...(pulled.providerKey ? { providerKey: pulled.providerKey } : {}),
+      ...(providerKey ? { providerKey } : {}),
       pulled,
     };
     const previous = groupOfSource.get(pulled.sourceId);
@@ -249,7 +259,7 @@ export function mergePull(
       // The friend changed the number: the entry moves to the provider it now names.
       previous.sources = previous.sources.filter((s) => sourceIdOf(s) !== pulled.sourceId);
       touched.add(previous);
-      if (!pulled.providerKey && previous.key.startsWith('k:')) unkeyed.add(previous);
+      if (!providerKey && previous.key.startsWith('k:')) unkeyed.add(previous);
     }
     let group = groups.get(key);
     if (!group) {
@@ -295,7 +305,15 @@ export function mergePull(
       for (const source of group.sources) if (source.pulled) changedFriends.add(source.memberId);
     };
     const next: TrustBookEntry[] = [];
-    for (const group of fresh.reverse()) {
+    // Newest first: the service sends by id, and "entry-{ms}" ids go by time. A friend's self
+    // entry ("entry-self" comes after them all) is none of their recommendations, least of all
+    // the newest one, so it follows them.
+    const newestFirst = fresh.reverse();
+    const isSelf = (group: Group) => group.sources.length === 1 && isSelfSource(group.sources[0]);
+    for (const group of [
+      ...newestFirst.filter((group) => !isSelf(group)),
+      ...newestFirst.filter(isSelf),
+    ]) {
       const built = build(group);
       if (built && !pending.hiddenEntries.has(built.id)) {
         next.push(built);
@@ -351,6 +369,7 @@ export function mergePull(
       status: local && local.status !== 'PENDING' ? local.status : incoming.status,
       createdAt: local?.createdAt ?? displayDate(incoming.createdAtIso),
       seekerId: incoming.seekerId,
+      ...isoOf(incoming.createdAtIso),
     };
     if (at === undefined) newRequests.push(request);
     else if (!sameJson(local, request)) {
@@ -585,6 +604,7 @@ function replyFrom(reply: PulledReply, members: Map<string, CircleMember>): Comm
     replyText: reply.replyText,
     createdAt: displayDate(reply.createdAtIso),
     responderId: reply.responderId,
+    ...isoOf(reply.createdAtIso),
   };
 }
 
@@ -618,6 +638,7 @@ function mergePosts(
       createdAt: local?.createdAt ?? displayDate(item.createdAtIso),
       replies: local?.replies ?? [],
       authorId: item.authorId,
+      ...isoOf(item.createdAtIso),
     };
     if (at === undefined) {
       added.push(post);

@@ -12,7 +12,7 @@ const start = (snapshot: Record<string, unknown> = {}) =>
   createHarness({ snapshot: completedSnapshot({ currentUser: ME, ...snapshot }) });
 
 describe('circle', () => {
-  it('adds a friend accepted at once, trimmed, with the user city, number not normalised', async () => {
+  it('adds a friend accepted at once, trimmed, with no city of the user’s, number not normalised', async () => {
     const h = await start();
     expect(h.store.operations.inviteCircleMember('  Zeynep ', ' 0532 123 45 67 ', 'Komşum')).toBe(
       true,
@@ -24,7 +24,7 @@ describe('circle', () => {
       fullName: 'Zeynep',
       relationLabel: 'Komşum',
       phone: '0532 123 45 67',
-      city: 'Bursa',
+      city: '',
       district: '',
       avatarInitials: 'ZE',
       avatarColor: '#059669',
@@ -38,11 +38,25 @@ describe('circle', () => {
     ]);
   });
 
-  it('keeps the city a friend was added with after the user moves', async () => {
-    const h = await start();
-    h.store.operations.inviteCircleMember('Can', '0532 123 45 67', 'Arkadaşım');
-    h.store.operations.updateCurrentUser({ city: 'İzmir' });
-    expect(h.store.core.getState().circleMembers[0].city).toBe('Bursa');
+  it.each([
+    ['added on the device', false],
+    ['invited by a link', true],
+  ])('gives a friend %s no city: the user’s would be made up', async (_case, byLink) => {
+    const h = await start({ currentUser: { ...ME, district: 'Nilüfer' } });
+    if (byLink) {
+      const invitation = { token: 't', invitationHash: 'a'.repeat(64), link: 'https://x/d/t' };
+      await h.store.operations.inviteCircleMemberByLink(
+        'Can',
+        '0532 123 45 67',
+        'Arkadaşım',
+        () => invitation,
+      );
+    } else {
+      h.store.operations.inviteCircleMember('Can', '0532 123 45 67', 'Arkadaşım');
+    }
+    const [member] = h.store.core.getState().circleMembers;
+    expect(member).toMatchObject({ fullName: 'Can', city: '', district: '' });
+    expect(member.isInvitationPending === true).toBe(byLink);
   });
 
   it('accepts a friend request and queues ACCEPT_MEMBER also for an unknown id', async () => {
@@ -252,6 +266,7 @@ describe('community posts', () => {
       'createdAt',
       'replies',
       'authorId',
+      'createdAtIso',
     ]);
     expect(post).toMatchObject({
       authorName: 'Ali (Sen)',
@@ -263,6 +278,7 @@ describe('community posts', () => {
       createdAt: 'Az önce',
       replies: [],
       authorId: 'user-me',
+      createdAtIso: new Date(h.clock.ms).toISOString(),
     });
     expect(post.quotedPrice).toBe(expected);
     expect(h.queue()[0]).toMatchObject({ action: 'CREATE_POST', payload: { post } });
@@ -287,6 +303,10 @@ describe('community replies', () => {
     await settle();
     const [first, second] = h.store.core.getState().communityPosts;
     expect(first.replies.map((r) => r.replyText)).toEqual(['İlk', 'İkinci']);
+    expect(first.replies.map((r) => r.createdAtIso)).toEqual([
+      new Date(h.clock.ms - 1).toISOString(),
+      new Date(h.clock.ms).toISOString(),
+    ]);
     expect(first.replies[0]).toMatchObject({
       responderName: 'Ali (Sen)',
       responderRelation: 'Güven Çemberinden',
@@ -306,6 +326,27 @@ describe('community replies', () => {
       verdict: 'FAIR_PRICE',
     });
     expect(Object.keys(payloads[1])).toEqual(['postId', 'replyId', 'replyText']);
+  });
+
+  it('brings back a queued reply the saved state missed, with the time it was written', async () => {
+    const at = '2026-12-23T08:59:00.000Z';
+    const h = await createHarness({
+      snapshot: completedSnapshot({
+        currentUser: ME,
+        communityPosts: [post('post-1')],
+        appliedMutationIds: [],
+      }),
+      queue: [
+        {
+          id: 'sync-1-abcde',
+          action: 'CREATE_REPLY',
+          payload: { postId: 'post-1', replyId: 'rep-5', replyText: 'Geldim' },
+          createdAtIso: at,
+        },
+      ],
+    });
+    const [reply] = h.store.core.getState().communityPosts[0].replies;
+    expect(reply).toMatchObject({ id: 'rep-5', createdAt: 'Az önce', createdAtIso: at });
   });
 
   it('gives the bare badge without a profession and no provider for an unknown entry', async () => {

@@ -52,8 +52,9 @@ export function createCommunityOperations(ctx: StoreContext) {
       fullName: name,
       relationLabel: sanitizeText(relationLabel, COMMUNITY_LIMITS.relationLabel),
       phone: sanitizeText(phone, COMMUNITY_LIMITS.memberPhone),
-      city: currentUser.city,
-      district: currentUser.district,
+      // The friend's own city comes with the friend's profile; the user's would be a guess.
+      city: '',
+      district: '',
       avatarInitials: buildAvatarInitials(name),
       avatarColor: '#059669',
       expertiseTags: [],
@@ -187,6 +188,7 @@ export function createCommunityOperations(ctx: StoreContext) {
         createdAt: JUST_NOW,
         replies: [],
         authorId: currentUser.id,
+        createdAtIso: new Date(ports.now()).toISOString(),
       };
       ctx.setState({ communityPosts: [post, ...communityPosts] });
       ctx.enqueueAndFlush('CREATE_POST', { post });
@@ -220,6 +222,7 @@ export function createCommunityOperations(ctx: StoreContext) {
           : {}),
         createdAt: JUST_NOW,
         responderId: currentUser.id,
+        createdAtIso: new Date(ports.now()).toISOString(),
       };
       if (communityPosts.some((post) => post.id === postId)) {
         ctx.setState({

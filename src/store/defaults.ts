@@ -16,9 +16,10 @@ export const DEFAULT_PROFILE: UserProfile = Object.freeze({
   district: '',
   isProvider: true,
   providerType: 'DANISMAN',
+  // No profession until the user chooses one.
   professionTitle: '',
-  category: 'bilgisayar_tekno',
-  categories: ['bilgisayar_tekno'],
+  category: '',
+  categories: [],
   contactPreference: 'DIRECT_WHATSAPP',
   expertiseTags: [],
 }) as UserProfile;

@@ -167,6 +167,7 @@ const REPLY_SHAPE = shapeOf([
   ['recommendedProviderName', Kind.Text, true],
   ['createdAt', Kind.Text],
   ['responderId', Kind.Text, true],
+  ['createdAtIso', Kind.Text, true],
 ]);
 const POST_SHAPE = shapeOf([
   ['id', Kind.Text],
@@ -183,6 +184,7 @@ const POST_SHAPE = shapeOf([
   ['createdAt', Kind.Text],
   ['replies', Kind.Replies],
   ['authorId', Kind.Text, true],
+  ['createdAtIso', Kind.Text, true],
 ]);
 
 const PROFILE_SHAPE = shapeOf([
@@ -235,6 +237,7 @@ const REFERRAL_SHAPE = shapeOf([
   ['deliveredAtIso', Kind.Text, true],
   ['voucherNotified', Kind.Bool, true],
   ['answeredAtIso', Kind.Text, true],
+  ['createdAtIso', Kind.Text, true],
 ]);
 const FEEDBACK_SHAPE = shapeOf([
   ['id', Kind.Text],
@@ -375,6 +378,7 @@ export function normalizeReferral(raw: Raw): ReferralRequest {
     deliveredAtIso: optionalText(raw.deliveredAtIso),
     voucherNotified: typeof raw.voucherNotified === 'boolean' ? raw.voucherNotified : undefined,
     answeredAtIso: optionalText(raw.answeredAtIso),
+    createdAtIso: optionalText(raw.createdAtIso),
   });
 }
 
@@ -408,6 +412,7 @@ export function normalizeReply(raw: Raw): CommunityReply {
     recommendedProviderName: optionalText(raw.recommendedProviderName),
     createdAt: text(raw.createdAt),
     responderId: optionalText(raw.responderId),
+    createdAtIso: optionalText(raw.createdAtIso),
   });
 }
 
@@ -428,6 +433,7 @@ export function normalizePost(raw: Raw): CommunityPost {
     createdAt: text(raw.createdAt),
     replies: listOf(raw.replies, normalizeReply),
     authorId: optionalText(raw.authorId),
+    createdAtIso: optionalText(raw.createdAtIso),
   });
 }
 

@@ -71,9 +71,10 @@ describe('completeOnboardingSetup', () => {
       providerName: 'Şule Kaya',
       rawPhone: E164,
       entryType: 'DANISMAN',
-      category: 'egitim_bakim',
-      categories: ['egitim_bakim'],
-      professionTitle: 'Uzman / Danışman',
+      // No profession chosen: none is made up, not even from a category left over.
+      category: '',
+      categories: [],
+      professionTitle: '',
       city: 'İstanbul',
       district: '',
       vouchTags: ['🤝 Güvenilir ve Dürüst', '👋 Selamımı Söyleyin Yardımcı Olur'],
@@ -158,6 +159,12 @@ describe('updateCurrentUser', () => {
   });
 
   it.each([
+    [
+      'no title',
+      { professionTitle: '', categories: ['bilgisayar_tekno'], category: 'bilgisayar_tekno' },
+      [],
+    ],
+    ['a title of spaces', { professionTitle: '   ', categories: ['oto_servis'] }, []],
     ['no categories and no category', { categories: [], category: '' }, ['diger']],
     ['no categories', { categories: [], category: 'oto_servis' }, ['oto_servis']],
     ['two categories', { categories: ['ev_tadilat', 'diger'] }, ['ev_tadilat', 'diger']],
@@ -166,7 +173,54 @@ describe('updateCurrentUser', () => {
     h.store.operations.updateCurrentUser(changes);
     const [self] = h.store.core.getState().entries;
     expect(self.categories).toEqual(expected);
-    expect(self.category).toBe(expected[0]);
+    expect(self.category).toBe(expected[0] ?? '');
+  });
+
+  it('a user who never chose a profession is listed without one', async () => {
+    const h = await createHarness();
+    h.store.operations.completeOnboardingSetup({ fullName: 'Ali Veli', phone: '0532 111 22 33' });
+    const [self] = h.store.core.getState().entries;
+    expect(self).toMatchObject({
+      id: 'entry-self',
+      professionTitle: '',
+      category: '',
+      categories: [],
+    });
+  });
+
+  it.each([
+    ['without any profession field', ['professionTitle', 'category', 'categories']],
+    ['without categories', ['category', 'categories']],
+  ])('loads a stored profile and self entry %s', async (_label, dropped) => {
+    const without = (record: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(record).filter(([key]) => !dropped.includes(key)));
+    const profile = {
+      id: 'user-me',
+      fullName: 'Ahmet Yılmaz',
+      phone: E164,
+      city: 'Bursa',
+      district: '',
+      isProvider: true,
+      providerType: 'DANISMAN',
+      professionTitle: 'Mali Müşavir',
+      category: 'hukuk_danismanlik',
+      categories: ['hukuk_danismanlik'],
+      contactPreference: 'DIRECT_WHATSAPP',
+      expertiseTags: [],
+    };
+    const h = await createHarness({
+      snapshot: completedSnapshot({
+        currentUser: without(profile),
+        entries: [
+          without({ id: 'entry-self', providerName: 'Ahmet Yılmaz', rawPhone: E164, degree: 1 }),
+        ],
+      }),
+    });
+    const { currentUser, entries } = h.store.core.getState();
+    expect(currentUser).toMatchObject({ fullName: 'Ahmet Yılmaz', city: 'Bursa', categories: [] });
+    expect(entries.map((entry) => [entry.id, entry.categories])).toEqual([['entry-self', []]]);
+    h.store.operations.updateCurrentUser({ city: 'İzmir' });
+    expect(h.store.core.getState().entries[0]).toMatchObject({ id: 'entry-self', city: 'İzmir' });
   });
 
   it('writes nothing more than the profile without a phone', async () => {

@@ -3,6 +3,7 @@ import {
   buildAvatarInitials,
   normalizeAndValidatePhone,
   sanitizeText,
+  type CategoryId,
   type TrustBookEntry,
   type UserProfile,
   type Voucher,
@@ -21,8 +22,12 @@ export function buildSelfEntry(profile: UserProfile): TrustBookEntry | null {
   const title = profile.professionTitle.trim();
   if (!name || !phone) return null;
 
-  const categories =
-    profile.categories.length > 0 ? profile.categories : [profile.category || 'diger'];
+  // A profile without a title has no profession chosen; any category it still holds is a
+  // leftover, and friends would read it as one.
+  let categories: CategoryId[] = [];
+  if (title) {
+    categories = profile.categories.length > 0 ? profile.categories : [profile.category || 'diger'];
+  }
   const jobSummary = title || 'Kendi Uzmanlık Alanı';
   const voucher: Voucher = {
     id: profile.id,
@@ -38,9 +43,9 @@ export function buildSelfEntry(profile: UserProfile): TrustBookEntry | null {
     providerName: name,
     rawPhone: phone,
     entryType: profile.providerType || 'DANISMAN',
-    category: categories[0],
+    category: categories[0] ?? '',
     categories: [...categories],
-    professionTitle: title || 'Uzman / Danışman',
+    professionTitle: title,
     city: profile.city || 'İstanbul',
     district: '',
     vouchTags: [...SELF_TAGS],

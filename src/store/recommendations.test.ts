@@ -264,6 +264,7 @@ describe('requestReferralApproval', () => {
       needDescription: 'Salon boyanacak',
       status: 'PENDING',
       createdAt: 'Az önce',
+      createdAtIso: new Date(h.clock.ms).toISOString(),
     });
     expect(h.queue()).toEqual([
       expect.objectContaining({ action: 'CREATE_REFERRAL', payload: { request } }),
@@ -480,6 +481,18 @@ describe('submitMahcubiyetFeedback', () => {
       outcome: 'PRIVATE_WARNING',
       reason: 'Fahiş fiyat istedi',
     });
+  });
+
+  it.each([
+    ['trimmed', ' Fiyat Yüksekti ', 'Fiyat Yüksekti'],
+    ['cut where the service cuts it', 'x'.repeat(250), 'x'.repeat(200)],
+    ['left out when blank', '   ', undefined],
+  ])('keeps a warning’s reason %s, and an empty comment empty', async (_case, reason, kept) => {
+    const h = await start();
+    h.store.operations.submitMahcubiyetFeedback('entry-friend', 'PRIVATE_WARNING', '', reason);
+    const [report] = h.store.core.getState().feedbackReports;
+    expect(report.reason).toBe(kept);
+    expect(report.comment).toBe('');
   });
 
   it('does nothing for an unknown entry', async () => {

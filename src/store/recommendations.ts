@@ -156,6 +156,7 @@ export function createRecommendationOperations(ctx: StoreContext) {
           need || `${entry.professionTitle} konusunda senin selamınla görüşmek istiyorum.`,
         status: 'PENDING',
         createdAt: JUST_NOW,
+        createdAtIso: new Date(ports.now()).toISOString(),
       };
       ctx.setState({ referralRequests: [request, ...ctx.getState().referralRequests] });
       ctx.enqueueAndFlush('CREATE_REFERRAL', { request });
@@ -196,6 +197,8 @@ export function createRecommendationOperations(ctx: StoreContext) {
       if (!entry) return;
       const { currentUser, feedbackReports, entries } = ctx.getState();
       const trimmedComment = sanitizeText(comment, ENTRY_LIMITS.feedbackComment);
+      const cleanReason =
+        reason === undefined ? '' : sanitizeText(reason, ENTRY_LIMITS.feedbackReason);
       const ownName = ownDisplayName(currentUser.fullName);
       const report: FeedbackReport = {
         id: makeRecordId('fb', ports.now()),
@@ -205,7 +208,7 @@ export function createRecommendationOperations(ctx: StoreContext) {
         reviewerRelation: 'Arkadaşın',
         voucherId: entry.primaryVoucher.id,
         outcome,
-        ...(reason === undefined ? {} : { reason }),
+        ...(cleanReason ? { reason: cleanReason } : {}),
         comment: trimmedComment,
         createdAt: JUST_NOW,
         reviewerId: currentUser.id,

@@ -163,7 +163,7 @@ const without = <T extends { id: string }>(list: T[], id: string | null): T[] =>
 export function replayMutations(base: StoreState, mutations: readonly SyncMutation[]): Replayed {
   let { currentUser, entries, circleMembers, referralRequests, feedbackReports, communityPosts } =
     base;
-  for (const { action, payload } of mutations) {
+  for (const { action, payload, createdAtIso } of mutations) {
     switch (action) {
       case 'UPSERT_PROFILE':
         if (isObject(payload.profile)) currentUser = normalizeProfile(payload.profile);
@@ -269,6 +269,7 @@ export function replayMutations(base: StoreState, mutations: readonly SyncMutati
           replyText: textOf(payload.replyText) ?? '',
           createdAt: JUST_NOW,
           responderId: currentUser.id,
+          ...(createdAtIso ? { createdAtIso } : {}),
         };
         communityPosts = communityPosts.map((post) =>
           post.id !== postId || post.replies.some((item) => item.id === replyId)

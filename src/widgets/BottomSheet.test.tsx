@@ -9,7 +9,7 @@ import {
   type KeyboardEvent,
 } from 'react-native';
 
-import { BottomSheet, SHEET_SLIDE_DURATION_MS } from './BottomSheet';
+import { BottomSheet, createBackLayers, SHEET_SLIDE_DURATION_MS } from './BottomSheet';
 import { SPACING } from './theme';
 
 type KeyboardListener = (event: KeyboardEvent) => void;
@@ -130,5 +130,175 @@ describe('opening', () => {
     await act(() => jest.advanceTimersByTime(SHEET_SLIDE_DURATION_MS / 4));
     act(() => reduceMotionChanged(true));
     expect(offset()).toBe(0);
+  });
+});
+
+/**
+ * A tab's session history as the browser keeps it: entries with their states, pops that arrive
+ * after the call that asked for them, and listeners in the order they were added. The router
+ * listens after the sheets do, as in the app, and notes every pop that reaches it.
+ */
+function browserTab(entries: unknown[] = [{ id: 'discover' }, { id: 'trust' }]) {
+  let index = entries.length - 1;
+  const listeners: ((event: Event) => void)[] = [];
+  const routerSaw: unknown[] = [];
+  const history = {
+    get state() {
+      return entries[index];
+    },
+    get length() {
+      return entries.length;
+    },
+    pushState(state: unknown) {
+      entries.splice(index + 1, entries.length, state);
+      index += 1;
+    },
+    replaceState(state: unknown) {
+      entries[index] = state;
+    },
+    go(delta: number) {
+      const target = index + delta;
+      if (delta === 0 || target < 0 || target >= entries.length) return;
+      setTimeout(() => {
+        index = target;
+        let stopped = false;
+        const event = { stopImmediatePropagation: () => (stopped = true) } as unknown as Event;
+        for (const listener of [...listeners]) if (!stopped) listener(event);
+      }, 0);
+    },
+  };
+  const open = createBackLayers({
+    history,
+    addEventListener: (_type, listener) => listeners.push(listener),
+  });
+  listeners.push(() => routerSaw.push(history.state));
+
+  const closedByBack: string[] = [];
+  const releases = new Map<string, () => void>();
+  const settle = () => jest.runAllTimers();
+  return {
+    history,
+    routerSaw,
+    closedByBack,
+    open(name: string) {
+      releases.set(
+        name,
+        open(() => closedByBack.push(name)),
+      );
+    },
+    /** The sheet's own close button; `settle` false leaves its pop on the way. */
+    close(name: string, settleAfter = true) {
+      releases.get(name)?.();
+      if (settleAfter) settle();
+    },
+    back() {
+      history.go(-1);
+      settle();
+    },
+    forward() {
+      history.go(1);
+      settle();
+    },
+    /** Where the tab is: the screen's id, and the sheet's depth when on a sheet's entry. */
+    at() {
+      const { id, yarennaLayer } = (history.state ?? {}) as { id?: string; yarennaLayer?: number };
+      return yarennaLayer ? `${id}+${yarennaLayer}` : id;
+    },
+  };
+}
+
+type Tab = ReturnType<typeof browserTab>;
+
+describe('the browser’s back', () => {
+  it.each<[string, (tab: Tab) => void, { at?: string; closed: string[]; router: unknown[] }]>([
+    [
+      'closes the open sheet and stays on the screen',
+      (tab) => {
+        tab.open('add');
+        tab.back();
+      },
+      { at: 'trust', closed: ['add'], router: [] },
+    ],
+    [
+      'after the sheet’s own close leaves the screen, as before it opened',
+      (tab) => {
+        tab.open('add');
+        tab.close('add');
+        tab.back();
+      },
+      { at: 'discover', closed: [], router: [{ id: 'discover' }] },
+    ],
+    [
+      'closes only the top one of two sheets',
+      (tab) => {
+        tab.open('add');
+        tab.open('picker');
+        tab.back();
+      },
+      { at: 'trust+1', closed: ['picker'], router: [] },
+    ],
+    [
+      'closes the sheet under a nested one closed by its own button',
+      (tab) => {
+        tab.open('add');
+        tab.open('picker');
+        tab.close('picker');
+        tab.back();
+      },
+      { at: 'trust', closed: ['add'], router: [] },
+    ],
+    [
+      'closes a sheet opened while the entry of the one before was still going',
+      (tab) => {
+        tab.open('add');
+        tab.close('add', false);
+        tab.open('invite');
+        jest.runAllTimers();
+        tab.back();
+      },
+      { at: 'trust', closed: ['invite'], router: [] },
+    ],
+    [
+      'after a forward onto a closed sheet’s entry is back on the screen at once',
+      (tab) => {
+        tab.open('add');
+        tab.back();
+        tab.forward();
+      },
+      { at: 'trust', closed: ['add'], router: [{ id: 'trust', yarennaLayer: 1 }] },
+    ],
+  ])('%s', (_case, script, expected) => {
+    const tab = browserTab();
+    script(tab);
+    expect({ at: tab.at(), closed: tab.closedByBack, router: tab.routerSaw }).toEqual(expected);
+  });
+
+  it('takes a sheet’s entry back although the router renamed it (the guide of a first start)', () => {
+    // The page's first entry has no state yet; the router names the current one as it starts.
+    const tab = browserTab([null]);
+    tab.open('guide');
+    tab.history.replaceState({ id: 'discover' });
+    tab.close('guide');
+    expect(tab.history.state).toBeNull();
+    expect(tab.routerSaw).toEqual([]);
+  });
+
+  it('leaves a screen opened over a sheet in place, and skips the sheet’s entry on the way back', () => {
+    const tab = browserTab();
+    tab.open('add');
+    tab.history.pushState({ id: 'provider' });
+    tab.close('add');
+    expect(tab.at()).toBe('provider');
+
+    tab.back();
+    expect(tab.at()).toBe('trust');
+    expect(tab.routerSaw).toEqual([{ id: 'trust', yarennaLayer: 1 }]);
+  });
+
+  it('on a page reloaded over a sheet’s entry, goes back to the screen before in one back', () => {
+    const tab = browserTab([{ id: 'discover' }, { id: 'trust' }, { id: 'trust', yarennaLayer: 1 }]);
+    tab.back();
+    expect(tab.at()).toBe('discover');
+    expect(tab.routerSaw).toEqual([{ id: 'discover' }]);
   });
 });

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -19,13 +19,123 @@ import { COLORS, RADIUS, SPACING, WIDGET_COLORS } from './theme';
 import { useKeyboardInset } from './useKeyboardInset';
 import { useReducedMotion } from './useReducedMotion';
 
+/** The part of the page's history that closing by back uses. */
+export interface BackWindow {
+  readonly history: Pick<History, 'state' | 'length' | 'pushState' | 'go'>;
+  addEventListener(type: 'popstate', listener: (event: Event) => void): void;
+}
+
+type HistoryEntry = Record<string, unknown>;
+const LAYER_KEY = 'yarennaLayer';
+const entryOf = (state: unknown): HistoryEntry =>
+  typeof state === 'object' && state !== null ? (state as HistoryEntry) : {};
+const depthOf = (state: unknown): number => {
+  const depth = entryOf(state)[LAYER_KEY];
+  return typeof depth === 'number' ? depth : 0;
+};
+
+/**
+ * Sheets and the guide in the browser's history: each open one has an entry above the screen's,
+ * so the browser's back closes the top one and the screen stays. An entry keeps the router's id
+ * of the screen's entry, so the router sees the same screen in it. Entries are counted, not
+ * named: back closes whichever is on top.
+ */
+export function createBackLayers(win: BackWindow) {
+  const layers: (() => void)[] = [];
+  // Our entries at and under the current one; also those of a page reloaded over a sheet.
+  let depth = depthOf(win.history.state);
+  let lengthAfterPush = -1;
+  let popping = false;
+  let screenId: unknown = entryOf(win.history.state).id;
+
+  const sync = () => {
+    if (popping) return;
+    if (depth > layers.length) {
+      // A screen was opened over the sheet: its entries stay behind, skipped when reached.
+      if (depthOf(win.history.state) !== depth && win.history.length !== lengthAfterPush) {
+        depth = layers.length;
+        return;
+      }
+      // Closed by its own button: its entry goes too, or the next back would do nothing.
+      popping = true;
+      win.history.go(layers.length - depth);
+      return;
+    }
+    while (depth < layers.length) {
+      if (depth === 0) screenId = entryOf(win.history.state).id;
+      depth += 1;
+      win.history.pushState({ ...entryOf(win.history.state), [LAYER_KEY]: depth }, '');
+      lengthAfterPush = win.history.length;
+    }
+  };
+
+  // Listens before the router does, so it can keep the router from the pops of its own entries.
+  win.addEventListener('popstate', (event) => {
+    const from = depth;
+    depth = depthOf(win.history.state);
+    if (popping) {
+      popping = false;
+      event.stopImmediatePropagation();
+    } else if (depth < layers.length) {
+      layers
+        .splice(depth)
+        .reverse()
+        .forEach((close) => close());
+      // Still the same screen; a jump further back is the router's to follow.
+      if (entryOf(win.history.state).id === screenId) event.stopImmediatePropagation();
+    } else if (depth > layers.length) {
+      // Forward onto the entry of a sheet closed before: nothing is there to show.
+      popping = true;
+      win.history.go(layers.length - depth);
+      return;
+    } else if (from > depth) {
+      // Back from an entry no sheet holds (the page was reloaded over one): on to the screen before.
+      event.stopImmediatePropagation();
+      win.history.go(-1);
+      return;
+    }
+    sync();
+  });
+
+  /** Gives the entry to `close`; the returned function takes it back once closed otherwise. */
+  return (close: () => void): (() => void) => {
+    const layer = () => close();
+    layers.push(layer);
+    sync();
+    return () => {
+      const at = layers.indexOf(layer);
+      if (at < 0) return;
+      layers.splice(at, 1);
+      sync();
+    };
+  };
+}
+
+const openBackLayer =
+  Platform.OS === 'web' && typeof window !== 'undefined' ? createBackLayers(window) : null;
+
+/**
+ * While `open`, the browser's back calls `close` instead of leaving the screen. Phones have their
+ * back action through the Modal's onRequestClose.
+ */
+export function useCloseOnBack(open: boolean, close: () => void): void {
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(
+    () => (open && openBackLayer ? openBackLayer(() => latest.current()) : undefined),
+    [open],
+  );
+}
+
 export const DEFAULT_SHEET_HEIGHT_RATIO = 0.82;
 /** As long as the backdrop's fade, so the panel lands when the backdrop is fully dimmed. */
 export const SHEET_SLIDE_DURATION_MS = 250;
 
 export interface BottomSheetProps {
   visible: boolean;
-  /** The system back action (Android back, Escape on the web). */
+  /** The system back action (Android back, the browser's back and Escape on the web). */
   onRequestClose: () => void;
   /** A tap on the dimmed backdrop; the backdrop ignores taps when not given. */
   onBackdropPress?: () => void;
@@ -54,6 +164,7 @@ export function BottomSheet({
   // Read softly: a sheet must also work outside a SafeAreaProvider (previews, tests).
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const keyboardInset = useKeyboardInset();
+  useCloseOnBack(visible, onRequestClose);
 
   return (
     <Modal

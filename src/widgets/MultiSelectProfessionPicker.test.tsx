@@ -93,7 +93,7 @@ describe('MultiSelectProfessionPicker, closed', () => {
     openSheet();
     expect(pill('Mali Müşavir')).toBeOnTheScreen();
     expect(pill('Kaya Ltd')).toBeOnTheScreen();
-    expect(rows().filter((element) => element.props.accessibilityState?.checked)).toEqual([]);
+    for (const element of rows()) expect(element).not.toBeChecked();
     expect(screen.getByText('Tamam (2 Seçili)')).toBeOnTheScreen();
     expect(onChange).not.toHaveBeenCalled();
   });
@@ -122,7 +122,7 @@ describe('MultiSelectProfessionPicker, open', () => {
       'Diş Hekimi • Avukat / Hukuk Danışmanı • Çocuk Doktoru',
       ['saglik_psikoloji', 'hukuk_danismanlik'],
     );
-    expect(row('Diş Hekimi')).toHaveProp('accessibilityState', { checked: true });
+    expect(row('Diş Hekimi')).toBeChecked();
     expect(within(row('Diş Hekimi')).getByTestId('icon-checkbox')).toBeOnTheScreen();
     expect(within(row('Diş Hekimi')).getByText('Sağlık & Psikoloji')).toBeOnTheScreen();
     expect(within(row('Mühendis / Mimar')).getByTestId('icon-square-outline')).toBeOnTheScreen();
@@ -162,7 +162,7 @@ describe('MultiSelectProfessionPicker, open', () => {
     expect(onChange).toHaveBeenLastCalledWith('diş hekimi', ['saglik_psikoloji']);
     expect(search()).toHaveProp('value', '');
     expect(sheet()).not.toBeNull();
-    expect(row('Diş Hekimi')).toHaveProp('accessibilityState', { checked: true });
+    expect(row('Diş Hekimi')).toBeChecked();
 
     fireEvent.press(row('Diş Hekimi'));
     expect(onChange).toHaveBeenLastCalledWith('', ['saglik_psikoloji']);

@@ -235,7 +235,8 @@ const OptionRow = memo(function OptionRow({
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={`${option.label}, ${option.group}`}
-      accessibilityState={{ checked }}
+      // The web page takes aria-* props only; a ticked row must read as ticked there too.
+      aria-checked={checked}
       onPress={() => onToggle(option.label)}
       style={({ pressed }) => [
         styles.option,

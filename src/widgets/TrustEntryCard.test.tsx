@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Linking, StyleSheet } from 'react-native';
 
 import { COLORS, PHONE_ERROR_MESSAGE, type TrustBookEntry, type Voucher } from '@/domain';
@@ -79,7 +79,8 @@ afterEach(() => jest.restoreAllMocks());
 describe('TrustEntryCard, what it shows', () => {
   it('an own entry: own pill and badge, the full number and the WhatsApp button', () => {
     renderCard(ownEntry);
-    expect(within(pill()).getByText('Senin Tavsiyen • Ayşe Kaya')).toHaveProp('numberOfLines', 1);
+    // a long name wraps rather than cutting "Tavsiye Ediyor" off
+    expect(within(pill()).getByText('Senin Tavsiyen • Ayşe Kaya')).toHaveProp('numberOfLines', 2);
     expect(within(pill()).getByTestId('icon-shield-checkmark')).toBeOnTheScreen();
     expect(pillBackground()).toBe(COLORS.trustGreenBg);
     expect(screen.getByText('Senin Listen')).toBeOnTheScreen();
@@ -170,6 +171,56 @@ describe('TrustEntryCard, what it shows', () => {
   });
 });
 
+describe('TrustEntryCard, a friend’s self entry', () => {
+  const FRIEND = 'member-aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+  const friend: Voucher = { ...ayse, id: FRIEND };
+  const friendSelf = (change: Partial<TrustBookEntry> = {}) =>
+    makeEntry({
+      id: `shared-${FRIEND.slice(7)}-entry-self`,
+      providerName: 'Ayşe Kaya',
+      primaryVoucher: friend,
+      allVouchers: [friend],
+      isApprovedForCurrentUser: true,
+      circleSources: [{ memberId: FRIEND, entryId: 'entry-self', approved: true }],
+      ...change,
+    });
+  const CHAT = 'Ayşe ile WhatsApp\u2019tan Yaz';
+
+  it('is the friend: "Arkadaşın", the number and a chat with them, no approval', () => {
+    renderCard(friendSelf());
+    expect(within(pill()).getByText('Arkadaşın')).toBeOnTheScreen();
+    expect(screen.queryByText(/Tavsiye Ediyor/)).toBeNull();
+    expect(screen.getByText('0532 123 45 67')).toBeOnTheScreen();
+    expect(within(action(CHAT)).getByTestId('icon-logo-whatsapp')).toBeOnTheScreen();
+    expect(screen.queryByText(REQUEST)).toBeNull();
+  });
+
+  it.each([
+    ['with its number', friendSelf(), 1],
+    // the service holds back a number under a removal request: the number check explains
+    ['without one', friendSelf({ rawPhone: '', isApprovedForCurrentUser: false }), 0],
+  ])('%s, the button writes to the friend and asks nobody', async (_label, entry, chats) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const { onPressCard, onPressRequestReferral } = renderCard(entry);
+
+    fireEvent.press(action(CHAT));
+
+    await waitFor(() => expect(open.mock.calls.length + alert.mock.calls.length).toBe(1));
+    expect(open).toHaveBeenCalledTimes(chats);
+    if (chats > 0) {
+      expect(new URL(open.mock.calls[0][0]).searchParams.get('text')).toBe(
+        "Merhaba Ayşe, Yarenna'da profilini gördüm.",
+      );
+    } else {
+      expect(alert).toHaveBeenCalledWith('Geçersiz Numara', PHONE_ERROR_MESSAGE, undefined);
+    }
+    expect(onPressRequestReferral).not.toHaveBeenCalled();
+    expect(onPressCard).not.toHaveBeenCalled();
+  });
+});
+
 describe('TrustEntryCard, pressing', () => {
   it('runs onPressCard for a press anywhere on the card outside its controls', () => {
     const { onPressCard, onPressRequestReferral } = renderCard(makeEntry());
@@ -203,6 +254,28 @@ describe('TrustEntryCard, pressing', () => {
       /^https:\/\/wa\.me\/905321234567\?text=Merhaba%20Mehmet%20Usta%2C%20Yarenna%20%C3%BCzerinden%20ortak%20arkada%C5%9F%C4%B1m%C4%B1z%20Ay%C5%9Fe%20Kaya%20/,
     );
     expect(onPressCard).not.toHaveBeenCalled();
+  });
+
+  it('a double tap opens one chat; the button writes again 1.5 s after it opened one', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      renderCard(ownEntry);
+
+      fireEvent.press(action(WHATSAPP));
+      fireEvent.press(action(WHATSAPP));
+      await act(() => jest.advanceTimersByTimeAsync(1499));
+      fireEvent.press(action(WHATSAPP));
+      expect(open).toHaveBeenCalledTimes(1);
+
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      fireEvent.press(action(WHATSAPP));
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(open).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('shows "Geçersiz Numara" for a shown number that does not validate', () => {

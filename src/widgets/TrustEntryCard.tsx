@@ -1,9 +1,9 @@
 import { Ionicons } from './Icon';
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import type { TrustBookEntry } from '@/domain';
-import { openWhatsAppWithReferral } from '@/messaging';
+import { createChatPressGuard, openWhatsAppWithReferral } from '@/messaging';
 
 import { Avatar } from './Avatar';
 import { Badge } from './Badge';
@@ -23,11 +23,14 @@ export interface TrustEntryCardProps {
 function TrustEntryCardView({ entry, onPressCard, onPressRequestReferral }: TrustEntryCardProps) {
   const model = useMemo(() => describeTrustEntry(entry), [entry]);
   const masked = model.phone.isMasked;
+  const { opensChat } = model;
+  // A double tap opens one chat.
+  const [openChatOnce] = useState(() => createChatPressGuard());
 
   const runContactAction = useCallback(() => {
-    if (masked) (onPressRequestReferral ?? onPressCard)();
-    else void openWhatsAppWithReferral(entry);
-  }, [entry, masked, onPressCard, onPressRequestReferral]);
+    if (!opensChat) (onPressRequestReferral ?? onPressCard)();
+    else openChatOnce(() => openWhatsAppWithReferral(entry));
+  }, [entry, opensChat, openChatOnce, onPressCard, onPressRequestReferral]);
 
   const onPressButton = useCallback(
     (event: GestureResponderEvent) => {
@@ -53,6 +56,8 @@ function TrustEntryCardView({ entry, onPressCard, onPressRequestReferral }: Trus
           label={model.voucherPillText}
           icon="shield-checkmark"
           tone={model.voucherCount > 1 ? 'trustStrong' : 'trust'}
+          // a long name wraps on a narrow phone rather than losing "Tavsiye Ediyor"
+          numberOfLines={2}
           style={styles.voucherPill}
           testID="voucher-pill"
         />
@@ -111,8 +116,8 @@ function TrustEntryCardView({ entry, onPressCard, onPressRequestReferral }: Trus
         </View>
         <Button
           label={model.actionLabel}
-          icon={masked ? 'hand-right-outline' : 'logo-whatsapp'}
-          variant={masked ? 'primary' : 'whatsapp'}
+          icon={opensChat ? 'logo-whatsapp' : 'hand-right-outline'}
+          variant={opensChat ? 'whatsapp' : 'primary'}
           compact
           onPress={onPressButton}
           testID="trust-entry-card-action"
@@ -133,8 +138,10 @@ const styles = StyleSheet.create({
     ...SHADOW.card,
   },
   cardPressed: { opacity: 0.92 },
+  // The two badges share a line while they fit; on a narrow phone the second goes below.
   header: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: SPACING.sm,

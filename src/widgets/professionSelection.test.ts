@@ -4,6 +4,7 @@ import { PROFESSION_OPTIONS } from './professionOptions';
 import {
   addCustomLabel,
   applySelectedLabels,
+  categoriesOfTitle,
   categoryOfLabel,
   filterProfessionOptions,
   isSameLabel,
@@ -120,6 +121,23 @@ describe('categoryOfLabel', () => {
     ['Çatı ustası', 'diger'],
   ])('%j stands for %j', (label, category) => {
     expect(categoryOfLabel(label)).toBe(category);
+  });
+});
+
+describe('categoriesOfTitle', () => {
+  it.each([
+    ['', []],
+    ['  ', []],
+    ['Diş Hekimi', ['saglik_psikoloji']],
+    [
+      'Diş Hekimi • Çocuk Doktoru • Avukat / Hukuk Danışmanı',
+      ['saglik_psikoloji', 'hukuk_danismanlik'],
+    ],
+    // A phonebook job title with a company: the company is a label of its own.
+    ['Diş Hekimi • Gülüş Kliniği', ['saglik_psikoloji', 'diger']],
+    ['Teknoloji, Mühendis & Bilişim', ['bilgisayar_tekno']],
+  ])('%j gives %j', (title, categories) => {
+    expect(categoriesOfTitle(title)).toEqual(categories);
   });
 });
 

@@ -101,6 +101,11 @@ export function categoryOfLabel(label: string): CategoryId {
   return KNOWN_LABEL_CATEGORIES.get(foldForSearch(label)) ?? FALLBACK_CATEGORY_ID;
 }
 
+/** The categories a stored title stands for: each label's, each id once, in order. */
+export function categoriesOfTitle(title: string): CategoryId[] {
+  return [...new Set(splitProfessionTitle(title).map(categoryOfLabel))];
+}
+
 /**
  * Title and categories for a selection: each label's catalogue category ("diger" for typed
  * ones), each id once. After a change to a selection that was not empty (`previousLabels`), the

@@ -1,9 +1,16 @@
 import { findCategory, getEffectiveCategories, type TrustBookEntry } from '@/domain';
-import { formatOrMaskPhone, type MaskedPhone } from '@/messaging';
+import {
+  formatOrMaskPhone,
+  friendChatCaption,
+  isFriendSelfEntry,
+  type MaskedPhone,
+} from '@/messaging';
 
 /** Everything the card draws that is worked out from the entry. */
 export interface TrustEntryCardModel {
   phone: MaskedPhone;
+  /** The contact button writes on WhatsApp; otherwise it asks the friend for the number. */
+  opensChat: boolean;
   voucherCount: number;
   voucherPillText: string;
   degreeBadgeText: string;
@@ -14,16 +21,27 @@ export interface TrustEntryCardModel {
   actionLabel: string;
 }
 
+/** A friend's self entry is the friend: nobody recommends it. */
+export const FRIEND_SELF_PILL_TEXT = 'Arkadaşın';
+
 export function describeTrustEntry(entry: TrustBookEntry): TrustEntryCardModel {
   const phone = formatOrMaskPhone(entry);
   const voucher = entry.primaryVoucher;
   const voucherCount = Array.isArray(entry.allVouchers) ? entry.allVouchers.length : 0;
   const isOwn = entry.degree === 1;
+  // The friend's own number is asked of no one: the button writes to them.
+  const isFriend = isFriendSelfEntry(entry);
+  const opensChat = isFriend || !phone.isMasked;
 
   let voucherPillText: string;
-  if (voucherCount > 1) voucherPillText = `${voucherCount} Arkadaşın Tavsiye Ediyor`;
+  if (isFriend) voucherPillText = FRIEND_SELF_PILL_TEXT;
+  else if (voucherCount > 1) voucherPillText = `${voucherCount} Arkadaşın Tavsiye Ediyor`;
   else if (isOwn) voucherPillText = `Senin Tavsiyen • ${voucher.name}`;
   else voucherPillText = `${voucher.name} Tavsiye Ediyor`;
+
+  let actionLabel: string;
+  if (isFriend) actionLabel = friendChatCaption(entry);
+  else actionLabel = opensChat ? 'Selamla WhatsApp\u2019tan Yaz' : 'Arkadaşından İzin İste';
 
   const categoryLabels = getEffectiveCategories(entry)
     .map((id) => findCategory(id)?.shortLabel)
@@ -31,6 +49,7 @@ export function describeTrustEntry(entry: TrustBookEntry): TrustEntryCardModel {
 
   return {
     phone,
+    opensChat,
     voucherCount,
     voucherPillText,
     degreeBadgeText: isOwn ? 'Senin Listen' : 'Arkadaş Tavsiyesi',
@@ -38,6 +57,6 @@ export function describeTrustEntry(entry: TrustBookEntry): TrustEntryCardModel {
     authorLine: `${voucher.name} (${voucher.relation}):`,
     quotedNote: `\u201C${entry.vouchNote}\u201D`,
     phoneLabel: phone.isMasked ? 'İzinli Numara' : 'Açık Numara',
-    actionLabel: phone.isMasked ? 'Arkadaşından İzin İste' : 'Selamla WhatsApp\u2019tan Yaz',
+    actionLabel,
   };
 }

@@ -87,7 +87,15 @@ const verdictBadges = (scope: Scope = screen) =>
   );
 const sheetOpen = () => screen.UNSAFE_getByType(Modal).props.visible as boolean;
 
-beforeEach(() => mockPush.mockClear());
+// The test store's clock; the cards tell the time against the same one.
+const STORE_NOW = Date.UTC(2026, 11, 23, 9, 0, 0);
+const MINUTE = 60_000;
+const minutesAgo = (minutes: number) => new Date(STORE_NOW - minutes * MINUTE).toISOString();
+
+beforeEach(() => {
+  mockPush.mockClear();
+  jest.setSystemTime(STORE_NOW);
+});
 // The list renders further cells on a timer after its data changes; held timers keep those
 // renders from landing outside act (storage settles on setImmediate, which stays real).
 beforeAll(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }));
@@ -183,6 +191,39 @@ describe('post cards', () => {
     expect(screen.getAllByRole('link')).toHaveLength(1);
     fireEvent.press(screen.getByRole('link', { name: 'Boyacı Ali →' }));
     expect(mockPush).toHaveBeenCalledWith('/provider/entry-9');
+  });
+});
+
+describe('times', () => {
+  it('tells how long ago from the stored time, moving on by the minute', async () => {
+    await renderScreen([
+      post('post-1', {
+        createdAt: '23.12.2026',
+        createdAtIso: minutesAgo(5),
+        replies: [reply('rep-1', { createdAt: '23.12.2026', createdAtIso: minutesAgo(3 * 60) })],
+      }),
+      // from before times were kept: the stored text stands
+      post('post-2', { createdAt: 'Az önce' }),
+    ]);
+    expect(card('Soru post-1').getByText('5 dk önce')).toBeOnTheScreen();
+    expect(card('Soru post-1').getByText('3 saat önce')).toBeOnTheScreen();
+    expect(card('Soru post-2').getByText('Az önce')).toBeOnTheScreen();
+
+    act(() => jest.advanceTimersByTime(MINUTE));
+    expect(card('Soru post-1').getByText('6 dk önce')).toBeOnTheScreen();
+    expect(card('Soru post-2').getByText('Az önce')).toBeOnTheScreen();
+  });
+
+  it('moves the user’s own new post and reply on from "Az önce"', async () => {
+    const view = await renderScreen([post('post-1')]);
+    fireEvent.changeText(card('Soru post-1').getByPlaceholderText('Yanıt yaz...'), 'Bence uygun');
+    fireEvent.press(card('Soru post-1').getByRole('button', { name: 'Yanıtı Gönder' }));
+    await view.settle();
+    expect(card('Soru post-1').getByText('Az önce')).toBeOnTheScreen();
+
+    act(() => jest.advanceTimersByTime(2 * MINUTE));
+    expect(card('Soru post-1').getByText('2 dk önce')).toBeOnTheScreen();
+    expect(card('Soru post-1').queryByText('Az önce')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, type ReactElement } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { CommunityPost } from '@/domain';
@@ -146,23 +146,17 @@ function AskNetworkHeader({
         </View>
         <Button label="Soru Sor" icon="add" onPress={onAsk} compact />
       </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.filters}
-        style={styles.filterScroll}
-      >
-        <ChoiceGroup style={styles.filterGroup}>
-          {POST_FILTERS.map((option) => (
-            <SelectChip
-              key={option.value}
-              label={option.label}
-              selected={filter === option.value}
-              onPress={() => onFilter(option.value)}
-            />
-          ))}
-        </ChoiceGroup>
-      </ScrollView>
+      {/* Wrapping, not scrolling sideways: on a narrow phone a chip was cut off at the edge. */}
+      <ChoiceGroup>
+        {POST_FILTERS.map((option) => (
+          <SelectChip
+            key={option.value}
+            label={option.label}
+            selected={filter === option.value}
+            onPress={() => onFilter(option.value)}
+          />
+        ))}
+      </ChoiceGroup>
     </View>
   );
 }
@@ -177,8 +171,5 @@ const styles = StyleSheet.create({
   header: { gap: SPACING.lg, marginBottom: SPACING.lg },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACING.md },
   titles: { flex: 1, gap: SPACING.xs },
-  filterScroll: { marginHorizontal: -SPACING.lg },
-  filters: { paddingHorizontal: SPACING.lg },
-  filterGroup: { flexWrap: 'nowrap' },
   separator: { height: SPACING.md },
 });

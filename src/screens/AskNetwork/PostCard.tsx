@@ -14,6 +14,8 @@ import {
   TYPOGRAPHY,
 } from '@/widgets';
 
+import { useRelativeTime } from '../useRelativeTime';
+
 import {
   deliveryStateOf,
   POST_TEXT_LIMITS,
@@ -52,6 +54,7 @@ function PostCardView({
   const isPriceCheck = post.postType === 'PRICE_CHECK';
   // A verdict only answers a price; a recommendation request gets none.
   const sentVerdict = isPriceCheck ? verdict : undefined;
+  const time = useRelativeTime(post.createdAtIso, post.createdAt);
   return (
     <View style={styles.card}>
       <View style={styles.topRow}>
@@ -60,7 +63,7 @@ function PostCardView({
         ) : (
           <Badge label="📢 Tavsiye Bilen Arkadaş Var mı?" tone="trust" />
         )}
-        <Text style={TYPOGRAPHY.caption}>{post.createdAt}</Text>
+        <Text style={TYPOGRAPHY.caption}>{time}</Text>
       </View>
       <DeliveryBadge state={deliveryStateOf(delivery, post.id)} />
 
@@ -141,6 +144,7 @@ function ReplyView({
   onOpenProvider: (entryId: string) => void;
 }) {
   const entryId = reply.recommendedEntryId;
+  const time = useRelativeTime(reply.createdAtIso, reply.createdAt);
   return (
     <View style={styles.reply}>
       <View style={styles.replyHeader}>
@@ -162,6 +166,7 @@ function ReplyView({
           <Text style={styles.providerLinkText}>{`${reply.recommendedProviderName ?? ''} →`}</Text>
         </Pressable>
       ) : null}
+      {time ? <Text style={TYPOGRAPHY.caption}>{time}</Text> : null}
     </View>
   );
 }

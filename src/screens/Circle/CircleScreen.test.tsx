@@ -8,10 +8,14 @@ import { emptyPull, renderWithNetwork } from '@/test-support/renderWithNetwork';
 import { OFFLINE_CLOUD } from '@/store';
 import { renderInStore, renderWithStore } from '@/test-support/renderWithStore';
 
+import { NavigationContext } from 'expo-router/react-navigation';
+
+import { noteCircleOpenedFromProfile } from './circleReturn';
 import CircleScreen from './CircleScreen';
 
 const mockPush = jest.fn();
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+const mockNavigate = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, navigate: mockNavigate }) }));
 jest.mock('@/messaging', () => ({
   ...jest.requireActual('@/messaging'),
   pickContactFromPhonebook: jest.fn(),
@@ -24,6 +28,7 @@ beforeAll(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'qu
 afterAll(() => jest.useRealTimers());
 beforeEach(() => {
   mockPush.mockClear();
+  mockNavigate.mockClear();
   mockPick.mockReset();
 });
 
@@ -105,6 +110,27 @@ describe('friends and requests', () => {
     expect(screen.getByText('Kuzenim • Bursa')).toBeOnTheScreen();
     expect(screen.queryByText('Cem')).toBeNull();
     expect(screen.queryByText('Henüz arkadaş eklemedin')).toBeNull();
+  });
+
+  it.each<[string, Partial<CircleMember>, string[], string[]]>([
+    ['a friend shows the city', {}, ['Bursa'], ['Davet Edildi']],
+    // older builds stored the user's own city on an invited friend
+    [
+      'an invited friend shows no city',
+      { isInvitationPending: true, city: 'Ankara' },
+      ['Davet Edildi'],
+      ['Ankara'],
+    ],
+    ['a friend of unknown city shows none', { city: '' }, ['Komşum'], ['Davet Edildi']],
+  ])('%s', async (_case, changes, shown, hidden) => {
+    await renderScreen([member('member-1', 'Ayşe', changes)]);
+    for (const text of shown) expect(within(friendCard('Ayşe')).getByText(text)).toBeOnTheScreen();
+    for (const text of hidden) expect(within(friendCard('Ayşe')).queryByText(text)).toBeNull();
+  });
+
+  it('a request of unknown city shows the relation alone', async () => {
+    await renderScreen([member('member-1', 'Ayşe', { status: 'PENDING_INCOMING', city: '' })]);
+    expect(screen.getByText('Komşum')).toBeOnTheScreen();
   });
 
   it("opens a friend's page from the card, but a request goes nowhere", async () => {
@@ -266,6 +292,70 @@ describe('friends’ entries the device does not keep', () => {
   });
 });
 
+describe('the way back to the profile', () => {
+  const back = () => screen.queryByRole('button', { name: 'Geri' });
+
+  type TabsEvent = { data: { state: { index: number; routes: { name: string }[] } } };
+  /** The circle tab's navigation: the tab navigator's changes reach the screen as events. */
+  function inTabs() {
+    const listeners = new Map<string, Set<(event: TabsEvent) => void>>();
+    const navigation = {
+      isFocused: () => true,
+      addListener(type: string, listener: (event: TabsEvent) => void) {
+        const ofType = listeners.get(type) ?? new Set();
+        listeners.set(type, ofType.add(listener));
+        return () => ofType.delete(listener);
+      },
+    };
+    const emit = (type: string, event: TabsEvent) =>
+      act(() => listeners.get(type)?.forEach((listener) => listener(event)));
+    return {
+      render: (members: unknown[] = []) =>
+        renderWithStore(
+          <NavigationContext.Provider value={navigation as never}>
+            <CircleScreen />
+          </NavigationContext.Provider>,
+          { snapshot: { currentUser: ME, circleMembers: members, entries: [] } },
+        ),
+      showTab: (name: string) =>
+        emit('state', { data: { state: { index: 1, routes: [{ name: 'index' }, { name }] } } }),
+      focus: () => emit('focus', { data: { state: { index: 0, routes: [] } } }),
+    };
+  }
+
+  it('is offered when the profile opened the circle, and leads there', async () => {
+    noteCircleOpenedFromProfile();
+    await renderScreen([member('member-1', 'Ayşe')]);
+    fireEvent.press(back()!);
+    expect(mockNavigate).toHaveBeenCalledWith('/profile');
+  });
+
+  it('stays while the circle is the tab shown, goes with another tab, comes with the profile', async () => {
+    const tabs = inTabs();
+    noteCircleOpenedFromProfile();
+    await tabs.render();
+    // a friend's page opened over the circle and closed again
+    tabs.showTab('circle');
+    expect(back()).toBeOnTheScreen();
+    tabs.showTab('ask-network');
+    expect(back()).toBeNull();
+
+    tabs.focus();
+    expect(back()).toBeNull();
+    noteCircleOpenedFromProfile();
+    tabs.focus();
+    expect(back()).toBeOnTheScreen();
+  });
+
+  it('is not offered when the circle was opened any other way', async () => {
+    noteCircleOpenedFromProfile();
+    (await renderScreen([])).unmount();
+    // the note was for that opening only
+    await renderScreen([]);
+    expect(back()).toBeNull();
+  });
+});
+
 describe('invite sheet', () => {
   async function openSheet(members: unknown[] = []) {
     const view = await renderScreen(members);
@@ -352,9 +442,10 @@ describe('invite sheet', () => {
       fullName: 'Mehmet Yılmaz',
       phone: '0532 123 45 67',
       relationLabel: 'Kuzenim',
-      city: 'Ankara',
+      city: '',
       status: 'ACCEPTED',
     });
+    expect(within(friendCard('Mehmet Yılmaz')).queryByText('Ankara')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Arkadaş Ekle' }));
     expect(nameBox()).toHaveDisplayValue('');

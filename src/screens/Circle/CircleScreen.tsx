@@ -12,11 +12,20 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { CircleMember } from '@/domain';
 import { useZembra } from '@/store';
-import { Button, COLORS, EmptyState, SkeletonCard, SPACING, TYPOGRAPHY } from '@/widgets';
+import {
+  BACK_TITLE,
+  Button,
+  COLORS,
+  EmptyState,
+  SkeletonCard,
+  SPACING,
+  TYPOGRAPHY,
+} from '@/widgets';
 
 import { useCircleRefresh } from '../circleRefresh';
 import { memberPath } from '../routeParams';
 
+import { PROFILE_PATH, useOpenedFromProfile } from './circleReturn';
 import { InviteSheet } from './InviteSheet';
 import { FriendCard, RequestCard } from './MemberCards';
 import { useCircle } from './useCircle';
@@ -127,9 +136,17 @@ export default function CircleScreen() {
     [isLocalHydrated, openSheet],
   );
 
+  const fromProfile = useOpenedFromProfile();
+  const backToProfile = useCallback(() => router.navigate(PROFILE_PATH), [router]);
   const header = useMemo(
-    () => <CircleHeader onAdd={openSheet} lastPulledLine={lastPulledLine} />,
-    [openSheet, lastPulledLine],
+    () => (
+      <CircleHeader
+        onAdd={openSheet}
+        onBack={fromProfile ? backToProfile : undefined}
+        lastPulledLine={lastPulledLine}
+      />
+    ),
+    [openSheet, fromProfile, backToProfile, lastPulledLine],
   );
 
   return (
@@ -155,21 +172,39 @@ export default function CircleScreen() {
 
 function CircleHeader({
   onAdd,
+  onBack,
   lastPulledLine,
 }: {
   onAdd: () => void;
+  /** Only when opened from the profile: the tab bar has no way back there. */
+  onBack?: () => void;
   lastPulledLine: ReactElement | null;
 }) {
   return (
-    <View style={styles.header}>
-      <View style={styles.titles}>
-        <Text style={TYPOGRAPHY.screenTitle} accessibilityRole="header">
-          Arkadaşlarım
-        </Text>
-        <Text style={TYPOGRAPHY.secondary}>Eklediğin arkadaşlarının ustalarını görürsün.</Text>
-        {lastPulledLine}
+    <View style={styles.headerArea}>
+      {onBack ? (
+        <Button
+          label={BACK_TITLE}
+          icon="arrow-back"
+          variant="ghost"
+          compact
+          onPress={onBack}
+          // Named without the arrow's glyph, as the stack's own back button is.
+          accessibilityLabel={BACK_TITLE}
+          accessibilityHint="Profilim ekranına döner."
+          style={styles.back}
+        />
+      ) : null}
+      <View style={styles.header}>
+        <View style={styles.titles}>
+          <Text style={TYPOGRAPHY.screenTitle} accessibilityRole="header">
+            Arkadaşlarım
+          </Text>
+          <Text style={TYPOGRAPHY.secondary}>Eklediğin arkadaşlarının ustalarını görürsün.</Text>
+          {lastPulledLine}
+        </View>
+        <Button label="Arkadaş Ekle" icon="person-add" onPress={onAdd} compact />
       </View>
-      <Button label="Arkadaş Ekle" icon="person-add" onPress={onAdd} compact />
     </View>
   );
 }
@@ -181,11 +216,13 @@ function Separator() {
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: COLORS.background },
   content: { padding: SPACING.lg, paddingBottom: SPACING.xxl },
+  headerArea: { marginBottom: SPACING.xl, gap: SPACING.sm },
+  // Its own padding would push the arrow in from the title's edge.
+  back: { alignSelf: 'flex-start', marginLeft: -SPACING.md },
   header: {
     flexDirection: 'row',
     alignItems: 'flex-start',
     gap: SPACING.md,
-    marginBottom: SPACING.xl,
   },
   titles: { flex: 1, gap: SPACING.xs },
   sectionTitle: { marginBottom: SPACING.md },

@@ -5,6 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CircleMember } from '@/domain';
 import { Avatar, Badge, Button, COLORS, SHADOW, SPACING, SURFACE_CARD } from '@/widgets';
 
+import { friendCity, requestSubline } from './circle.helpers';
+
 export const INVITED_LABEL = 'Davet Edildi';
 export const RESEND_INVITATION_LABEL = 'Daveti Tekrar Gönder';
 
@@ -25,6 +27,7 @@ function FriendCardView({
   isResending = false,
 }: FriendCardProps) {
   const countText = `${recommendationCount} usta`;
+  const city = friendCity(member);
   const card = (
     <Pressable
       // Named by what it shows, "Ustalarına Bak" included; the avatar is decorative.
@@ -41,7 +44,7 @@ function FriendCardView({
             </Text>
             <Badge label={member.relationLabel} tone="trust" style={styles.relation} />
           </View>
-          <Text style={styles.secondary}>{member.city}</Text>
+          {city ? <Text style={styles.secondary}>{city}</Text> : null}
           {/* Sent a link that has not been accepted yet. */}
           {member.isInvitationPending ? (
             <Badge label={INVITED_LABEL} tone="neutral" style={styles.invited} />
@@ -93,7 +96,7 @@ function RequestCardView({ member, onAccept, onDecline }: RequestCardProps) {
         <Avatar initials={member.avatarInitials} backgroundColor={member.avatarColor} size={48} />
         <View style={styles.identityText}>
           <Text style={styles.name}>{member.fullName}</Text>
-          <Text style={styles.secondary}>{`${member.relationLabel} • ${member.city}`}</Text>
+          <Text style={styles.secondary}>{requestSubline(member)}</Text>
         </View>
       </View>
       <View style={styles.answers}>

@@ -10,6 +10,20 @@ export function hasInviteTexts(name: string, phone: string): boolean {
   return name.trim().length > 0 && phone.trim().length > 0;
 }
 
+/**
+ * The city a friend card shows: none for a friend who has not taken the invitation yet, whose
+ * city nobody knows (older builds stored the user's own there).
+ */
+export function friendCity(member: Pick<CircleMember, 'city' | 'isInvitationPending'>): string {
+  return member.isInvitationPending ? '' : member.city.trim();
+}
+
+/** "Komşum • Bursa", or the relation alone when the city is not known. */
+export function requestSubline(member: Pick<CircleMember, 'relationLabel' | 'city'>): string {
+  const city = member.city.trim();
+  return city ? `${member.relationLabel} • ${city}` : member.relationLabel;
+}
+
 export interface CircleLists {
   friends: CircleMember[];
   requests: CircleMember[];

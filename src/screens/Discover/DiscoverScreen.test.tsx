@@ -136,6 +136,18 @@ describe('DiscoverScreen', () => {
     expect(clear()).toBeNull();
   });
 
+  it('shows the placeholder in two lines at most while the field is empty, unread twice', async () => {
+    await open();
+    const shown = () =>
+      screen.queryByTestId('discover-search-placeholder', { includeHiddenElements: true });
+    expect(shown()).toHaveTextContent(SEARCH_PLACEHOLDER);
+    expect(shown()).toHaveProp('numberOfLines', 2);
+    // the field's own placeholder is what screen readers get
+    expect(screen.queryByText(SEARCH_PLACEHOLDER)).toBeNull();
+    fireEvent.changeText(searchInput(), 'b');
+    expect(shown()).toBeNull();
+  });
+
   it('"Ara" changes nothing', async () => {
     await open();
     fireEvent.changeText(searchInput(), 'boya');

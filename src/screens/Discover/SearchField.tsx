@@ -1,6 +1,6 @@
 import { Ionicons } from '@/widgets/Icon';
 import { useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button, COLORS, IconButton, RADIUS, SPACING } from '@/widgets';
 
@@ -21,20 +21,36 @@ export function SearchField({ value, onChangeText, onClear }: SearchFieldProps) 
     // The whole rounded line shows the focus, in place of the browser's ring around the input.
     <View style={[styles.field, focused && styles.fieldFocused]}>
       <Ionicons name="search-outline" size={20} color={COLORS.textMuted} />
-      <TextInput
-        value={value}
-        onChangeText={onChangeText}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        placeholder={SEARCH_PLACEHOLDER}
-        placeholderTextColor={COLORS.textMuted}
-        accessibilityLabel="Tavsiyelerde ara"
-        returnKeyType="search"
-        autoCorrect={false}
-        autoCapitalize="none"
-        style={styles.input}
-        testID="discover-search-input"
-      />
+      <View style={styles.inputBox}>
+        {/* A one-line field cannot wrap its placeholder, and a phone 360 points wide cuts it:
+            the field keeps it for screen readers, unseen, and this text shows it, wrapping. */}
+        {value.length === 0 ? (
+          <Text
+            style={styles.placeholder}
+            numberOfLines={2}
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            testID="discover-search-placeholder"
+          >
+            {SEARCH_PLACEHOLDER}
+          </Text>
+        ) : null}
+        <TextInput
+          value={value}
+          onChangeText={onChangeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          placeholder={SEARCH_PLACEHOLDER}
+          placeholderTextColor="transparent"
+          accessibilityLabel="Tavsiyelerde ara"
+          returnKeyType="search"
+          autoCorrect={false}
+          autoCapitalize="none"
+          style={styles.input}
+          testID="discover-search-input"
+        />
+      </View>
       {value.length > 0 ? (
         <IconButton
           icon="close-circle"
@@ -64,8 +80,17 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.surface,
   },
   fieldFocused: { borderColor: COLORS.trustGreen },
+  inputBox: { flex: 1, minWidth: 0, justifyContent: 'center' },
+  placeholder: {
+    position: 'absolute',
+    left: SPACING.xs,
+    right: SPACING.xs,
+    fontSize: 14,
+    lineHeight: 18,
+    color: COLORS.textMuted,
+    pointerEvents: 'none',
+  },
   input: {
-    flex: 1,
     minWidth: 0,
     minHeight: 44,
     paddingHorizontal: SPACING.xs,

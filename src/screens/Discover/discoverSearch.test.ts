@@ -112,6 +112,35 @@ describe.each<[string, Search]>([
   });
 });
 
+describe.each<[string, Search]>([
+  ['indexed search', indexed],
+  ['naive search', naive],
+])('%s, a friend’s self entry', (_name, search) => {
+  const selfOf = (id: string, entryId = 'entry-self') =>
+    entry(id, {
+      isApprovedForCurrentUser: true,
+      circleSources: [{ memberId: AYSE.id, entryId, approved: true }],
+    });
+
+  it('comes with the friends’ entries, after those with as many vouchers, not first', () => {
+    // the merge of older builds put it before the friend's other entries
+    const entries = [
+      selfOf('ayse-self'),
+      ownEntry('entry-self'),
+      entry('friend-1'),
+      entry('friend-2', {}, [CAN]),
+      selfOf('look-alike', 'entry-self-2'),
+    ];
+    expect(search(entries, '', 'all')).toEqual([
+      'entry-self',
+      'friend-2',
+      'friend-1',
+      'look-alike',
+      'ayse-self',
+    ]);
+  });
+});
+
 describe('indexed search after a change of the entries', () => {
   it('finds a changed entry by its new text and no longer by the old one', () => {
     expect(indexed(ENTRIES, 'selin', 'all')).toEqual(['doctor']);

@@ -5,6 +5,7 @@ import {
   type CategoryId,
   type TrustBookEntry,
 } from '@/domain';
+import { isFriendSelfEntry } from '@/messaging';
 
 // Joins an entry's folded fields into one text, so a keystroke runs one substring check per
 // entry. A query without this character can only match inside a single field.
@@ -21,9 +22,17 @@ export function searchableFields(entry: TrustBookEntry): string[] {
   ];
 }
 
-/** Own recommendations first, then the most vouched-for; `sort` is stable, so ties keep their order. */
+/**
+ * Own recommendations first, then the most vouched-for; a friend's self entry (the friend, whom
+ * nobody recommends) after the friends' recommendations of as many vouchers. `sort` is stable, so
+ * ties keep their order.
+ */
 function compareForDiscover(a: TrustBookEntry, b: TrustBookEntry): number {
-  return a.degree - b.degree || b.allVouchers.length - a.allVouchers.length;
+  return (
+    a.degree - b.degree ||
+    b.allVouchers.length - a.allVouchers.length ||
+    Number(isFriendSelfEntry(a)) - Number(isFriendSelfEntry(b))
+  );
 }
 
 /**

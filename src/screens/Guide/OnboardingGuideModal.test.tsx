@@ -1,8 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, Keyboard, Modal, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { GuideModalMode, UserProfile } from '@/domain';
 import { useZembra } from '@/store';
+import { renderWithNetwork } from '@/test-support/renderWithNetwork';
 import { renderWithStore } from '@/test-support/renderWithStore';
 
 import OnboardingGuideModal from './OnboardingGuideModal';
@@ -150,6 +151,63 @@ describe('steps', () => {
   });
 });
 
+describe('what the slides say about friends', () => {
+  const INVITED =
+    'Arkadaşlarını WhatsApp\u2019tan gönderdiğin bir davetle eklersin; rehberin sunucuya yüklenmez.';
+  const SEEN =
+    'Arkadaşların tavsiyelerinin adını, mesleğini ve şehrini görür; numarayı ancak sen onaylarsan.';
+  const CONTACT_BOOK = [
+    'Sadece telefon rehberindeki arkadaşların',
+    'Ayrı ayrı arkadaş listesi yapmana gerek yok',
+    'senin numaranı rehberinde bulunduran arkadaşların görebilir',
+  ];
+  const guide = (
+    <>
+      <Opener />
+      <OnboardingGuideModal />
+    </>
+  );
+
+  /** Every text of the tour's four slides, walked through with "İleri". */
+  function tourTexts(): string {
+    press('open tour');
+    const texts: string[] = [];
+    for (let slide = 1; slide <= 4; slide += 1) {
+      const card = screen.getByTestId(`guide-slide-${slide}`);
+      texts.push(
+        ...within(card)
+          .getAllByText(/./)
+          .map((node) => String(node.props.children)),
+      );
+      if (slide < 4) press('İleri');
+    }
+    return texts.join('\n');
+  }
+
+  it.each([
+    [
+      'on the device alone, friends of the contact book',
+      () => renderWithStore(guide),
+      CONTACT_BOOK,
+      [INVITED, SEEN],
+    ],
+    [
+      'with a service, friends by invitation',
+      () => renderWithNetwork(guide),
+      [INVITED, SEEN],
+      CONTACT_BOOK,
+    ],
+  ])('%s', async (_case, render, said, unsaid) => {
+    const view = await render();
+    const texts = tourTexts();
+    for (const text of said) expect(texts).toContain(text);
+    for (const text of unsaid) expect(texts).not.toContain(text);
+    // There is no lock to switch on: every number stays hidden until its voucher agrees.
+    expect(texts).not.toMatch(/kilitle/);
+    await view.settle();
+  });
+});
+
 describe('ways out of the setup', () => {
   const phoneField = () => screen.getByLabelText('Telefon Numaran (İsteğe Bağlı)');
   const lastSlideDone = () => {
@@ -220,7 +278,9 @@ describe('ways out of the setup', () => {
       fullName: '',
       phone: '',
       city: 'Bursa',
-      professionTitle: 'Teknoloji, Mühendis & Bilişim',
+      // Nothing was chosen, so no profession is saved.
+      professionTitle: '',
+      categories: [],
     });
   });
 
@@ -241,13 +301,15 @@ describe('ways out of the setup', () => {
       city: 'İstanbul',
       district: '',
       providerType: 'DANISMAN',
-      professionTitle: 'Teknoloji, Mühendis & Bilişim',
-      category: 'bilgisayar_tekno',
-      categories: ['bilgisayar_tekno'],
+      professionTitle: '',
+      category: '',
+      categories: [],
     });
     expect(view.storedSnapshot().entries[0]).toMatchObject({
       id: 'entry-self',
       providerName: 'Murat Özkan',
+      professionTitle: '',
+      categories: [],
     });
     expect(view.storedQueue().map((m) => m.action)).toEqual(['UPSERT_PROFILE', 'UPSERT_ENTRY']);
   });

@@ -15,6 +15,7 @@ import {
   PHONE_COLUMN_MAX_WIDTH,
   RADIUS,
   SPACING,
+  useCloseOnBack,
   useKeyboardInset,
   useReducedMotion,
 } from '@/widgets';
@@ -39,6 +40,7 @@ export default function OnboardingGuideModal() {
   const reduceMotion = useReducedMotion();
   const scrollRef = useRef<ScrollView>(null);
   const current = guide.steps[guide.step];
+  useCloseOnBack(guide.isOpen, guide.close);
 
   // Each step is read from its top.
   useEffect(() => {

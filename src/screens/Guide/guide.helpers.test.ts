@@ -3,7 +3,6 @@ import { DEFAULT_PROFILE } from '@/store';
 
 import {
   buildFinishSetupInput,
-  fallbackProfessionTitle,
   guideFormFromProfile,
   guideSteps,
   needsConsent,
@@ -52,20 +51,18 @@ describe('guideFormFromProfile', () => {
   it.each([
     [{ categories: ['ev_tadilat'], category: 'diger' }, ['ev_tadilat']],
     [{ categories: [], category: 'egitim_bakim' }, ['egitim_bakim']],
-    [{ categories: [], category: '' }, ['oto_servis']],
+    [{ categories: [], category: '' }, []],
   ])('starts the picker of %o with %j', (changes, categories) => {
     const profile: UserProfile = { ...DEFAULT_PROFILE, ...changes };
     expect(guideFormFromProfile(profile).categories).toEqual(categories);
   });
-});
 
-describe('fallbackProfessionTitle', () => {
   it.each([
-    [['bilgisayar_tekno'], 'Teknoloji, Mühendis & Bilişim'],
-    [['saglik_psikoloji', 'nope', 'diger'], 'Sağlık, Doktor & Psikolog • Diğer Meslek & Uzmanlar'],
-    [['nope'], ''],
-  ])('%j gives "%s"', (categories, title) => {
-    expect(fallbackProfessionTitle(categories)).toBe(title);
+    ['a Turkish mobile', '+905321112233', '0532 111 22 33'],
+    ['a foreign number', '+442079460958', '+442079460958'],
+    ['no number', '', ''],
+  ])('fills the number field with %s as people write it', (_, phone, shown) => {
+    expect(guideFormFromProfile({ ...DEFAULT_PROFILE, phone }).phone).toBe(shown);
   });
 });
 
@@ -82,7 +79,7 @@ describe('needsConsent', () => {
 });
 
 describe('buildFinishSetupInput', () => {
-  it('gives the first start without typing exactly the eight fields, with the fallback title', () => {
+  it('gives the first start without typing exactly the eight fields, with no profession', () => {
     const input = buildFinishSetupInput(form({}));
     expect(Object.keys(input)).toEqual([
       'fullName',
@@ -100,9 +97,9 @@ describe('buildFinishSetupInput', () => {
       city: 'İstanbul',
       district: '',
       providerType: 'DANISMAN',
-      professionTitle: 'Teknoloji, Mühendis & Bilişim',
-      category: 'bilgisayar_tekno',
-      categories: ['bilgisayar_tekno'],
+      professionTitle: '',
+      category: '',
+      categories: [],
     });
   });
 
@@ -128,9 +125,9 @@ describe('buildFinishSetupInput', () => {
     ],
     ['sends a city of spaces as "İstanbul"', { city: '    ' }, { city: 'İstanbul' }],
     [
-      'falls back to "diger" and its label when no category is left',
-      { professionTitle: '  ', categories: [] },
-      { professionTitle: 'Diğer Meslek & Uzmanlar', category: 'diger', categories: ['diger'] },
+      'saves no profession for a title of spaces, whatever categories the picker kept',
+      { professionTitle: '  ', categories: ['ev_tadilat'] },
+      { professionTitle: '', category: '', categories: [] },
     ],
   ])('%s', (_, changes, expected) => {
     expect(buildFinishSetupInput(form(changes))).toMatchObject({ district: '', ...expected });

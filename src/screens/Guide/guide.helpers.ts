@@ -1,17 +1,8 @@
-import {
-  findCategory,
-  type CategoryId,
-  type GuideModalMode,
-  type ProviderType,
-  type UserProfile,
-} from '@/domain';
+import type { CategoryId, GuideModalMode, ProviderType, UserProfile } from '@/domain';
+import { formatPhoneForDisplay } from '@/messaging';
 
-import {
-  DEFAULT_CITY,
-  EMPTY_CATEGORIES_FALLBACK,
-  profileCategories,
-} from '../Profile/profile.helpers';
-import { GUIDE_SLIDES, type GuideSlide } from './guideSlides';
+import { DEFAULT_CITY, profileCategories, profileProfession } from '../Profile/profile.helpers';
+import { GUIDE_SLIDES, NETWORK_GUIDE_SLIDES, type GuideSlide } from './guideSlides';
 
 export const PROFILE_STEP_PILL = '👤 Bilgilerin (İsteğe Bağlı)';
 export const CONSENT_ALERT_TITLE = 'KVKK Onayı Gerekli';
@@ -23,15 +14,19 @@ export const CONSENT_TEXT =
 export type GuideStep = { kind: 'profile' } | { kind: 'slide'; slide: GuideSlide };
 
 const PROFILE_STEP: GuideStep = Object.freeze({ kind: 'profile' });
-const SLIDE_STEPS: readonly GuideStep[] = GUIDE_SLIDES.map((slide) => ({ kind: 'slide', slide }));
-const STEPS: Record<GuideModalMode, readonly GuideStep[]> = {
-  ONBOARDING_FULL: [PROFILE_STEP, ...SLIDE_STEPS],
-  FEATURES_ONLY: SLIDE_STEPS,
-};
+function stepsOf(slides: readonly GuideSlide[]): Record<GuideModalMode, readonly GuideStep[]> {
+  const slideSteps = slides.map((slide): GuideStep => ({ kind: 'slide', slide }));
+  return { ONBOARDING_FULL: [PROFILE_STEP, ...slideSteps], FEATURES_ONLY: slideSteps };
+}
+const STEPS = stepsOf(GUIDE_SLIDES);
+const NETWORK_STEPS = stepsOf(NETWORK_GUIDE_SLIDES);
 
-/** The setup starts with the profile form; the tour is the four slides alone. */
-export function guideSteps(mode: GuideModalMode): readonly GuideStep[] {
-  return STEPS[mode];
+/**
+ * The setup starts with the profile form; the tour is the four slides alone. With a service the
+ * slides tell how friends really come and what they see.
+ */
+export function guideSteps(mode: GuideModalMode, withService = false): readonly GuideStep[] {
+  return (withService ? NETWORK_STEPS : STEPS)[mode];
 }
 
 export function stepPillLabel(step: GuideStep): string {
@@ -54,22 +49,13 @@ export interface GuideForm {
 export function guideFormFromProfile(profile: UserProfile): GuideForm {
   return {
     fullName: profile.fullName,
-    phone: profile.phone,
+    // Shown as people write it; the store turns it back into its stored form on saving.
+    phone: formatPhoneForDisplay(profile.phone),
     city: profile.city,
     providerType: profile.providerType,
     professionTitle: profile.professionTitle,
     categories: profileCategories(profile),
   };
-}
-
-/** The category labels joined with " • "; ids no category carries add nothing. */
-export function fallbackProfessionTitle(categories: readonly CategoryId[]): string {
-  const labels: string[] = [];
-  for (const id of categories) {
-    const category = findCategory(id);
-    if (category) labels.push(category.label);
-  }
-  return labels.join(' • ');
 }
 
 /** Consent is needed only to save personal data: a name or a number. */
@@ -79,15 +65,18 @@ export function needsConsent(form: Pick<GuideForm, 'fullName' | 'phone'>): boole
 
 /** The eight profile fields the finished setup saves; no field is required. */
 export function buildFinishSetupInput(form: GuideForm): Partial<UserProfile> {
-  const categories = form.categories.length > 0 ? form.categories : [EMPTY_CATEGORIES_FALLBACK];
+  const { professionTitle, category, categories } = profileProfession(
+    form.professionTitle,
+    form.categories,
+  );
   return {
     fullName: form.fullName.trim(),
     phone: form.phone.trim(),
     city: form.city.trim() || DEFAULT_CITY,
     district: '',
     providerType: form.providerType,
-    professionTitle: form.professionTitle.trim() || fallbackProfessionTitle(categories),
-    category: categories[0],
+    professionTitle,
+    category,
     categories,
   };
 }

@@ -86,7 +86,8 @@ export const GUIDE_SLIDES: readonly GuideSlide[] = Object.freeze([
       {
         emoji: '🔒',
         heading: 'İzinli Numara Kilidi',
-        desc: 'İstersen eklediğin numarayı kilitle; senden izin alınmadan aranmasın.',
+        // Every number is kept hidden: there is no lock for the user to switch on.
+        desc: 'Senden izin alınmadan aranmasın.',
       },
     ],
   },
@@ -112,5 +113,35 @@ export const GUIDE_SLIDES: readonly GuideSlide[] = Object.freeze([
         desc: 'Bir sorun yaşanırsa sadece tavsiyeyi ekleyen arkadaşına gizlice haber gider.',
       },
     ],
+  },
+]);
+
+const [recommendations, addOne, message, ask] = GUIDE_SLIDES;
+
+/**
+ * With a service friends come by the invitations the user sends, not from the contact book,
+ * and the service shows them a recommendation without its number until the user agrees.
+ */
+export const NETWORK_GUIDE_SLIDES: readonly GuideSlide[] = Object.freeze([
+  {
+    ...recommendations,
+    subtitle:
+      'Yabancıların eklediği kayıtlar burada çıkmaz. Arkadaşlarını WhatsApp\u2019tan gönderdiğin bir davetle eklersin; rehberin sunucuya yüklenmez.',
+  },
+  {
+    ...addOne,
+    subtitle: 'Memnun kaldığın uzmanı rehberinden seçip ekle.',
+    highlights: [
+      addOne.highlights[0],
+      {
+        ...addOne.highlights[1],
+        desc: 'Arkadaşların tavsiyelerinin adını, mesleğini ve şehrini görür; numarayı ancak sen onaylarsan.',
+      },
+    ],
+  },
+  message,
+  {
+    ...ask,
+    subtitle: 'Verilen bir fiyatı veya aradığın uzmanı arkadaşlarına sor, bilen biri yanıtlasın.',
   },
 ]);

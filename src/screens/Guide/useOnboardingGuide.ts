@@ -23,6 +23,7 @@ export function useOnboardingGuide() {
     guideModalMode,
     closeFeatureGuide,
     completeOnboardingSetup,
+    isCloudConnected,
   } = useZembra();
 
   const [step, setStep] = useState(0);
@@ -45,7 +46,7 @@ export function useOnboardingGuide() {
   }
 
   const isOnboarding = guideModalMode === 'ONBOARDING_FULL';
-  const steps = guideSteps(guideModalMode);
+  const steps = guideSteps(guideModalMode, isCloudConnected);
   const stepCount = steps.length;
   const currentStep = Math.min(step, stepCount - 1);
 

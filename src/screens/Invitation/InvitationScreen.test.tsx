@@ -18,6 +18,7 @@ const TOKEN = 'q1w2e3r4t5y6u7i8o9p0AsDf';
 const HEADING = 'Ayşe Demir seni güven çemberine davet ediyor';
 const INVALID = 'Bu davet artık geçerli değil.';
 const UNREACHABLE = 'Davete şu an ulaşılamıyor. İnternet bağlantını kontrol edip tekrar dene.';
+const OWN = 'Bu davet senin. Arkadaşına gönderdiğinde kabul edebilir.';
 
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
@@ -49,18 +50,27 @@ describe('opening an invitation', () => {
     const { previewInvitation, view } = openWith([{ status: 'VALID', inviterName: 'Ayşe Demir' }]);
     await view;
     expect(screen.getByRole('header', { name: HEADING })).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Kabul edersen Ayşe Demir ile birbirinizin tavsiyelerini görürsünüz; numaralar onayla açılır.',
+      ),
+    ).toBeOnTheScreen();
     expect(button('Daveti Kabul Et')).toBeEnabled();
     expect(button('Vazgeç')).toBeEnabled();
     expect(previewInvitation).toHaveBeenCalledWith(TOKEN);
   });
 
   it.each([
-    ['a used or expired link', { status: 'INVALID' } as const],
-    ['a service that is not there', { status: 'UNAVAILABLE' } as const],
-  ])('says that %s no longer works', async (_case, preview) => {
+    ['a used or expired link no longer works', { status: 'INVALID' } as const, INVALID],
+    ['a service that is not there makes no link work', { status: 'UNAVAILABLE' } as const, INVALID],
+    // The service knows the link's owner: the inviter who opens it is told it waits for a friend.
+    ['the inviter’s own link is theirs to send', { status: 'OWN' } as const, OWN],
+  ])('says that %s, offering only the way home', async (_case, preview, text) => {
     await openWith([preview]).view;
-    expect(screen.getByText(INVALID)).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: text })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Daveti Kabul Et' })).toBeNull();
+    fireEvent.press(button('Ana Sayfaya Dön'));
+    expect(mockRouter.replace).toHaveBeenCalledWith('/');
   });
 
   it.each([

@@ -13,6 +13,8 @@ import {
   HOME_LABEL,
   INVALID_TEXT,
   invitationHeading,
+  invitationTerms,
+  OWN_TEXT,
   RETRY_LABEL,
   UNREACHABLE_TEXT,
 } from './invitation.helpers';
@@ -57,12 +59,13 @@ function InvitationBody({ token }: { token: string }) {
         </>
       );
     case 'INVALID':
+    case 'OWN':
       return (
         <>
           <NoticeHeading
             icon="link-outline"
             iconColor={COLORS.textSecondary}
-            title={INVALID_TEXT}
+            title={view.kind === 'OWN' ? OWN_TEXT : INVALID_TEXT}
           />
           <Button label={HOME_LABEL} icon="home" onPress={decline} fullWidth />
         </>
@@ -71,6 +74,9 @@ function InvitationBody({ token }: { token: string }) {
       return (
         <>
           <NoticeHeading icon="people" title={invitationHeading(view.inviterName)} />
+          <Text style={[TYPOGRAPHY.secondary, styles.centred]}>
+            {invitationTerms(view.inviterName)}
+          </Text>
           {view.acceptFailed ? (
             <Text style={[TYPOGRAPHY.secondary, styles.centred]} accessibilityLiveRegion="polite">
               {ACCEPT_FAILED_TEXT}

@@ -1,4 +1,5 @@
 export const INVALID_TEXT = 'Bu davet artık geçerli değil.';
+export const OWN_TEXT = 'Bu davet senin. Arkadaşına gönderdiğinde kabul edebilir.';
 export const ACCEPT_LABEL = 'Daveti Kabul Et';
 export const DECLINE_LABEL = 'Vazgeç';
 export const CHECKING_TEXT = 'Davet kontrol ediliyor...';
@@ -13,6 +14,11 @@ export const CIRCLE_PATH = '/circle';
 
 export function invitationHeading(inviterName: string): string {
   return `${inviterName} seni güven çemberine davet ediyor`;
+}
+
+/** What accepting shares, said before the friend decides. */
+export function invitationTerms(inviterName: string): string {
+  return `Kabul edersen ${inviterName} ile birbirinizin tavsiyelerini görürsünüz; numaralar onayla açılır.`;
 }
 
 export function acceptedMessage(inviterName: string): string {

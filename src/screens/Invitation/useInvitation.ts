@@ -13,6 +13,7 @@ export type InvitationView =
   | { kind: 'CHECKING' }
   | { kind: 'VALID'; inviterName: string; isAccepting: boolean; acceptFailed: boolean }
   | { kind: 'INVALID' }
+  | { kind: 'OWN' }
   | { kind: 'UNREACHABLE' };
 
 export interface Invitation {
@@ -57,8 +58,8 @@ export function useInvitation(token: string): Invitation {
             isAccepting: false,
             acceptFailed: false,
           });
-        } else if (result.status === 'UNREACHABLE') {
-          setView({ kind: 'UNREACHABLE' });
+        } else if (result.status === 'UNREACHABLE' || result.status === 'OWN') {
+          setView({ kind: result.status });
         } else {
           // Without a service no invitation can be checked or accepted on this device, so the
           // link counts as one that no longer works here.

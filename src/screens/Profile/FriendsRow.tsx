@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, MIN_TOUCH_TARGET, RADIUS, SPACING, TYPOGRAPHY } from '@/widgets';
 
+import { noteCircleOpenedFromProfile } from '../Circle/circleReturn';
+
 import { cardStyles } from './cardStyles';
 import { friendCountText, friendsRowLabel, type FriendsSummary } from './profile.helpers';
 
@@ -15,12 +17,17 @@ interface FriendsRowProps {
 /** The way to the circle: friends counted, waiting friend requests in a badge. */
 export const FriendsRow = memo(function FriendsRow({ summary, onOpen }: FriendsRowProps) {
   const { friendCount, requestCount } = summary;
+  const open = () => {
+    // The circle then offers the way back here.
+    noteCircleOpenedFromProfile();
+    onOpen();
+  };
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={friendsRowLabel(summary)}
       accessibilityHint="Arkadaşlarım ekranını açar."
-      onPress={onOpen}
+      onPress={open}
       testID="friends-row"
       style={({ pressed }) => [cardStyles.card, styles.row, pressed && styles.pressed]}
     >

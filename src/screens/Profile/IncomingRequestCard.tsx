@@ -4,6 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ReferralRequest, TrustBookEntry } from '@/domain';
 import { Badge, Button, COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/widgets';
 
+import { useRelativeTime } from '../useRelativeTime';
+
 import { cardStyles } from './cardStyles';
 import { answeredBanner, askFirstLabel, quoted, requestBadgeText } from './profile.helpers';
 
@@ -24,11 +26,12 @@ export const IncomingRequestCard = memo(function IncomingRequestCard({
 }: IncomingRequestCardProps) {
   const pending = request.status === 'PENDING';
   const about = `${request.seekerName}, ${request.providerName}`;
+  const time = useRelativeTime(request.createdAtIso, request.createdAt);
   return (
     <View style={cardStyles.card} testID={`incoming-request-${request.id}`}>
       <View style={styles.topRow}>
         <Badge label={requestBadgeText(request)} tone="accent" style={styles.badge} />
-        <Text style={TYPOGRAPHY.caption}>{request.createdAt}</Text>
+        <Text style={TYPOGRAPHY.caption}>{time}</Text>
       </View>
       <Text style={cardStyles.heading} accessibilityRole="header">
         {request.providerName}

@@ -4,6 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ReferralRequest } from '@/domain';
 import { Badge, COLORS, SPACING, TYPOGRAPHY, type BadgeTone } from '@/widgets';
 
+import { useRelativeTime } from '../useRelativeTime';
+
 import { cardStyles } from './cardStyles';
 import { ownRequestStatus } from './profile.helpers';
 
@@ -25,6 +27,8 @@ export const OwnRequestCard = memo(function OwnRequestCard({
   onOpen,
 }: OwnRequestCardProps) {
   const status = ownRequestStatus(request.status);
+  // Requests from before carry only "Az önce", which would be wrong here; they show no time.
+  const time = useRelativeTime(request.createdAtIso, '');
   const body = (
     <>
       <View style={styles.topRow}>
@@ -33,7 +37,9 @@ export const OwnRequestCard = memo(function OwnRequestCard({
         </Text>
         <Badge label={status} tone={STATUS_TONE[request.status]} />
       </View>
-      <Text style={TYPOGRAPHY.secondary}>{request.voucherName}</Text>
+      <Text style={TYPOGRAPHY.secondary}>
+        {time ? `${request.voucherName} • ${time}` : request.voucherName}
+      </Text>
     </>
   );
   const label = `${request.providerName}, ${request.voucherName}: ${status}`;

@@ -179,7 +179,8 @@ afterAll(() => jest.useRealTimers());
 describe('profile card', () => {
   it.each([
     [{ fullName: '', phone: '', city: 'İzmir' }, 'Adın Soyadın', 'İzmir'],
-    [{}, 'Deniz Kara', 'Ankara • +905551112233'],
+    [{}, 'Deniz Kara', 'Ankara • 0555 111 22 33'],
+    [{ phone: '+442079460958' }, 'Deniz Kara', 'Ankara • +442079460958'],
   ])('%o is shown as "%s" over "%s"', async (changes, name, subline) => {
     await renderProfile({ currentUser: { ...ME, ...changes } });
     const profile = within(screen.getByTestId('profile-card'));
@@ -204,10 +205,10 @@ describe('profile card', () => {
       { city: 'İstanbul', professionTitle: 'Mimar', category: 'bilgisayar_tekno' },
     ],
     [
-      'a profile without categories saves "oto_servis"',
-      { ...ME, categories: [], category: '' },
+      'a profile that never had a profession saves none',
+      { ...ME, professionTitle: '', categories: [], category: '' },
       () => undefined,
-      { city: 'Ankara', category: 'oto_servis', categories: ['oto_servis'] },
+      { city: 'Ankara', professionTitle: '', category: '', categories: [] },
     ],
     [
       'a title made of category labels is saved unchanged',
@@ -227,7 +228,7 @@ describe('profile card', () => {
     expect(view.storedQueue().map((m) => m.action)).toEqual(['UPSERT_PROFILE', 'UPSERT_ENTRY']);
   });
 
-  it('saves an empty title with the categories held when every profession is removed', async () => {
+  it('saves no profession, and lists the user without one, when every profession is removed', async () => {
     const view = await renderProfile();
     fireEvent.press(screen.getByRole('button', { name: /^Mesleğin/ }));
     fireEvent.press(screen.getByRole('button', { name: 'Mimar, seçimi kaldır' }));
@@ -235,10 +236,49 @@ describe('profile card', () => {
     await view.settle();
     expect(view.storedSnapshot().currentUser).toMatchObject({
       professionTitle: '',
-      category: 'bilgisayar_tekno',
-      categories: ['bilgisayar_tekno'],
+      category: '',
+      categories: [],
+    });
+    expect(view.storedSnapshot().entries[0]).toMatchObject({
+      id: 'entry-self',
+      professionTitle: '',
+      categories: [],
     });
   });
+
+  it.each([
+    [
+      'the card',
+      'profile-card',
+      () => undefined,
+      () => expect(screen.getByText('Ankara • 0555 111 22 33')).toBeOnTheScreen(),
+    ],
+    [
+      'the guide',
+      'guide-profile-step',
+      () => fireEvent.press(screen.getByRole('button', { name: 'Ad & Telefon' })),
+      () =>
+        expect(screen.getByLabelText('Telefon Numaran (İsteğe Bağlı)')).toHaveDisplayValue(
+          '0555 111 22 33',
+        ),
+    ],
+  ])(
+    '%s shows the stored profession as chosen, and the number as people write it',
+    async (_, scope, open, expectNumber) => {
+      await renderProfile({
+        currentUser: { ...ME, professionTitle: 'Diş Hekimi', categories: ['saglik_psikoloji'] },
+      });
+      open();
+      expectNumber();
+      const picker = within(screen.getByTestId(scope)).getByRole('button', {
+        name: /^(Mesleğin|Meslek) \/ Uzmanlık/,
+      });
+      expect(picker).toHaveAccessibleName(/: Diş Hekimi, 1 alan seçili$/);
+      fireEvent.press(picker);
+      const sheet = within(screen.getByTestId(scope)).getByTestId('profession-picker-sheet');
+      expect(within(sheet).getByRole('checkbox', { name: /^Diş Hekimi, / })).toBeChecked();
+    },
+  );
 });
 
 describe('the profile card and changes made elsewhere', () => {
@@ -282,7 +322,7 @@ describe('the profile card and changes made elsewhere', () => {
         fireEvent.press(professionButton());
         fireEvent.press(screen.getByRole('button', { name: 'Mimar, seçimi kaldır' }));
       },
-      { city: 'Bursa', professionTitle: '', categories: ['bilgisayar_tekno'] },
+      { city: 'Bursa', professionTitle: '', categories: [] },
     ],
   ])('a profile changed while the card is open: %s', async (_, edit, saved) => {
     const view = await renderProfile();

@@ -21,16 +21,27 @@ describe('the profile form', () => {
   it.each([
     [{ categories: ['ev_tadilat', 'diger'], category: 'oto_servis' }, ['ev_tadilat', 'diger']],
     [{ categories: [], category: 'hukuk_danismanlik' }, ['hukuk_danismanlik']],
-    [{ categories: [], category: '' }, ['oto_servis']],
+    // Nothing chosen yet: the picker offers nothing as chosen, so nothing unchosen is saved.
+    [{ categories: [], category: '' }, []],
   ])('starts %o with the categories %j', (changes, expected) => {
     expect(profileCategories(user(changes))).toEqual(expected);
   });
 
   it('starts with "İstanbul" for a profile without a city', () => {
-    expect(profileFormFromUser(user({ city: '', professionTitle: 'Mimar' }))).toEqual({
+    expect(
+      profileFormFromUser(user({ city: '', professionTitle: 'Mimar', categories: ['ev_tadilat'] })),
+    ).toEqual({
       city: 'İstanbul',
       professionTitle: 'Mimar',
-      categories: ['bilgisayar_tekno'],
+      categories: ['ev_tadilat'],
+    });
+  });
+
+  it('starts a profile that never had a profession with nothing chosen', () => {
+    expect(profileFormFromUser(DEFAULT_PROFILE)).toEqual({
+      city: 'İstanbul',
+      professionTitle: '',
+      categories: [],
     });
   });
 
@@ -46,19 +57,24 @@ describe('the profile form', () => {
       },
     ],
     [
-      'saves "İstanbul" for a blank city and an empty title as it is',
+      'saves "İstanbul" for a blank city, and no profession for an empty title',
       { city: '   ', professionTitle: '', categories: ['egitim_bakim', 'diger'] },
-      {
-        city: 'İstanbul',
-        professionTitle: '',
-        category: 'egitim_bakim',
-        categories: ['egitim_bakim', 'diger'],
-      },
+      { city: 'İstanbul', professionTitle: '', category: '', categories: [] },
     ],
     [
-      'saves "diger" when no category is left',
-      { city: 'İzmir', professionTitle: 'Fotoğrafçı', categories: [] },
-      { city: 'İzmir', professionTitle: 'Fotoğrafçı', category: 'diger', categories: ['diger'] },
+      'saves no profession for a title of separators only',
+      { city: 'İzmir', professionTitle: ' • ', categories: ['oto_servis'] },
+      { city: 'İzmir', professionTitle: '', category: '', categories: [] },
+    ],
+    [
+      'saves the categories of the title when none is left',
+      { city: 'İzmir', professionTitle: 'Fotoğrafçı • Diş Hekimi', categories: [] },
+      {
+        city: 'İzmir',
+        professionTitle: 'Fotoğrafçı • Diş Hekimi',
+        category: 'diger',
+        categories: ['diger', 'saglik_psikoloji'],
+      },
     ],
   ])('"Kaydet" %s', (_, form, expected) => {
     // Exactly these four fields: name and phone belong to the guide.
@@ -112,7 +128,12 @@ describe('the profile card lines', () => {
     [
       { fullName: 'Ali Veli', city: 'Ankara', phone: '+905321234567' },
       'Ali Veli',
-      'Ankara • +905321234567',
+      'Ankara • 0532 123 45 67',
+    ],
+    [
+      { fullName: 'Emma Clarke', city: 'İzmir', phone: '+442079460958' },
+      'Emma Clarke',
+      'İzmir • +442079460958',
     ],
     [{ fullName: '  ', city: '', phone: '0532 123' }, 'Adın Soyadın', 'İstanbul • 0532 123'],
   ])('%o shows "%s" over "%s"', (changes, name, subline) => {

@@ -5,10 +5,10 @@ import type {
   ReferralRequest,
   UserProfile,
 } from '@/domain';
+import { formatPhoneForDisplay } from '@/messaging';
+import { categoriesOfTitle } from '@/widgets';
 
 export const DEFAULT_CITY = 'İstanbul';
-export const DEFAULT_PROFILE_CATEGORY: CategoryId = 'oto_servis';
-export const EMPTY_CATEGORIES_FALLBACK: CategoryId = 'diger';
 export const NAME_PLACEHOLDER = 'Adın Soyadın';
 
 export const SAVED_TITLE = 'Kaydedildi';
@@ -22,11 +22,30 @@ const PRIVACY_PATH = '/kvkk';
 const hasText = (value: string | undefined): value is string =>
   typeof value === 'string' && value.trim().length > 0;
 
-/** The categories a form starts with: the list, else the single category, else the default. */
-export function profileCategories(profile: Pick<UserProfile, 'categories' | 'category'>) {
+/** The categories a form starts with: the list, else the single category, else none. */
+export function profileCategories(
+  profile: Pick<UserProfile, 'categories' | 'category'>,
+): CategoryId[] {
   if (profile.categories.length > 0) return [...profile.categories];
   if (hasText(profile.category)) return [profile.category];
-  return [DEFAULT_PROFILE_CATEGORY];
+  return [];
+}
+
+export type ProfileProfession = Pick<UserProfile, 'professionTitle' | 'category' | 'categories'>;
+
+/**
+ * The profession a profile saves from its picker. Without a title the user has chosen none, so
+ * no category is kept either, whatever the picker still holds.
+ */
+export function profileProfession(
+  title: string,
+  categories: readonly CategoryId[],
+): ProfileProfession {
+  const professionTitle = title.trim();
+  const ofTitle = categoriesOfTitle(professionTitle);
+  if (ofTitle.length === 0) return { professionTitle: '', category: '', categories: [] };
+  const kept = categories.length > 0 ? [...categories] : ofTitle;
+  return { professionTitle, category: kept[0], categories: kept };
 }
 
 export interface ProfileForm {
@@ -59,12 +78,9 @@ export function profileFormWithEdits(user: UserProfile, edits: ProfileEdits): Pr
 export function buildProfileChanges(
   form: ProfileForm,
 ): Pick<UserProfile, 'city' | 'professionTitle' | 'category' | 'categories'> {
-  const categories = form.categories.length > 0 ? form.categories : [EMPTY_CATEGORIES_FALLBACK];
   return {
     city: form.city.trim() || DEFAULT_CITY,
-    professionTitle: form.professionTitle.trim(),
-    category: categories[0],
-    categories,
+    ...profileProfession(form.professionTitle, form.categories),
   };
 }
 
@@ -72,10 +88,10 @@ export function profileDisplayName(user: UserProfile): string {
   return hasText(user.fullName) ? user.fullName : NAME_PLACEHOLDER;
 }
 
-/** "İstanbul" or "İstanbul • +905321234567": the number as stored. */
+/** "İstanbul" or "İstanbul • 0532 123 45 67": the number as people write it. */
 export function profileSubline(user: UserProfile): string {
   const city = hasText(user.city) ? user.city : DEFAULT_CITY;
-  return hasText(user.phone) ? `${city} • ${user.phone}` : city;
+  return hasText(user.phone) ? `${city} • ${formatPhoneForDisplay(user.phone)}` : city;
 }
 
 /** Host of the product website; the literal member expression lets the bundler inline it. */
@@ -115,8 +131,18 @@ export function feedbackTag(outcome: FeedbackReport['outcome']): string {
 
 export const OWN_FEEDBACK_MARK = 'Senin Geri Bildirimin';
 
+/** What older builds sent with every warning, whatever went wrong: it tells the voucher nothing. */
+const LEGACY_WARNING_REASON = 'Fahiş fiyat istedi';
+
+/**
+ * "Ayşe: Fiyat Yüksekti • “2.000 TL istedi”": the reason the writer chose, then their words if
+ * any. Reports without a chosen reason read as they always did.
+ */
 export function feedbackLine(report: FeedbackReport): string {
-  return `${report.reviewerName}: ${quoted(report.comment)}`;
+  const reason = report.reason === LEGACY_WARNING_REASON ? undefined : report.reason;
+  if (!reason) return `${report.reviewerName}: ${quoted(report.comment)}`;
+  const words = report.comment ? ` • ${quoted(report.comment)}` : '';
+  return `${report.reviewerName}: ${reason}${words}`;
 }
 
 export type ProfileRow =

@@ -2,19 +2,17 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button, COLORS, RADIUS, SPACING, SURFACE_CARD, TYPOGRAPHY } from '@/widgets';
 
-import {
-  approvalCaption,
-  declinedText,
-  demoApprovalCaption,
-  whatsAppCaption,
-} from './providerDetail.helpers';
+import { approvalCaption, declinedText, demoApprovalCaption } from './providerDetail.helpers';
 
 const NEED_LABEL = 'İhtiyacını Kısaca Yaz (Mesaja Otomatik Eklenir):';
 const PREVIEW_LABEL = 'Gönderilecek Hazır WhatsApp Mesajı:';
 
 interface ContactCardProps {
   voucherName: string;
-  isOwnEntry: boolean;
+  /** The WhatsApp button's caption. */
+  chatCaption: string;
+  /** Whether the typed need goes into the message; a greeting to a friend carries none. */
+  asksNeed: boolean;
   needText: string;
   onChangeNeedText: (text: string) => void;
   messagePreview: string;
@@ -31,7 +29,8 @@ interface ContactCardProps {
 
 export function ContactCard({
   voucherName,
-  isOwnEntry,
+  chatCaption,
+  asksNeed,
   needText,
   onChangeNeedText,
   messagePreview,
@@ -45,21 +44,24 @@ export function ContactCard({
   onWriteOnWhatsApp,
 }: ContactCardProps) {
   const approval = approvalCaption(isPending, voucherName, isAwaitingSend);
-  const whatsApp = whatsAppCaption(isOwnEntry, voucherName);
   return (
     <View style={styles.card}>
-      <Text style={styles.label}>{NEED_LABEL}</Text>
-      <TextInput
-        value={needText}
-        onChangeText={onChangeNeedText}
-        placeholder="Örn: Randevu veya fiyat bilgisi almak istiyorum"
-        placeholderTextColor={COLORS.textMuted}
-        accessibilityLabel={NEED_LABEL}
-        multiline
-        textAlignVertical="top"
-        style={styles.input}
-        testID="need-input"
-      />
+      {asksNeed ? (
+        <>
+          <Text style={styles.label}>{NEED_LABEL}</Text>
+          <TextInput
+            value={needText}
+            onChangeText={onChangeNeedText}
+            placeholder="Örn: Randevu veya fiyat bilgisi almak istiyorum"
+            placeholderTextColor={COLORS.textMuted}
+            accessibilityLabel={NEED_LABEL}
+            multiline
+            textAlignVertical="top"
+            style={styles.input}
+            testID="need-input"
+          />
+        </>
+      ) : null}
 
       <Text style={styles.label}>{PREVIEW_LABEL}</Text>
       <View style={styles.bubble}>
@@ -98,8 +100,8 @@ export function ContactCard({
         </View>
       ) : (
         <Button
-          label={whatsApp}
-          accessibilityLabel={whatsApp}
+          label={chatCaption}
+          accessibilityLabel={chatCaption}
           icon="logo-whatsapp"
           variant="whatsapp"
           fullWidth

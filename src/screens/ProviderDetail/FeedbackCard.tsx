@@ -1,6 +1,8 @@
 import { Ionicons } from '@/widgets/Icon';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { ENTRY_LIMITS } from '@/domain';
 import {
   Button,
   COLORS,
@@ -19,12 +21,23 @@ const POSITIVE_CAPTION = '👍 Memnun Kaldım (Ben de Öneriyorum)';
 const WARNING_CAPTION = '\u26A0\uFE0F Memnun Kalmadım (Arkadaşıma Bildir)';
 const REPORT_CAPTION = 'KVKK: Bu Numara Bana Ait (Kaldır) / Kötüye Kullanım Bildir';
 
+/** What went wrong, in the user's choice: the voucher reads it, then the comment if any. */
+export const WARNING_REASONS = [
+  'Gelmedi / Geç Geldi',
+  'Fiyat Yüksekti',
+  'İşçilik Kötüydü',
+  'Diğer',
+] as const;
+export const REASON_QUESTION = 'Neden memnun kalmadın?';
+const REASON_HINT = 'Göndermek için bir sebep seç.';
+
 interface FeedbackCardProps {
   voucherName: string;
   comment: string;
   onChangeComment: (text: string) => void;
   onVouchPositively: () => void;
-  onWarnPrivately: () => void;
+  /** With the reason the user chose; the comment stays the user's own, empty or not. */
+  onWarnPrivately: (reason: string) => void;
   onReport: () => void;
 }
 
@@ -36,6 +49,19 @@ export function FeedbackCard({
   onWarnPrivately,
   onReport,
 }: FeedbackCardProps) {
+  // The first press asks why; the warning goes only with a reason the user picked.
+  const [isAskingReason, setAskingReason] = useState(false);
+  const [reason, setReason] = useState<string | null>(null);
+  const warn = () => {
+    if (!isAskingReason) {
+      setAskingReason(true);
+      return;
+    }
+    if (reason === null) return;
+    onWarnPrivately(reason);
+    setReason(null);
+    setAskingReason(false);
+  };
   return (
     <View style={styles.card}>
       <Text style={TYPOGRAPHY.secondary}>
@@ -49,6 +75,8 @@ export function FeedbackCard({
         placeholder={COMMENT_PLACEHOLDER}
         placeholderTextColor={COLORS.textMuted}
         accessibilityLabel={COMMENT_PLACEHOLDER}
+        // Typing stops where the store would cut the comment.
+        maxLength={ENTRY_LIMITS.feedbackComment}
         multiline
         textAlignVertical="top"
         style={styles.input}
@@ -62,12 +90,33 @@ export function FeedbackCard({
           style={styles.button}
           onPress={onVouchPositively}
         />
+        {isAskingReason ? (
+          <View style={styles.reasons}>
+            <Text style={styles.question}>{REASON_QUESTION}</Text>
+            <View
+              accessibilityRole="radiogroup"
+              accessibilityLabel={REASON_QUESTION}
+              style={styles.chips}
+            >
+              {WARNING_REASONS.map((each) => (
+                <ReasonChip
+                  key={each}
+                  label={each}
+                  selected={reason === each}
+                  onPress={() => setReason(each)}
+                />
+              ))}
+            </View>
+          </View>
+        ) : null}
         <Button
           label={WARNING_CAPTION}
           variant="danger"
           fullWidth
           style={styles.button}
-          onPress={onWarnPrivately}
+          disabled={isAskingReason && reason === null}
+          accessibilityHint={isAskingReason && reason === null ? REASON_HINT : undefined}
+          onPress={warn}
         />
         <Pressable
           accessibilityRole="button"
@@ -80,6 +129,34 @@ export function FeedbackCard({
         </Pressable>
       </View>
     </View>
+  );
+}
+
+function ReasonChip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      // The web reads aria-checked; phones read the state.
+      aria-checked={selected}
+      accessibilityState={{ checked: selected }}
+      onPress={onPress}
+      hitSlop={{ top: 4, bottom: 4 }}
+      style={({ pressed }) => [
+        styles.chip,
+        selected ? styles.chipSelected : styles.chipPlain,
+        pressed && styles.chipPressed,
+      ]}
+    >
+      <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -100,6 +177,23 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.background,
   },
   actions: { gap: SPACING.sm },
+  reasons: { gap: SPACING.sm, marginTop: SPACING.xs },
+  question: { fontSize: 14, fontWeight: '700', color: COLORS.textPrimary },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
+  chip: {
+    minHeight: MIN_TOUCH_TARGET - 8,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.xs + 2,
+    borderRadius: RADIUS.pill,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chipPlain: { backgroundColor: COLORS.surface, borderColor: COLORS.border },
+  chipSelected: { backgroundColor: COLORS.warningRedBg, borderColor: COLORS.warningRed },
+  chipPressed: { opacity: 0.8 },
+  chipLabel: { fontSize: 13, fontWeight: '600', color: COLORS.textSecondary },
+  chipLabelSelected: { color: COLORS.warningRed, fontWeight: '700' },
   // Long captions wrap to two lines; this keeps them off the edges.
   button: { paddingVertical: SPACING.sm + 2 },
   report: {

@@ -10,9 +10,16 @@ import { categoryChipLabels, degreeBadgeText, phoneCaption } from './providerDet
 interface ProviderCardProps {
   entry: TrustBookEntry;
   phone: MaskedPhone;
+  /** The friend's own number: no one's consent opens it. */
+  isFriendSelfEntry?: boolean;
 }
 
-export function ProviderCard({ entry, phone }: ProviderCardProps) {
+export function ProviderCard({ entry, phone, isFriendSelfEntry = false }: ProviderCardProps) {
+  // Without a number there is nothing to open or to call open; a friend's own is asked of no one.
+  const caption =
+    phone.displayPhone === NO_PHONE_TEXT || (isFriendSelfEntry && phone.isMasked)
+      ? null
+      : phoneCaption(phone.isMasked, entry.primaryVoucher.name);
   const chips = categoryChipLabels(entry);
   return (
     <View style={styles.card} testID="provider-card">
@@ -43,12 +50,11 @@ export function ProviderCard({ entry, phone }: ProviderCardProps) {
           />
           <Text style={styles.detailText} testID="provider-phone" selectable={!phone.isMasked}>
             <Text style={styles.phone}>{phone.displayPhone}</Text>
-            {/* Without a number there is nothing to open or to call open. */}
-            {phone.displayPhone === NO_PHONE_TEXT ? null : (
+            {caption === null ? null : (
               <>
                 {' '}
                 <Text style={phone.isMasked ? styles.captionMasked : styles.captionOpen}>
-                  {phoneCaption(phone.isMasked, entry.primaryVoucher.name)}
+                  {caption}
                 </Text>
               </>
             )}

@@ -10,6 +10,7 @@ import ProviderDetailScreen from './ProviderDetailScreen';
 import {
   CURRENT_USER,
   friendEntry,
+  friendSelfEntry,
   ownEntry,
   requestFor,
   voucher,
@@ -363,27 +364,38 @@ describe('asking for approval', () => {
   });
 
   it('opens one chat however often the button is pressed while it opens', async () => {
-    const view = await open([ownEntry()]);
-    let answer: (canOpen: boolean) => void = () => {};
-    const canOpen = jest
-      .spyOn(Linking, 'canOpenURL')
-      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      const view = await open([ownEntry()]);
+      let answer: (canOpen: boolean) => void = () => {};
+      const canOpen = jest
+        .spyOn(Linking, 'canOpenURL')
+        .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 
-    fireEvent.press(button(OWN_WHATSAPP));
-    fireEvent.press(button(OWN_WHATSAPP));
-    await act(async () => answer(true));
-    await view.settle();
-    expect(canOpen).toHaveBeenCalledTimes(1);
-    expect(openUrl).toHaveBeenCalledTimes(1);
+      fireEvent.press(button(OWN_WHATSAPP));
+      fireEvent.press(button(OWN_WHATSAPP));
+      await act(async () => answer(true));
+      await view.settle();
+      expect(canOpen).toHaveBeenCalledTimes(1);
+      expect(openUrl).toHaveBeenCalledTimes(1);
 
-    // Once the chat is open the button works again.
-    fireEvent.press(button(OWN_WHATSAPP));
-    await act(async () => answer(true));
-    await view.settle();
-    expect(openUrl).toHaveBeenCalledTimes(2);
-    canOpen.mockRestore();
-    openUrl.mockRestore();
+      // On the web the open is over at once, before the chat shows: a tap just after is ignored.
+      await act(() => jest.advanceTimersByTimeAsync(1499));
+      fireEvent.press(button(OWN_WHATSAPP));
+      expect(canOpen).toHaveBeenCalledTimes(1);
+
+      // 1.5 s after the chat opened the button works again.
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      fireEvent.press(button(OWN_WHATSAPP));
+      await act(async () => answer(true));
+      await view.settle();
+      expect(openUrl).toHaveBeenCalledTimes(2);
+      canOpen.mockRestore();
+      openUrl.mockRestore();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
@@ -415,24 +427,6 @@ describe('feedback', () => {
       undefined,
       'Teşekkürler!',
       'Sen de tavsiye eden arkadaşlar arasına eklendin.',
-    ],
-    [
-      WARNING,
-      '',
-      'PRIVATE_WARNING',
-      'Söz verdiği zamanda gelmedi / yüksek fiyat istedi.',
-      'Fahiş fiyat istedi',
-      'Arkadaşına Özel Bildirildi',
-      'Sadece Ayşe Demir bilgilendirildi.',
-    ],
-    [
-      WARNING,
-      'Geç geldi',
-      'PRIVATE_WARNING',
-      'Geç geldi',
-      'Fahiş fiyat istedi',
-      'Arkadaşına Özel Bildirildi',
-      'Sadece Ayşe Demir bilgilendirildi.',
     ],
   ])('%s with %j', async (control, typed, outcome, storedComment, reason, title, message) => {
     const entry = friendEntry();
@@ -508,6 +502,53 @@ describe('the user’s own entry', () => {
       offersFeedback,
     );
     expect(screen.queryByTestId('feedback-input') !== null).toBe(offersFeedback);
+  });
+});
+
+describe('a friend’s self entry', () => {
+  const CHAT = 'Ayşe ile WhatsApp\u2019tan Yaz';
+  const GREETING = "Merhaba Ayşe, Yarenna'da profilini gördüm.";
+  const everyControl = [ASK, PENDING, AWAITING, DEMO, WHATSAPP, CHAT, POSITIVE, WARNING, REPORT];
+
+  it.each([
+    ['on the device alone', open],
+    ['with a hosted service', (entries: TrustBookEntry[]) => openConnected(entries)],
+  ])(
+    '%s: the friend, the number and a plain chat; nothing to ask, rate or report',
+    async (_case, render) => {
+      await render([friendSelfEntry()]);
+      expect(screen.getByText('Arkadaşın')).toBeOnTheScreen();
+      expect(screen.queryByText(/Tavsiye Eden Arkadaşların/)).toBeNull();
+      expect(screen.getByText('Ayşe Demir • Arkadaşım')).toBeOnTheScreen();
+      expect(screen.getByText('💬 WhatsApp\u2019tan Ulaş')).toBeOnTheScreen();
+      expect(screen.getByTestId('provider-phone')).toHaveTextContent(OPEN_LINE);
+      expect(screen.getByTestId('message-preview')).toHaveTextContent(GREETING);
+      // the greeting carries no need
+      expect(screen.queryByTestId('need-input')).toBeNull();
+      expect(everyControl.filter((name) => queryButton(name) !== null)).toEqual([CHAT]);
+      expect(screen.queryByText(/Memnun Kaldın mı/)).toBeNull();
+    },
+  );
+
+  it('writes to the friend with the plain greeting', async () => {
+    const view = await open([friendSelfEntry()]);
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    fireEvent.press(button(CHAT));
+    await view.settle();
+    expect(openUrl).toHaveBeenCalledTimes(1);
+    const url = new URL(openUrl.mock.calls[0][0]);
+    expect(`${url.origin}${url.pathname}`).toBe('https://wa.me/905321234567');
+    expect(url.searchParams.get('text')).toBe(GREETING);
+    expect(alertSpy).not.toHaveBeenCalled();
+    openUrl.mockRestore();
+  });
+
+  it('whose number the service holds back names no one whose consent would open it', async () => {
+    await open([friendSelfEntry({ rawPhone: '', isApprovedForCurrentUser: false })]);
+    expect(screen.getByTestId('provider-phone')).toHaveTextContent('Gizli Numara');
+    expect(screen.getByTestId('provider-phone')).not.toHaveTextContent(/izniyle/);
+    expect(everyControl.filter((name) => queryButton(name) !== null)).toEqual([CHAT]);
   });
 });
 

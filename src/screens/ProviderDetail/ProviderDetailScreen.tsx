@@ -6,7 +6,7 @@ import { COLORS, SPACING, TYPOGRAPHY } from '@/widgets';
 
 import { ContactCard } from './ContactCard';
 import { FeedbackCard } from './FeedbackCard';
-import { contactHeading, NOT_FOUND_TEXT } from './providerDetail.helpers';
+import { contactHeading, NOT_FOUND_TEXT, vouchersHeading } from './providerDetail.helpers';
 import { ProviderCard } from './ProviderCard';
 import { useProviderDetail } from './useProviderDetail';
 import { VoucherCard } from './VoucherCard';
@@ -36,7 +36,7 @@ export default function ProviderDetailScreen() {
     );
   }
 
-  const { entry, phone } = detail;
+  const { entry, phone, isFriendSelfEntry } = detail;
   const voucherName = entry.primaryVoucher.name;
   return (
     <ScrollView
@@ -52,10 +52,12 @@ export default function ProviderDetailScreen() {
       // iOS: keeps the focused field above the keyboard; Android resizes the window instead.
       automaticallyAdjustKeyboardInsets
     >
-      <ProviderCard entry={entry} phone={phone} />
+      <ProviderCard entry={entry} phone={phone} isFriendSelfEntry={isFriendSelfEntry} />
 
       <View style={styles.section}>
-        <SectionHeading>{`🤝 Tavsiye Eden Arkadaşların (${entry.allVouchers.length})`}</SectionHeading>
+        <SectionHeading>
+          {vouchersHeading(isFriendSelfEntry, entry.allVouchers.length)}
+        </SectionHeading>
         {entry.allVouchers.map((voucher, index) => (
           <VoucherCard
             key={`${index}-${voucher.id}`}
@@ -66,14 +68,18 @@ export default function ProviderDetailScreen() {
       </View>
 
       <View style={styles.section}>
-        <SectionHeading>{contactHeading(detail.isOwnEntry, voucherName)}</SectionHeading>
+        <SectionHeading>
+          {contactHeading(detail.isOwnEntry || isFriendSelfEntry, voucherName)}
+        </SectionHeading>
         <ContactCard
           voucherName={voucherName}
-          isOwnEntry={detail.isOwnEntry}
+          chatCaption={detail.chatCaption}
+          asksNeed={!isFriendSelfEntry}
           needText={detail.needText}
           onChangeNeedText={detail.setNeedText}
           messagePreview={detail.messagePreview}
-          isMasked={phone.isMasked}
+          // nobody is asked for a friend's own number
+          isMasked={phone.isMasked && !isFriendSelfEntry}
           isPending={detail.isPending}
           isAwaitingSend={detail.isAwaitingSend}
           declinedBy={detail.declinedBy}
@@ -84,8 +90,9 @@ export default function ProviderDetailScreen() {
         />
       </View>
 
-      {/* Feedback on one's own recommendation would go to oneself. */}
-      {detail.isOwnEntry ? null : (
+      {/* Feedback on one's own recommendation would go to oneself; a friend's self entry is
+          nobody's recommendation, and its number is the friend's own, nothing to report. */}
+      {detail.isOwnEntry || isFriendSelfEntry ? null : (
         <View style={styles.section}>
           <SectionHeading>{FEEDBACK_HEADING}</SectionHeading>
           <FeedbackCard

@@ -77,3 +77,25 @@ export function requestFor(
 }
 
 export const CURRENT_USER = { id: 'user-me', fullName: 'Murat Özkan', city: 'İstanbul' };
+
+const FRIEND_ID = 'member-aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+
+/** Ayşe's own profile entry, pulled through the circle with her number. */
+export function friendSelfEntry(overrides: Partial<TrustBookEntry> = {}): TrustBookEntry {
+  const friend = voucher({
+    id: FRIEND_ID,
+    relation: 'Arkadaşım',
+    note: 'Rehberimde ekli olan arkadaşlarıma bu konularda yardımcı olabilirim.',
+  });
+  return friendEntry({
+    id: `shared-${FRIEND_ID.slice('member-'.length)}-entry-self`,
+    providerName: 'Ayşe Demir',
+    professionTitle: 'Mimar',
+    visibility: 'DIRECT_WHATSAPP',
+    primaryVoucher: friend,
+    allVouchers: [friend],
+    isApprovedForCurrentUser: true,
+    circleSources: [{ memberId: FRIEND_ID, entryId: 'entry-self', approved: true }],
+    ...overrides,
+  });
+}

@@ -11,10 +11,7 @@ import { memberPath } from '../routeParams';
 export const NOT_FOUND_TEXT = 'Kayıt bulunamadı.';
 
 export const REPORT_REASON = 'KVKK / İzinsiz Numara veya Kötüye Kullanım Bildirimi';
-/** The screen offers no choice of reason for a private warning. */
-export const WARNING_REASON = 'Fahiş fiyat istedi';
 export const POSITIVE_DEFAULT_COMMENT = 'Çok memnun kaldım, öneren arkadaşımın yüzünü ağarttı!';
-export const WARNING_DEFAULT_COMMENT = 'Söz verdiği zamanda gelmedi / yüksek fiyat istedi.';
 
 export const REQUEST_SENT_TITLE = 'İzin İsteği Gönderildi';
 export const REQUEST_SAVED_TITLE = 'İstek Kaydedildi';
@@ -92,9 +89,16 @@ export function isAwaitingDelivery(request: ReferralRequest | undefined): boolea
   return request !== undefined && !request.deliveredAtIso;
 }
 
-/** On the user's own entry there is no friend whose regards the message carries. */
-export function contactHeading(isOwnEntry: boolean, voucherName: string): string {
-  return isOwnEntry ? '💬 WhatsApp\u2019tan Ulaş' : `💬 ${voucherName} Selamıyla Ulaş`;
+/** A friend's self entry is the friend: nobody recommends it. */
+export const FRIEND_SELF_HEADING = 'Arkadaşın';
+
+export function vouchersHeading(isFriendSelfEntry: boolean, voucherCount: number): string {
+  return isFriendSelfEntry ? FRIEND_SELF_HEADING : `🤝 Tavsiye Eden Arkadaşların (${voucherCount})`;
+}
+
+/** On the user's own entry, or a friend's self entry, no friend's regards go with the message. */
+export function contactHeading(withoutRegards: boolean, voucherName: string): string {
+  return withoutRegards ? '💬 WhatsApp\u2019tan Ulaş' : `💬 ${voucherName} Selamıyla Ulaş`;
 }
 
 export function whatsAppCaption(isOwnEntry: boolean, voucherName: string): string {

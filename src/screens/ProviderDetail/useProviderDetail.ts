@@ -4,7 +4,10 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { isOwnVoucher, recentDecline, type TrustBookEntry, type Voucher } from '@/domain';
 import {
   buildReferralWhatsAppMessage,
+  createChatPressGuard,
   formatOrMaskPhone,
+  friendChatCaption,
+  isFriendSelfEntry,
   openWhatsAppWithReferral,
   type MaskedPhone,
 } from '@/messaging';
@@ -27,10 +30,9 @@ import {
   REPORT_REASON,
   requestConfirmation,
   voucherRoute,
-  WARNING_DEFAULT_COMMENT,
-  WARNING_REASON,
   WARNING_TITLE,
   warningMessage,
+  whatsAppCaption,
 } from './providerDetail.helpers';
 
 export interface ProviderDetail {
@@ -47,6 +49,13 @@ export interface ProviderDetail {
   canSimulateApproval: boolean;
   /** The user's own recommendation: no feedback, and no friend's regards in the contact texts. */
   isOwnEntry: boolean;
+  /**
+   * A friend's own profile entry: the friend is the provider. The chat goes to the friend with a
+   * plain greeting; no approval, no feedback, no removal report.
+   */
+  isFriendSelfEntry: boolean;
+  /** The caption of the WhatsApp button. */
+  chatCaption: string;
   needText: string;
   setNeedText: (text: string) => void;
   comment: string;
@@ -55,7 +64,7 @@ export interface ProviderDetail {
   approveDemo: () => void;
   writeOnWhatsApp: () => void;
   vouchPositively: () => void;
-  warnPrivately: () => void;
+  warnPrivately: (reason: string) => void;
   reportEntry: () => void;
   openVoucher: (voucher: Voucher) => void;
 }
@@ -139,16 +148,11 @@ export function useProviderDetail(entryId: string): ProviderDetail | null {
     if (!isCloudConnected) approveOutgoingDemoReferral(entryId);
   }, [approveOutgoingDemoReferral, entryId, isCloudConnected]);
 
-  // A second press while the chat is still opening would open a second chat window.
-  const chatOpening = useRef(false);
+  // A second press while the chat is still opening, or just opened, would open a second one.
+  const [openChatOnce] = useState(() => createChatPressGuard());
   const writeOnWhatsApp = useCallback(() => {
-    if (!entry || chatOpening.current) return;
-    chatOpening.current = true;
-    const release = () => {
-      chatOpening.current = false;
-    };
-    openWhatsAppWithReferral(entry, needText).then(release, release);
-  }, [entry, needText]);
+    if (entry) openChatOnce(() => openWhatsAppWithReferral(entry, needText));
+  }, [entry, needText, openChatOnce]);
 
   const vouchPositively = useCallback(() => {
     // Asked before submitting: the report itself adds the user as a voucher.
@@ -163,16 +167,15 @@ export function useProviderDetail(entryId: string): ProviderDetail | null {
     showAlert(POSITIVE_TITLE, positiveFeedbackMessage(alreadyVouches));
   }, [comment, currentUser.id, entry, entryId, submitMahcubiyetFeedback]);
 
-  const warnPrivately = useCallback(() => {
-    submitMahcubiyetFeedback(
-      entryId,
-      'PRIVATE_WARNING',
-      commentOrDefault(comment, WARNING_DEFAULT_COMMENT),
-      WARNING_REASON,
-    );
-    setComment('');
-    showAlert(WARNING_TITLE, warningMessage(voucherName));
-  }, [comment, entryId, submitMahcubiyetFeedback, voucherName]);
+  // The reason the user picked and the user's own words: nothing is said in their name.
+  const warnPrivately = useCallback(
+    (reason: string) => {
+      submitMahcubiyetFeedback(entryId, 'PRIVATE_WARNING', comment, reason);
+      setComment('');
+      showAlert(WARNING_TITLE, warningMessage(voucherName));
+    },
+    [comment, entryId, submitMahcubiyetFeedback, voucherName],
+  );
 
   const reportEntry = useCallback(() => {
     const remove = () => {
@@ -197,6 +200,8 @@ export function useProviderDetail(entryId: string): ProviderDetail | null {
   );
 
   if (!entry) return null;
+  const isOwnEntry = entry.degree === 1;
+  const isFriend = isFriendSelfEntry(entry);
   return {
     entry,
     phone: formatOrMaskPhone(entry),
@@ -206,7 +211,9 @@ export function useProviderDetail(entryId: string): ProviderDetail | null {
     declinedBy: declined ? declined.voucherName || voucherName : null,
     isAwaitingSend,
     canSimulateApproval: !isCloudConnected,
-    isOwnEntry: entry.degree === 1,
+    isOwnEntry,
+    isFriendSelfEntry: isFriend,
+    chatCaption: isFriend ? friendChatCaption(entry) : whatsAppCaption(isOwnEntry, voucherName),
     needText,
     setNeedText,
     comment,

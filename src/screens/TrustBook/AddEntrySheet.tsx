@@ -15,7 +15,7 @@ import {
   SPACING,
 } from '@/widgets';
 
-import type { TrustBookForm } from './trustBook.helpers';
+import { hasProfession, PROFESSION_HINT, type TrustBookForm } from './trustBook.helpers';
 
 const SHEET_HEIGHT_RATIO = 0.9;
 const SHEET_TITLE = 'Tavsiye Ekle';
@@ -43,6 +43,7 @@ export function AddEntrySheet({
 }: AddEntrySheetProps) {
   const phoneInput = useRef<TextInput>(null);
   const commentInput = useRef<TextInput>(null);
+  const canSave = hasProfession(form);
 
   return (
     <BottomSheet
@@ -132,7 +133,23 @@ export function AddEntrySheet({
           <Text style={styles.noticeText}>{HIDDEN_NUMBER_NOTICE}</Text>
         </View>
 
-        <Button label="Tavsiyelerime Kaydet" onPress={onSave} fullWidth />
+        <View style={styles.saveGroup}>
+          <Button
+            label="Tavsiyelerime Kaydet"
+            onPress={onSave}
+            disabled={!canSave}
+            accessibilityHint={canSave ? undefined : PROFESSION_HINT}
+            fullWidth
+          />
+          {/* Kept in place, so a screen reader hears the hint come back. */}
+          <View accessibilityLiveRegion="polite">
+            {canSave ? null : (
+              <Text style={styles.hint} accessibilityRole="text">
+                {PROFESSION_HINT}
+              </Text>
+            )}
+          </View>
+        </View>
       </ScrollView>
     </BottomSheet>
   );
@@ -152,4 +169,6 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.trustGreenBg,
   },
   noticeText: { flex: 1, fontSize: 13, lineHeight: 19, color: COLORS.textSecondary },
+  saveGroup: { gap: SPACING.xs + 2 },
+  hint: { fontSize: 13, lineHeight: 19, color: COLORS.textSecondary, textAlign: 'center' },
 });

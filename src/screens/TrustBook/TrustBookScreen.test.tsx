@@ -32,6 +32,7 @@ const PHONE = '0532...';
 const CITY = 'Örn: İstanbul';
 const COMMENT = 'Örn: Çok ilgili ve güvenilir, memnun kaldık.';
 const PICKER_PLACEHOLDER = 'Açılır menüden seçin (Birden fazla seçilebilir)...';
+const PROFESSION_HINT = 'Bir meslek seç';
 const MISSING_MESSAGE =
   'Lütfen tavsiye edeceğiniz kişinin adını ve telefon numarasını rehberden seçin veya yazın.';
 
@@ -196,6 +197,36 @@ describe('the list', () => {
 });
 
 describe('saving', () => {
+  const saveButton = () => screen.getByRole('button', { name: 'Tavsiyelerime Kaydet' });
+
+  it('keeps the save button off, with its hint shown and spoken, until a profession is chosen', async () => {
+    const view = await renderScreen();
+    openSheet();
+    fill({ name: 'Dr. Selin Kaya', phone: '0532 123 45 67' });
+    expect(screen.getByText(PICKER_PLACEHOLDER)).toBeOnTheScreen();
+    expect(saveButton()).toBeDisabled();
+    expect(saveButton().props.accessibilityHint).toBe(PROFESSION_HINT);
+    expect(screen.getByText(PROFESSION_HINT)).toBeOnTheScreen();
+    await save(view);
+    expect(sheet()).not.toBeNull();
+    expect(storedEntries(view)).toEqual([]);
+
+    chooseProfessions('Diş Hekimi');
+    expect(saveButton()).toBeEnabled();
+    expect(saveButton().props.accessibilityHint).toBeUndefined();
+    expect(screen.queryByText(PROFESSION_HINT)).toBeNull();
+
+    // Taking the only profession away again turns the button off again.
+    fireEvent.press(
+      screen.getByRole('button', { name: /^Mesleği \/ Uzmanlık Alanları \(Çoklu Seçim\): / }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Diş Hekimi, seçimi kaldır' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Tamam/ }));
+    expect(saveButton()).toBeDisabled();
+    expect(screen.getByText(PROFESSION_HINT)).toBeOnTheScreen();
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['nothing typed', {}],
     ['a name of spaces', { name: '   ', phone: '0532 123 45 67' }],
@@ -206,6 +237,7 @@ describe('saving', () => {
       const view = await renderScreen();
       openSheet();
       fill({ ...values, comment: 'Yorum' });
+      chooseProfessions('Psikolog / Terapist');
       await save(view);
 
       expect(alertSpy).toHaveBeenCalledTimes(1);
@@ -218,11 +250,12 @@ describe('saving', () => {
     },
   );
 
-  it('saves the first entry with the default category, its label as title and the defaults', async () => {
+  it('saves the first entry with the profession chosen, its category and the defaults', async () => {
     const view = await renderScreen();
     openSheet();
     expect(field(CITY)).toHaveDisplayValue('Ankara');
     fill({ name: '  Dr. Selin Kaya ', phone: '0532 123 45 67', city: '' });
+    chooseProfessions('Çocuk Doktoru');
     await save(view);
 
     expect(alertSpy).not.toHaveBeenCalled();
@@ -234,7 +267,7 @@ describe('saving', () => {
       entryType: 'USTA',
       category: 'saglik_psikoloji',
       categories: ['saglik_psikoloji'],
-      professionTitle: 'Sağlık, Doktor & Psikolog',
+      professionTitle: 'Çocuk Doktoru',
       city: 'Ankara',
       district: '',
       vouchTags: [],
@@ -252,7 +285,7 @@ describe('saving', () => {
     expect(screen.getByText('Senin Tavsiyen • Deniz Kara')).toBeOnTheScreen();
   });
 
-  it('empties name, phone, title and comment after a save but keeps categories and city', async () => {
+  it('empties every field but the city after a save; the next entry has only what is chosen for it', async () => {
     const view = await renderScreen([entry('entry-self', MY_VOUCHER)]);
     openSheet();
     // Another number than the self entry's, which is already listed.
@@ -273,16 +306,19 @@ describe('saving', () => {
     expect(field(COMMENT)).toHaveDisplayValue('');
     expect(screen.getByText(PICKER_PLACEHOLDER)).toBeOnTheScreen();
     expect(field(CITY)).toHaveDisplayValue('İzmir');
+    expect(saveButton()).toBeDisabled();
 
     view.clock.ms += 1000;
     fill({ name: 'Avukat Cem', phone: '05551112233' });
+    chooseProfessions('Mali Müşavir / Muhasebe');
     await save(view);
     const entries = storedEntries(view);
     expect(entries).toHaveLength(3);
     expect(entries[0]).toMatchObject({
       providerName: 'Avukat Cem',
-      categories: ['ev_tadilat', 'hukuk_danismanlik'],
-      professionTitle: 'Ev, Boya, Tesisat & Mobilya • Avukat, Maliye & Resmi İşler',
+      category: 'hukuk_danismanlik',
+      categories: ['hukuk_danismanlik'],
+      professionTitle: 'Mali Müşavir / Muhasebe',
       city: 'İzmir',
     });
     // Newest first, above the self entry.
@@ -335,6 +371,7 @@ describe('saving', () => {
     const view = await renderScreen();
     openSheet();
     fill({ name: 'Dr. Selin Kaya', phone: '12345' });
+    chooseProfessions('Psikolog / Terapist');
     await save(view);
     expect(sheet()).not.toBeNull();
 
@@ -358,6 +395,7 @@ describe('saving', () => {
         hook.current.openSheet();
         hook.current.setField('name', 'Boyacı Ahmet');
         hook.current.setField('phone', '0532 123 45 67');
+        hook.current.setProfession('Boya Badana Ustası', ['ev_tadilat']);
       });
       const first = hook.current;
       if (sameFrame) {
@@ -383,6 +421,7 @@ describe('saving', () => {
         hook.current.openSheet();
         hook.current.setField('name', 'Avukat Cem');
         hook.current.setField('phone', '0555 111 22 33');
+        hook.current.setProfession('Avukat / Hukuk Danışmanı', ['hukuk_danismanlik']);
       });
       act(() => hook.current.handleSaveEntry());
       await view.settle();
@@ -400,6 +439,7 @@ describe('saving', () => {
     const view = await renderScreen([], { ...ME, ...user });
     openSheet();
     fill({ name: 'Ahmet', phone: '0532 123 45 67', city: '   ' });
+    chooseProfessions('Boya Badana Ustası');
     await save(view);
     expect(storedEntries(view)[0].city).toBe(savedCity);
   });
@@ -461,8 +501,8 @@ describe('picking from the contact book', () => {
       providerName: 'Selin Kaya',
       rawPhone: '+905321112233',
       professionTitle: 'Diş Hekimi • Gülüş Kliniği',
-      // The job title does not change the categories.
-      categories: ['saglik_psikoloji'],
+      // The categories of what the picker shows: the company is a label of its own.
+      categories: ['saglik_psikoloji', 'diger'],
     });
   });
 

@@ -3,6 +3,8 @@ import {
   DEFAULT_VOUCH_NOTE,
   applyPickedContact,
   buildTrustBookEntryInput,
+  formAfterSave,
+  hasProfession,
   initialTrustBookForm,
   removalConfirmation,
   selectOwnEntries,
@@ -12,8 +14,8 @@ import {
 const filled: TrustBookForm = {
   name: 'Boyacı Ahmet Usta',
   phone: '0532 123 45 67',
-  professionTitle: '',
-  categories: ['saglik_psikoloji'],
+  professionTitle: 'Boya Badana Ustası',
+  categories: ['ev_tadilat'],
   city: 'Ankara',
   comment: '',
 };
@@ -59,22 +61,37 @@ describe('buildTrustBookEntryInput', () => {
   });
 
   it.each([
-    [['saglik_psikoloji'], 'Sağlık, Doktor & Psikolog'],
-    [
-      ['ev_tadilat', 'hukuk_danismanlik'],
-      'Ev, Boya, Tesisat & Mobilya • Avukat, Maliye & Resmi İşler',
-    ],
-    [['gone', 'oto_servis'], 'Oto Bakım & Servis Müdürü'],
-    [[], 'Diğer Meslek & Uzmanlar'],
-    [['gone'], 'Tavsiye Edilen Uzman'],
-  ])('without a title, categories %j are titled "%s"', (categories, title) => {
-    const input = buildTrustBookEntryInput({ ...filled, professionTitle: '  ', categories }, '');
-    expect(input?.professionTitle).toBe(title);
+    ['an empty title', ''],
+    ['a title of spaces', '   '],
+    ['a title of separators only', ' • , '],
+  ])('saves nothing for %s, whatever categories the form still holds', (_case, professionTitle) => {
+    const form = { ...filled, professionTitle, categories: ['saglik_psikoloji'] };
+    expect(hasProfession(form)).toBe(false);
+    expect(buildTrustBookEntryInput(form, 'Ankara')).toBeNull();
   });
 
-  it('saves "diger" when no category is chosen', () => {
-    const input = buildTrustBookEntryInput({ ...filled, categories: [] }, '');
-    expect(input).toMatchObject({ category: 'diger', categories: ['diger'] });
+  it.each([
+    [
+      'the categories of the chosen labels, not the ones the form still holds',
+      'Diş Hekimi • Avukat / Hukuk Danışmanı',
+      ['saglik_psikoloji', 'oto_servis'],
+      ['saglik_psikoloji', 'hukuk_danismanlik'],
+    ],
+    [
+      'a phonebook job title with its company',
+      'Diş Hekimi • Gülüş Kliniği',
+      ['saglik_psikoloji'],
+      ['saglik_psikoloji', 'diger'],
+    ],
+    ['a typed profession', 'Çatı ustası', [], ['diger']],
+  ])('saves %s', (_case, professionTitle, categories, saved) => {
+    const form = { ...filled, professionTitle, categories };
+    expect(hasProfession(form)).toBe(true);
+    expect(buildTrustBookEntryInput(form, '')).toMatchObject({
+      professionTitle,
+      category: saved[0],
+      categories: saved,
+    });
   });
 
   it.each([
@@ -102,8 +119,21 @@ describe('initialTrustBookForm', () => {
       name: '',
       phone: '',
       professionTitle: '',
-      categories: ['saglik_psikoloji'],
+      categories: [],
       city: expected,
+      comment: '',
+    });
+  });
+});
+
+describe('formAfterSave', () => {
+  it('starts the next entry with nothing chosen, keeping only the city', () => {
+    expect(formAfterSave({ ...filled, comment: 'İyi' })).toEqual({
+      name: '',
+      phone: '',
+      professionTitle: '',
+      categories: [],
+      city: 'Ankara',
       comment: '',
     });
   });

@@ -1,14 +1,14 @@
-import { findCategory, type CategoryId, type TrustBookEntry, type UserProfile } from '@/domain';
+import type { CategoryId, TrustBookEntry, UserProfile } from '@/domain';
 import type { PickedContact } from '@/messaging';
 import type { AlertButton } from '@/platform';
 import type { TrustBookEntryInput } from '@/store';
+import { categoriesOfTitle } from '@/widgets';
 
 export const DEFAULT_CITY = 'İstanbul';
-export const DEFAULT_CATEGORIES: readonly CategoryId[] = Object.freeze(['saglik_psikoloji']);
-export const FALLBACK_CATEGORY: CategoryId = 'diger';
-export const DEFAULT_PROFESSION_TITLE = 'Tavsiye Edilen Uzman';
+const NO_CATEGORIES: readonly CategoryId[] = Object.freeze([]);
 export const DEFAULT_VOUCH_NOTE = 'Memnun kaldım, arkadaşlarıma gönül rahatlığıyla tavsiye ederim.';
-const CATEGORY_SEPARATOR = ' • ';
+/** Beside the save button while it is off. */
+export const PROFESSION_HINT = 'Bir meslek seç';
 
 export const MISSING_INFO_TITLE = 'Eksik Bilgi';
 export const MISSING_INFO_MESSAGE =
@@ -54,7 +54,7 @@ export function initialTrustBookForm(user: Pick<UserProfile, 'city'>): TrustBook
     name: '',
     phone: '',
     professionTitle: '',
-    categories: DEFAULT_CATEGORIES,
+    categories: NO_CATEGORIES,
     city: initialCity(user),
     comment: '',
   };
@@ -75,23 +75,23 @@ export function canRemoveEntry(entry: TrustBookEntry, userId: string): boolean {
   return entry.primaryVoucher.id === userId;
 }
 
-/** Category labels joined for a title; ids without a catalogue row are left out. */
-export function categoryTitle(categories: readonly CategoryId[]): string {
-  return categories
-    .map((id) => findCategory(id)?.label)
-    .filter((label): label is string => typeof label === 'string')
-    .join(CATEGORY_SEPARATOR);
+/** The sheet saves only once the picker shows at least one profession. */
+export function hasProfession(form: Pick<TrustBookForm, 'professionTitle'>): boolean {
+  return categoriesOfTitle(form.professionTitle).length > 0;
 }
 
-/** Null when the name or the number is missing; the user is told and nothing is saved. */
+/**
+ * Null when the name, the number or the profession is missing; nothing is saved. The categories
+ * are those of the labels the picker shows, so none left over from an earlier choice is saved.
+ */
 export function buildTrustBookEntryInput(
   form: TrustBookForm,
   userCity: string,
 ): TrustBookEntryInput | null {
   if (isBlank(form.name) || isBlank(form.phone)) return null;
-  const categories = form.categories.length > 0 ? [...form.categories] : [FALLBACK_CATEGORY];
-  const professionTitle =
-    form.professionTitle.trim() || categoryTitle(categories) || DEFAULT_PROFESSION_TITLE;
+  const professionTitle = form.professionTitle.trim();
+  const categories = categoriesOfTitle(professionTitle);
+  if (categories.length === 0) return null;
   return {
     providerName: form.name,
     rawPhone: form.phone,
@@ -108,9 +108,16 @@ export function buildTrustBookEntryInput(
   };
 }
 
-/** After a save the next entry starts afresh but keeps the chosen categories and the city. */
+/** After a save the next entry starts afresh, with nothing chosen; only the city stays. */
 export function formAfterSave(form: TrustBookForm): TrustBookForm {
-  return { ...form, name: '', phone: '', professionTitle: '', comment: '' };
+  return {
+    ...form,
+    name: '',
+    phone: '',
+    professionTitle: '',
+    categories: NO_CATEGORIES,
+    comment: '',
+  };
 }
 
 /** A contact's values replace what the fields hold; a job title only fills an empty title. */

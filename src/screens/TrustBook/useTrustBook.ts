@@ -11,6 +11,7 @@ import {
   applyPickedContact,
   buildTrustBookEntryInput,
   formAfterSave,
+  hasProfession,
   initialCity,
   initialTrustBookForm,
   removalConfirmation,
@@ -68,7 +69,8 @@ export function useTrustBook() {
   }, []);
 
   const handleSaveEntry = useCallback(() => {
-    if (hasSaved.current) return;
+    // The button is off without a profession; a press that still arrives saves nothing.
+    if (hasSaved.current || !hasProfession(form)) return;
     const input = buildTrustBookEntryInput(form, currentUser.city);
     if (input === null) {
       showAlert(MISSING_INFO_TITLE, MISSING_INFO_MESSAGE);
