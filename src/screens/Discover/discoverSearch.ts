@@ -71,12 +71,40 @@ function haystackOf(entry: TrustBookEntry): string {
 }
 
 /**
+ * `sort(compareForDiscover)` by buckets: the keys are a few small numbers, so one pass that
+ * groups the entries by key (in their order) gives the same stable order without the
+ * comparisons, which at 20,000 entries held the first screen.
+ */
+function orderForDiscover(entries: readonly TrustBookEntry[]): TrustBookEntry[] {
+  const buckets = new Map<number, TrustBookEntry[]>();
+  for (const entry of entries) {
+    if (entry.allVouchers.length >= VOUCHER_SPAN) return [...entries].sort(compareForDiscover);
+    const key =
+      (entry.degree * VOUCHER_SPAN - entry.allVouchers.length) * 2 +
+      Number(isFriendSelfEntry(entry));
+    const bucket = buckets.get(key);
+    if (bucket) bucket.push(entry);
+    else buckets.set(key, [entry]);
+  }
+  // A key outside the integers (a degree that is not a whole number) falls back to comparing.
+  const keys = [...buckets.keys()];
+  if (!keys.every(Number.isSafeInteger)) return [...entries].sort(compareForDiscover);
+  keys.sort((a, b) => a - b);
+  const ordered: TrustBookEntry[] = [];
+  for (const key of keys) for (const entry of buckets.get(key) ?? []) ordered.push(entry);
+  return ordered;
+}
+
+/** More vouchers than any entry can hold, so the count never reaches into the degree. */
+const VOUCHER_SPAN = 1 << 20;
+
+/**
  * Orders the entries at once; folds and groups them on the first search or filter that needs
  * it, so the first screen of results is not held up and each later keystroke only runs
  * substring checks.
  */
 export function buildDiscoverIndex(entries: readonly TrustBookEntry[]): DiscoverIndex {
-  const ordered = [...entries].sort(compareForDiscover);
+  const ordered = orderForDiscover(entries);
   let haystacks: string[] | null = null;
   let byCategory: Map<CategoryId, number[]> | null = null;
 
