@@ -175,10 +175,15 @@ describe('flushSyncQueueToSupabase', () => {
     'sends oldest first; after %s nothing later goes, so a delete never overtakes its upsert',
     async (_label, options, answer) => {
       jest.spyOn(console, 'error').mockImplementation(() => {}); // supabase-js reports fetch failures
-      const phone = device({ ...options, queue: [
-        mutation('sync-1-aaaaa', 'UPSERT_ENTRY', { entry: { id: 'entry-1', providerName: 'Ali' } }),
-        mutation('sync-2-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-1' }),
-      ] });
+      const phone = device({
+        ...options,
+        queue: [
+          mutation('sync-1-aaaaa', 'UPSERT_ENTRY', {
+            entry: { id: 'entry-1', providerName: 'Ali' },
+          }),
+          mutation('sync-2-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-1' }),
+        ],
+      });
       if (answer) answerOnce('/local_sync_packets', 1, answer);
       const mark = gateway.requests.length;
 
@@ -226,9 +231,9 @@ describe('flushSyncQueueToSupabase', () => {
       { target_phone_e164: '+905321112233', reason: 'Numaram izinsiz eklendi' },
     ],
   ])('an opt-out with %s sends its opt-out row, then its log row', async (_label, fields, row) => {
-    const phone = device({ queue: [
-      mutation('sync-4-ddddd', 'OPT_OUT_REPORT', { entryId: 'entry-4', ...fields }),
-    ] });
+    const phone = device({
+      queue: [mutation('sync-4-ddddd', 'OPT_OUT_REPORT', { entryId: 'entry-4', ...fields })],
+    });
     // signed in (and its device secret registered) before: only what the flush sends counts
     await phone.connection.ensureSession();
     const mark = gateway.requests.length;
@@ -244,10 +249,13 @@ describe('flushSyncQueueToSupabase', () => {
   });
 
   it('an opt-out whose opt-out row is refused for now sends no log row; it and what follows stay queued', async () => {
-    const phone = device({ fetch: refusing('/privacy_opt_out_requests'), queue: [
-      mutation('sync-5-eeeee', 'OPT_OUT_REPORT', { entryId: 'entry-5', phone: '', reason: '' }),
-      mutation('sync-6-fffff', 'DELETE_ENTRY', { entryId: 'entry-6' }),
-    ] });
+    const phone = device({
+      fetch: refusing('/privacy_opt_out_requests'),
+      queue: [
+        mutation('sync-5-eeeee', 'OPT_OUT_REPORT', { entryId: 'entry-5', phone: '', reason: '' }),
+        mutation('sync-6-fffff', 'DELETE_ENTRY', { entryId: 'entry-6' }),
+      ],
+    });
 
     const result = await phone.cloud.flushSyncQueueToSupabase();
 
@@ -262,11 +270,13 @@ describe('flushSyncQueueToSupabase', () => {
       fetch: beforeFirstRequestTo('/local_sync_packets', async () => {
         await phone.persistence.enqueueSyncMutation('ACCEPT_MEMBER', { memberId: 'member-late' });
         second = phone.cloud.flushSyncQueueToSupabase();
-      }), queue: [
-      mutation('sync-7-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-7' }),
-      mutation('sync-8-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-8' }),
-      mutation('sync-9-ccccc', 'DELETE_ENTRY', { entryId: 'entry-9' }),
-    ] });
+      }),
+      queue: [
+        mutation('sync-7-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-7' }),
+        mutation('sync-8-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-8' }),
+        mutation('sync-9-ccccc', 'DELETE_ENTRY', { entryId: 'entry-9' }),
+      ],
+    });
     let packetPosts = 0;
     gateway.intercept = (request) =>
       request.path.endsWith('/local_sync_packets') && ++packetPosts === 2
@@ -292,10 +302,12 @@ describe('flushSyncQueueToSupabase', () => {
   });
 
   it('flushes asked for together send every mutation once', async () => {
-    const phone = device({ queue: [
-      mutation('sync-10-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-10' }),
-      mutation('sync-11-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-11' }),
-    ] });
+    const phone = device({
+      queue: [
+        mutation('sync-10-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-10' }),
+        mutation('sync-11-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-11' }),
+      ],
+    });
     const mark = gateway.requests.length;
 
     const results = await Promise.all([1, 2, 3].map(() => phone.cloud.flushSyncQueueToSupabase()));
@@ -319,9 +331,10 @@ describe('flushSyncQueueToSupabase', () => {
         },
       }),
       queue: [
-      mutation('sync-12-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-12' }),
-      mutation('sync-13-bbbbb', 'ACCEPT_MEMBER', { memberId: 'member-13' }),
-    ] });
+        mutation('sync-12-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-12' }),
+        mutation('sync-13-bbbbb', 'ACCEPT_MEMBER', { memberId: 'member-13' }),
+      ],
+    });
 
     await phone.cloud.flushSyncQueueToSupabase().catch(() => undefined);
     expect(storedIds(phone)).toEqual(['sync-12-aaaaa', 'sync-13-bbbbb']);
@@ -485,10 +498,12 @@ describe('what counts as sent', () => {
       { queued: ['sync-21-aaaaa', 'sync-22-bbbbb'], setAside: [], posts: 1 },
     ],
   ])('%s', async (_label, answer, expected) => {
-    const phone = device({ queue: [
-      mutation('sync-21-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-21' }),
-      mutation('sync-22-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-22' }),
-    ] });
+    const phone = device({
+      queue: [
+        mutation('sync-21-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-21' }),
+        mutation('sync-22-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-22' }),
+      ],
+    });
     answerOnce('/local_sync_packets', 1, answer);
     const mark = gateway.requests.length;
 
@@ -511,7 +526,9 @@ describe('what counts as sent', () => {
     ['an unpaired surrogate', mutation('sync-23-aaaaa', 'CREATE_POST', { text: 'a\ud800' })],
     ['an id of 101 characters', mutation(`sync-${'9'.repeat(96)}`, 'DELETE_ENTRY', {})],
   ])('%s is set aside without being sent', async (_label, unsendable) => {
-    const phone = device({ queue: [unsendable, mutation('sync-24-bbbbb', 'DELETE_ENTRY', { entryId: 'e' })] });
+    const phone = device({
+      queue: [unsendable, mutation('sync-24-bbbbb', 'DELETE_ENTRY', { entryId: 'e' })],
+    });
     const id = (unsendable as { id: string }).id;
     const mark = gateway.requests.length;
 
@@ -529,10 +546,13 @@ describe('what counts as sent', () => {
 
   it('a request that never answers times out; the flush ends with everything kept and the next one sends', async () => {
     const timers = manualTimers();
-    const phone = device({ startTimer: timers.start, queue: [
-      mutation('sync-25-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-25' }),
-      mutation('sync-26-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-26' }),
-    ] });
+    const phone = device({
+      startTimer: timers.start,
+      queue: [
+        mutation('sync-25-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-25' }),
+        mutation('sync-26-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-26' }),
+      ],
+    });
     let arrived = () => {};
     const hanging = new Promise<void>((resolve) => (arrived = resolve));
     let hangs = true;
@@ -582,7 +602,9 @@ describe('an identity the service no longer honours', () => {
     const before = device();
     await before.connection.ensureSession();
     const owner = before.ownerId();
-    const session = JSON.parse(before.storage.keyValue.data.get(SUPABASE_AUTH_STORAGE_KEY) ?? '{}') as {
+    const session = JSON.parse(
+      before.storage.keyValue.data.get(SUPABASE_AUTH_STORAGE_KEY) ?? '{}',
+    ) as {
       access_token: string;
     };
     const claims = JSON.parse(
@@ -696,6 +718,56 @@ describe('row-level security', () => {
   });
 });
 
+describe('a session the service refuses for good', () => {
+  /** Makes the stored session one the service refuses: a foreign-signed token, an unknown refresh. */
+  const refuseStoredSession = (phone: TestDevice) => {
+    const session = JSON.parse(
+      phone.storage.keyValue.data.get(SUPABASE_AUTH_STORAGE_KEY) ?? '{}',
+    ) as {
+      access_token: string;
+      refresh_token: string;
+    };
+    const claims = JSON.parse(
+      Buffer.from(session.access_token.split('.')[1], 'base64url').toString('utf8'),
+    ) as Record<string, unknown>;
+    session.access_token = signJwt(claims, 'a-rotated-secret-that-is-at-least-32-chars');
+    session.refresh_token = 'a-refresh-token-the-service-never-issued';
+    phone.storage.keyValue.data.set(SUPABASE_AUTH_STORAGE_KEY, JSON.stringify(session));
+  };
+
+  it('the new identity takes the old rows over, and a deletion takes both', async () => {
+    const before = device();
+    await before.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'entry-l1' });
+    await before.cloud.flushSyncQueueToSupabase();
+    const old = before.ownerId();
+    refuseStoredSession(before);
+    const after = before.restart();
+    devices.push(after);
+
+    await after.persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'entry-l2' });
+    await expect(after.cloud.flushSyncQueueToSupabase()).resolves.toMatchObject({
+      syncedCount: 1,
+      remainingCount: 0,
+    });
+    const linked = after.ownerId();
+    expect(linked).not.toBeNull();
+    expect(linked).not.toBe(old);
+    // Nothing stays behind under the refused identity: friends see one user, with both rows.
+    expect(await packetsOf(old)).toEqual([]);
+    expect((await packetsOf(linked)).map((row) => row.client_mutation_id)).toHaveLength(2);
+
+    await after.cloud.requestRemoteAccountDeletion();
+    expect(after.ownerId()).toBeNull();
+    expect(await packetsOf(linked)).toEqual([]);
+    const secrets = await db.query(
+      'select 1 from public.device_secrets where identity = any($1::uuid[]) ' +
+        'union all select 1 from public.device_former_identities where identity = any($1::uuid[])',
+      [[old, linked]],
+    );
+    expect(secrets).toEqual([]);
+  });
+});
+
 describe('requestRemoteAccountDeletion', () => {
   it('deletes only the caller’s rows, then the device starts over under a new identity', async () => {
     const leaving = device();
@@ -766,10 +838,12 @@ describe('requestRemoteAccountDeletion', () => {
     const phone: TestDevice = device({
       fetch: beforeFirstRequestTo('/local_sync_packets', () => {
         deletion = phone.cloud.requestRemoteAccountDeletion();
-      }), queue: [
-      mutation('sync-18-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-18' }),
-      mutation('sync-19-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-19' }),
-    ] });
+      }),
+      queue: [
+        mutation('sync-18-aaaaa', 'DELETE_ENTRY', { entryId: 'entry-18' }),
+        mutation('sync-19-bbbbb', 'DELETE_ENTRY', { entryId: 'entry-19' }),
+      ],
+    });
     const mark = gateway.requests.length;
 
     await phone.cloud.flushSyncQueueToSupabase();
