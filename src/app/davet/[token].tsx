@@ -1,1 +1,1 @@
-export { default } from '@/screens/Invitation';
+export { default } from '@/screens/Invitation/route';

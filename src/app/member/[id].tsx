@@ -1,1 +1,1 @@
-export { default } from '@/screens/Member';
+export { default } from '@/screens/Member/route';

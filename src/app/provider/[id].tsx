@@ -1,1 +1,1 @@
-export { default } from '@/screens/ProviderDetail';
+export { default } from '@/screens/ProviderDetail/route';

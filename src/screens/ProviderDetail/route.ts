@@ -1,0 +1,2 @@
+// On phones every screen is in the bundle; the web splits this one off (route.web.tsx).
+export { default } from './ProviderDetailScreen';
