@@ -149,9 +149,10 @@ journey(
       phone: '+905321234567',
       city: 'İzmir',
       district: '',
-      professionTitle: 'Teknoloji, Mühendis & Bilişim',
-      category: 'bilgisayar_tekno',
-      categories: ['bilgisayar_tekno'],
+      // Nothing was picked, so no profession is made up.
+      professionTitle: '',
+      category: '',
+      categories: [],
     });
     expect(stored?.entries?.[0]).toMatchObject({
       providerName: 'Murat Özkan',
@@ -261,7 +262,8 @@ journey(
     await button('Ad & Telefon').click();
     await guideHeading('Hoş Geldin').waitFor();
     expect(await field('Adın Soyadın (İsteğe Bağlı)').inputValue()).toBe(ME.fullName);
-    expect(await field('Telefon Numaran (İsteğe Bağlı)').inputValue()).toBe(ME.phone);
+    // The guide shows the stored number as people write it.
+    expect(await field('Telefon Numaran (İsteğe Bağlı)').inputValue()).toBe('0532 123 45 67');
     await field('Adın Soyadın (İsteğe Bağlı)').fill('Başka Biri');
     await pressBackOn(phone.page, guideHeading('Hoş Geldin'));
     await guideHeading('Hoş Geldin').waitFor({ state: 'hidden' });
