@@ -40,13 +40,26 @@ const doctor = friendEntry('entry-1700000000001', 'Dr. Selin Akın', ayse, {
   categories: ['saglik_psikoloji'],
 });
 
+// The user's own recommendations: the picker offers these, never a friend's.
+const me = circleMember('user-me', 'Deniz Kara', { relationLabel: 'Senin Listen' });
+const ownEntry = (id: string, providerName: string, professionTitle: string) =>
+  friendEntry(id, providerName, me, {
+    professionTitle,
+    city: 'Ankara',
+    district: 'Çankaya',
+    degree: 1,
+    isApprovedForCurrentUser: true,
+  });
+const painter = ownEntry('entry-1700000000101', 'Boyacı Mehmet Yılmaz', 'Boya & Badana');
+const electrician = ownEntry('entry-1700000000102', 'Elektrikçi Şükrü Kaya', 'Elektrikçi');
+
 function seed(): Promise<void> {
   return seedStorage(
     phone.page,
     completedSnapshot({
       currentUser: profile(),
       circleMembers: [ayse],
-      entries: [doctor],
+      entries: [painter, electrician, doctor],
       communityPosts: [
         communityPost('post-1700000000001', {
           replies: [
@@ -183,7 +196,9 @@ journey(
     await mine.getByPlaceholder('Yanıt yaz...').fill(MY_REPLY);
     await friendCard.getByPlaceholder('Yanıt yaz...').fill(FRIEND_REPLY);
     await screenshot(phone.page, 'ask-4-verdict-chosen');
-    await mine.getByRole('button', { name: 'Yanıtı Gönder' }).click();
+    // A price check offers no recommendation to pick.
+    expect(await mine.getByRole('button', { name: /^Tavsiyelerimden Seç/ }).count()).toBe(0);
+    await mine.getByRole('button', { name: `Yanıtı Gönder: ${MY_QUESTION}` }).click();
     await mine.getByText('Yanıtlar (1)').waitFor();
     const myReply = replyBlock(mine, MY_REPLY);
     await myReply.getByText(`${WARNING} Pahalı`).waitFor();
@@ -193,7 +208,7 @@ journey(
     expect(await chosen()).toEqual(['false', 'false']);
     expect(await friendCard.getByPlaceholder('Yanıt yaz...').inputValue()).toBe(FRIEND_REPLY);
 
-    await friendCard.getByRole('button', { name: 'Yanıtı Gönder' }).click();
+    await friendCard.getByRole('button', { name: `Yanıtı Gönder: ${FRIEND_QUESTION}` }).click();
     await friendCard.getByText('Yanıtlar (2)').waitFor();
     const friendReply = replyBlock(friendCard, FRIEND_REPLY);
     await friendReply.getByText('Deniz Kara (Sen) (Güven Çemberinden)').waitFor();
@@ -262,6 +277,47 @@ journey(
     await sheet().waitFor({ state: 'detached' });
 
     await phone.page.getByRole('radio', { name: 'Tümü' }).click();
+
+    // Answering the request with one of the user's own recommendations, and no text.
+    const request = postCard(FRIEND_QUESTION);
+    await request.getByRole('button', { name: `Tavsiyelerimden Seç: ${FRIEND_QUESTION}` }).click();
+    const picker = sheet();
+    await picker.getByRole('heading', { name: 'Tavsiyelerimden Seç' }).waitFor();
+    await picker.getByRole('button', { name: /^Boyacı Mehmet Yılmaz/ }).waitFor();
+    await picker.getByRole('button', { name: /^Elektrikçi Şükrü Kaya/ }).waitFor();
+    // A friend's recommendation is not the user's to give.
+    expect(await picker.getByText('Dr. Selin Akın').count()).toBe(0);
+    await picker.getByRole('textbox', { name: 'Tavsiyelerimde ara' }).fill('badana');
+    await picker.getByRole('button', { name: /^Elektrikçi Şükrü Kaya/ }).waitFor({
+      state: 'detached',
+    });
+    await screenshot(phone.page, 'ask-8-picker');
+    await picker.getByRole('button', { name: /^Boyacı Mehmet Yılmaz/ }).click();
+    await picker.waitFor({ state: 'detached' });
+    await request
+      .getByRole('button', { name: 'Seçilen tavsiyeyi kaldır: Boyacı Mehmet Yılmaz' })
+      .waitFor();
+    await request.getByRole('button', { name: `Yanıtı Gönder: ${FRIEND_QUESTION}` }).click();
+    await request.getByText('Yanıtlar (2)').waitFor();
+    await request
+      .getByRole('button', { name: /^Seçilen tavsiyeyi kaldır/ })
+      .waitFor({ state: 'detached' });
+    const queue = await waitForStorage<Queue>(
+      phone.page,
+      SYNC_QUEUE_KEY,
+      (value) => value?.length === 1,
+    );
+    expect(queue?.[0]).toMatchObject({
+      action: 'CREATE_REPLY',
+      payload: { postId: 'post-1700000000001', replyText: '', recommendedEntryId: painter.id },
+    });
+    await screenshot(phone.page, 'ask-9-recommended');
+    await request.getByRole('link', { name: 'Boyacı Mehmet Yılmaz →' }).click();
+    await phone.page.waitForURL(`**/provider/${painter.id}`);
+    await phone.page.getByText('Tavsiye Detayı').first().waitFor();
+    await phone.page.getByText('Boyacı Mehmet Yılmaz', { exact: true }).first().waitFor();
+    await phone.page.goBack();
+
     await phone.page.getByText('Dr. Selin Akın →').click();
     await phone.page.waitForURL(`**/provider/${doctor.id}`);
     await phone.page.getByText('Tavsiye Detayı').first().waitFor();

@@ -201,7 +201,7 @@ describe('two devices in one circle', () => {
       await mehmet.context.setOffline(true);
       const card = askTab(mehmet, QUESTION);
       await card.getByPlaceholder('Yanıt yaz...').fill(REPLY);
-      await button(card, 'Yanıtı Gönder').click();
+      await button(card, `Yanıtı Gönder: ${QUESTION}`).click();
       await card.getByText('Gönderilmeyi Bekliyor', { exact: true }).waitFor();
       await shot(mehmet, 'b5-reply-unsent');
       await mehmet.context.setOffline(false);

@@ -295,7 +295,7 @@ describe('community replies', () => {
   });
   const entry = { id: 'entry-1', providerName: 'Boyacı Ahmet' };
 
-  it('appends to the one post, oldest first, and leaves the entry out of the payload', async () => {
+  it('appends to the one post, oldest first, and sends the recommended entry’s id', async () => {
     const h = await start({ communityPosts: [post('post-1'), post('post-2')], entries: [entry] });
     h.store.operations.addCommunityReply('post-1', ' İlk ', 'FAIR_PRICE', 'entry-1');
     h.clock.ms += 1;
@@ -324,6 +324,7 @@ describe('community replies', () => {
       replyId: first.replies[0].id,
       replyText: 'İlk',
       verdict: 'FAIR_PRICE',
+      recommendedEntryId: 'entry-1',
     });
     expect(Object.keys(payloads[1])).toEqual(['postId', 'replyId', 'replyText']);
   });
@@ -349,16 +350,27 @@ describe('community replies', () => {
     expect(reply).toMatchObject({ id: 'rep-5', createdAt: 'Az önce', createdAtIso: at });
   });
 
-  it('gives the bare badge without a profession and no provider for an unknown entry', async () => {
+  it.each([
+    ['empty', '', ''],
+    ['blanks only', '   ', ''],
+    ['with blanks around it', ' Mimar ', '💡 Mimar'],
+  ])('gives the badge for a profession %s: %j', async (_case, professionTitle, badge) => {
     const h = await start({
-      currentUser: { ...ME, professionTitle: '' },
+      currentUser: { ...ME, professionTitle },
       communityPosts: [post('post-1')],
     });
+    h.store.operations.addCommunityReply('post-1', 'x');
+    expect(h.store.core.getState().communityPosts[0].replies[0].responderBadge).toBe(badge);
+  });
+
+  it('gives no provider for an unknown entry, and sends none', async () => {
+    const h = await start({ communityPosts: [post('post-1')], entries: [entry] });
     h.store.operations.addCommunityReply('post-1', 'x', undefined, 'entry-none');
+    await settle();
     const [reply] = h.store.core.getState().communityPosts[0].replies;
-    expect(reply.responderBadge).toBe('💡 ');
     expect(reply).not.toHaveProperty('recommendedEntryId');
     expect(reply).not.toHaveProperty('recommendedProviderName');
+    expect(h.queue()[0].payload).not.toHaveProperty('recommendedEntryId');
   });
 
   it('queues the reply even when no post matches', async () => {

@@ -207,11 +207,13 @@ export function createCommunityOperations(ctx: StoreContext) {
           : entries.find((entry) => entry.id === recommendedEntryId);
       const replyId = makeRecordId('rep', ports.now());
       const text = sanitizeText(replyText, COMMUNITY_LIMITS.reply);
+      const profession = currentUser.professionTitle.trim();
       const reply: CommunityReply = {
         id: replyId,
         responderName: ownDisplayName(currentUser.fullName),
         responderRelation: 'Güven Çemberinden',
-        responderBadge: `💡 ${currentUser.professionTitle}`,
+        // No profession, no badge: the bare mark would read as a badge with nothing in it.
+        responderBadge: profession ? `💡 ${profession}` : '',
         ...(verdict ? { verdict } : {}),
         replyText: text,
         ...(recommended
@@ -236,6 +238,8 @@ export function createCommunityOperations(ctx: StoreContext) {
         replyId,
         replyText: text,
         ...(verdict ? { verdict } : {}),
+        // Friends open the provider by this id; one the store did not find is not sent.
+        ...(recommended ? { recommendedEntryId: recommended.id } : {}),
       });
     },
   };

@@ -5,6 +5,8 @@ import type { CommunityPost, CommunityReply } from '@/domain';
 import { renderWithNetwork } from '@/test-support/renderWithNetwork';
 import { renderWithStore } from '@/test-support/renderWithStore';
 
+import { entry, FRIEND, MY_VOUCHER } from '../TrustBook/trustBook.fixtures';
+
 import AskNetworkScreen from './AskNetworkScreen';
 
 const mockPush = jest.fn();
@@ -50,9 +52,12 @@ const ME = {
   professionTitle: 'Mimar',
 };
 
-async function renderScreen(communityPosts: CommunityPost[]) {
+async function renderScreen(
+  communityPosts: CommunityPost[],
+  snapshot: Record<string, unknown> = {},
+) {
   return renderWithStore(<AskNetworkScreen />, {
-    snapshot: { currentUser: ME, communityPosts },
+    snapshot: { currentUser: ME, communityPosts, ...snapshot },
   });
 }
 
@@ -169,6 +174,28 @@ describe('post cards', () => {
     expect(request.queryByText(/^Yanıtlar/)).toBeNull();
   });
 
+  it('names each send button after its post, as its reply box is', async () => {
+    await renderScreen([post('post-1'), post('post-2', { postType: 'ASK_NETWORK' })]);
+    for (const title of ['Soru post-1', 'Soru post-2']) {
+      expect(
+        card(title).getByRole('button', { name: `Yanıtı Gönder: ${title}` }),
+      ).toBeOnTheScreen();
+      expect(card(title).getByLabelText(`Yanıt yaz: ${title}`)).toBeOnTheScreen();
+    }
+  });
+
+  it.each([
+    ['a profession', '💡 Oto Tamirci', '💡 Oto Tamirci'],
+    ['the bare mark', '💡 ', null],
+    ['the bare mark without its blank', '💡', null],
+    ['nothing', '', null],
+  ])('a reply whose badge holds %s shows %j', async (_case, responderBadge, shown) => {
+    await renderScreen([post('post-1', { replies: [reply('rep-1', { responderBadge })] })]);
+    expect(screen.queryAllByText(/💡/).map((node) => node.props.children)).toEqual(
+      shown ? [shown] : [],
+    );
+  });
+
   it.each([
     ['EXPENSIVE', `${WARNING} Pahalı`],
     ['FAIR_PRICE', '✅ Fiyat Uygun'],
@@ -217,7 +244,9 @@ describe('times', () => {
   it('moves the user’s own new post and reply on from "Az önce"', async () => {
     const view = await renderScreen([post('post-1')]);
     fireEvent.changeText(card('Soru post-1').getByPlaceholderText('Yanıt yaz...'), 'Bence uygun');
-    fireEvent.press(card('Soru post-1').getByRole('button', { name: 'Yanıtı Gönder' }));
+    fireEvent.press(
+      card('Soru post-1').getByRole('button', { name: 'Yanıtı Gönder: Soru post-1' }),
+    );
     await view.settle();
     expect(card('Soru post-1').getByText('Az önce')).toBeOnTheScreen();
 
@@ -242,7 +271,9 @@ describe('unsent replies', () => {
       'Ali Usta iyi',
     );
 
-    fireEvent.press(card('Soru post-1').getByRole('button', { name: 'Yanıtı Gönder' }));
+    fireEvent.press(
+      card('Soru post-1').getByRole('button', { name: 'Yanıtı Gönder: Soru post-1' }),
+    );
     await view.settle();
 
     const answered = card('Soru post-1');
@@ -268,12 +299,181 @@ describe('unsent replies', () => {
   it('are not sent while blank, and the blanks stay in the box', async () => {
     const view = await renderScreen([post('post-1')]);
     fireEvent.changeText(screen.getByPlaceholderText('Yanıt yaz...'), '   ');
-    fireEvent.press(screen.getByRole('button', { name: 'Yanıtı Gönder' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Yanıtı Gönder: Soru post-1' }));
     await view.settle();
 
     expect(screen.getByPlaceholderText('Yanıt yaz...')).toHaveDisplayValue('   ');
     expect(screen.queryByText(/^Yanıtlar/)).toBeNull();
     expect(view.storedQueue()).toEqual([]);
+  });
+});
+
+describe('the user’s own reply', () => {
+  it.each([
+    ['Mimar', ['💡 Mimar']],
+    ['', []],
+  ])('with the profession %j shows the badges %j', async (professionTitle, badges) => {
+    const view = await renderWithStore(<AskNetworkScreen />, {
+      snapshot: { currentUser: { ...ME, professionTitle }, communityPosts: [post('post-1')] },
+    });
+    fireEvent.changeText(card('Soru post-1').getByPlaceholderText('Yanıt yaz...'), 'Bence uygun');
+    fireEvent.press(
+      card('Soru post-1').getByRole('button', { name: 'Yanıtı Gönder: Soru post-1' }),
+    );
+    await view.settle();
+    expect(card('Soru post-1').getByText('Bence uygun')).toBeOnTheScreen();
+    expect(screen.queryAllByText(/💡/).map((node) => node.props.children)).toEqual(badges);
+  });
+});
+
+describe('recommending from the trust book', () => {
+  const REQUEST = 'Soru post-1';
+  const PICK = `Tavsiyelerimden Seç: ${REQUEST}`;
+  const SEND = `Yanıtı Gönder: ${REQUEST}`;
+  const entries = [
+    entry('entry-1', MY_VOUCHER, { providerName: 'Boyacı Ali' }),
+    entry('entry-2', MY_VOUCHER, { providerName: 'Şükrü Kaya', professionTitle: 'Elektrikçi' }),
+    entry('entry-3', FRIEND, { providerName: 'Ayşe’nin Boyacısı' }),
+  ];
+  const ALI_ROW = 'Boyacı Ali, Boya Badana Ustası • Ankara';
+  const SUKRU_ROW = 'Şükrü Kaya, Elektrikçi • Ankara';
+
+  async function renderRequest(trustBook = entries) {
+    return renderScreen([post('post-1', { postType: 'ASK_NETWORK' }), post('post-2')], {
+      entries: trustBook,
+    });
+  }
+  const rows = () =>
+    screen
+      .queryAllByRole('button')
+      .map((node) => node.props.accessibilityLabel as string | undefined)
+      .filter((name) => name === ALI_ROW || name === SUKRU_ROW || name?.startsWith('Ayşe'));
+  const pick = (row: string) => {
+    fireEvent.press(card(REQUEST).getByRole('button', { name: PICK }));
+    fireEvent.press(screen.getByRole('button', { name: row }));
+  };
+
+  it('is offered under a recommendation request, not under a price check', async () => {
+    await renderRequest();
+    expect(card(REQUEST).getByRole('button', { name: PICK })).toBeOnTheScreen();
+    expect(card('Soru post-2').queryByText('Tavsiyelerimden Seç')).toBeNull();
+  });
+
+  it('lists only the user’s own recommendations, and the search narrows them', async () => {
+    await renderRequest();
+    fireEvent.press(card(REQUEST).getByRole('button', { name: PICK }));
+    expect(rows()).toEqual([ALI_ROW, SUKRU_ROW]);
+
+    const search = screen.getByLabelText('Tavsiyelerimde ara');
+    fireEvent.changeText(search, 'SUKRU');
+    expect(rows()).toEqual([SUKRU_ROW]);
+    fireEvent.changeText(search, 'badana');
+    expect(rows()).toEqual([ALI_ROW]);
+    fireEvent.changeText(search, 'tesisatçı');
+    expect(rows()).toEqual([]);
+    expect(screen.getByText('Aramana uyan tavsiyen yok.')).toBeOnTheScreen();
+  });
+
+  it('tells a user with no recommendations of their own where to add one', async () => {
+    await renderRequest([entries[2]]);
+    fireEvent.press(card(REQUEST).getByRole('button', { name: PICK }));
+    expect(rows()).toEqual([]);
+    expect(screen.queryByLabelText('Tavsiyelerimde ara')).toBeNull();
+    expect(screen.getByText(/Tavsiye Ekle/)).toBeOnTheScreen();
+  });
+
+  it('attaches the picked one, sends its id, and the reply links to the provider', async () => {
+    const view = await renderRequest();
+    pick(ALI_ROW);
+    expect(screen.queryByLabelText('Tavsiyelerimde ara')).toBeNull();
+    // Before sending, the attachment already opens the provider.
+    fireEvent.press(card(REQUEST).getByRole('link', { name: 'Boyacı Ali →' }));
+    expect(mockPush).toHaveBeenLastCalledWith('/provider/entry-1');
+
+    fireEvent.changeText(card(REQUEST).getByPlaceholderText('Yanıt yaz...'), 'Çok temiz çalışır');
+    fireEvent.press(card(REQUEST).getByRole('button', { name: SEND }));
+    await view.settle();
+
+    expect(card(REQUEST).getByText('Çok temiz çalışır')).toBeOnTheScreen();
+    // The reply holds the link now; the reply line holds no attachment any more.
+    expect(card(REQUEST).getAllByRole('link', { name: 'Boyacı Ali →' })).toHaveLength(1);
+    expect(screen.queryByLabelText(/^Seçilen tavsiyeyi kaldır/)).toBeNull();
+    fireEvent.press(card(REQUEST).getByRole('link', { name: 'Boyacı Ali →' }));
+    expect(mockPush).toHaveBeenLastCalledWith('/provider/entry-1');
+
+    const [sent] = view.storedQueue();
+    expect(sent).toMatchObject({
+      action: 'CREATE_REPLY',
+      payload: { postId: 'post-1', replyText: 'Çok temiz çalışır', recommendedEntryId: 'entry-1' },
+    });
+    expect(view.storedSnapshot().communityPosts[0].replies[0]).toMatchObject({
+      recommendedEntryId: 'entry-1',
+      recommendedProviderName: 'Boyacı Ali',
+    });
+  });
+
+  it.each<[string, boolean, string | undefined]>([
+    ['a picked provider and no text', false, 'entry-2'],
+    ['a picked provider, removed, and no text', true, undefined],
+  ])('with %s the reply goes: %s', async (_case, removes, sentEntry) => {
+    const view = await renderRequest();
+    pick(SUKRU_ROW);
+    if (removes) {
+      fireEvent.press(screen.getByRole('button', { name: 'Seçilen tavsiyeyi kaldır: Şükrü Kaya' }));
+      expect(card(REQUEST).queryByRole('link')).toBeNull();
+    }
+    fireEvent.press(card(REQUEST).getByRole('button', { name: SEND }));
+    await view.settle();
+
+    const queue = view.storedQueue();
+    expect(queue.map((mutation) => mutation.payload.recommendedEntryId)).toEqual(
+      sentEntry ? [sentEntry] : [],
+    );
+    expect(card(REQUEST).queryAllByText(/^Yanıtlar/).length).toBe(sentEntry ? 1 : 0);
+  });
+
+  it('sends the text alone once the picked provider is removed', async () => {
+    const view = await renderRequest();
+    pick(ALI_ROW);
+    fireEvent.press(screen.getByRole('button', { name: 'Seçilen tavsiyeyi kaldır: Boyacı Ali' }));
+    fireEvent.changeText(card(REQUEST).getByPlaceholderText('Yanıt yaz...'), 'Sorarım');
+    fireEvent.press(card(REQUEST).getByRole('button', { name: SEND }));
+    await view.settle();
+    const [sent] = view.storedQueue();
+    expect(sent.payload).not.toHaveProperty('recommendedEntryId');
+    expect(card(REQUEST).queryByRole('link')).toBeNull();
+  });
+
+  it.each([
+    ['the close icon', () => fireEvent.press(screen.getByRole('button', { name: 'Kapat' }))],
+    [
+      'the back action',
+      () =>
+        act(() =>
+          screen
+            .UNSAFE_getAllByType(Modal)
+            .find((modal) => modal.props.visible)!
+            .props.onRequestClose(),
+        ),
+    ],
+  ])('closes by %s with nothing picked', async (_way, close) => {
+    await renderRequest();
+    fireEvent.press(card(REQUEST).getByRole('button', { name: PICK }));
+    close();
+    expect(screen.queryByLabelText('Tavsiyelerimde ara')).toBeNull();
+    expect(card(REQUEST).queryByRole('link')).toBeNull();
+  });
+
+  it('picks for the post it was opened from, and picking again replaces it', async () => {
+    await renderScreen(
+      [post('post-1', { postType: 'ASK_NETWORK' }), post('post-3', { postType: 'ASK_NETWORK' })],
+      { entries },
+    );
+    pick(ALI_ROW);
+    expect(card('Soru post-3').queryByRole('link')).toBeNull();
+    pick(SUKRU_ROW);
+    expect(card(REQUEST).getByRole('link', { name: 'Şükrü Kaya →' })).toBeOnTheScreen();
+    expect(card(REQUEST).queryByRole('link', { name: 'Boyacı Ali →' })).toBeNull();
   });
 });
 
@@ -284,7 +484,9 @@ describe('what is not on the service yet', () => {
       delivers: false,
     });
     fireEvent.changeText(card('Soru post-1').getByPlaceholderText('Yanıt yaz...'), 'Biraz pahalı');
-    fireEvent.press(card('Soru post-1').getByRole('button', { name: 'Yanıtı Gönder' }));
+    fireEvent.press(
+      card('Soru post-1').getByRole('button', { name: 'Yanıtı Gönder: Soru post-1' }),
+    );
     await view.settle();
     expect(card('Soru post-1').getByText('Gönderilmeyi Bekliyor')).toBeOnTheScreen();
 
@@ -299,7 +501,9 @@ describe('what is not on the service yet', () => {
   it('marks nothing on the device alone, where nothing is sent', async () => {
     const view = await renderScreen([post('post-1')]);
     fireEvent.changeText(card('Soru post-1').getByPlaceholderText('Yanıt yaz...'), 'Biraz pahalı');
-    fireEvent.press(card('Soru post-1').getByRole('button', { name: 'Yanıtı Gönder' }));
+    fireEvent.press(
+      card('Soru post-1').getByRole('button', { name: 'Yanıtı Gönder: Soru post-1' }),
+    );
     await view.settle();
     expect(screen.queryByText('Gönderilmeyi Bekliyor')).toBeNull();
   });
@@ -342,7 +546,9 @@ describe('reply verdicts', () => {
     expect(chosen(card('Soru post-2'))).toEqual([]);
 
     fireEvent.changeText(card('Soru post-1').getByPlaceholderText('Yanıt yaz...'), 'Bence');
-    fireEvent.press(card('Soru post-1').getByRole('button', { name: 'Yanıtı Gönder' }));
+    fireEvent.press(
+      card('Soru post-1').getByRole('button', { name: 'Yanıtı Gönder: Soru post-1' }),
+    );
     await view.settle();
 
     expect(verdictBadges(card('Soru post-1'))).toEqual(verdict ? [BADGE_OF[verdict]] : []);
@@ -357,7 +563,7 @@ describe('reply verdicts', () => {
   it('keeps the chosen verdict while the reply is blank and not sent', async () => {
     const view = await renderScreen([post('post-1')]);
     fireEvent.press(chip(card('Soru post-1'), EXPENSIVE_CHIP));
-    fireEvent.press(screen.getByRole('button', { name: 'Yanıtı Gönder' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Yanıtı Gönder: Soru post-1' }));
     await view.settle();
 
     expect(chosen(card('Soru post-1'))).toEqual([EXPENSIVE_CHIP]);

@@ -12,6 +12,7 @@ import { providerPath } from '../routeParams';
 
 import { POST_FILTERS, type PostFilter } from './askNetwork.helpers';
 import { CreatePostSheet } from './CreatePostSheet';
+import { EntryPickerSheet } from './EntryPickerSheet';
 import { ChoiceGroup, SelectChip } from './formControls';
 import { PostCard } from './PostCard';
 import { useAskNetwork } from './useAskNetwork';
@@ -31,6 +32,14 @@ export default function AskNetworkScreen() {
     verdictDrafts,
     toggleReplyVerdict,
     sendReply,
+    entryDrafts,
+    pickedEntryOf,
+    pickableEntries,
+    pickerPostId,
+    openPicker,
+    closePicker,
+    pickEntry,
+    removePickedEntry,
     isSheetOpen,
     openSheet,
     closeSheet,
@@ -57,6 +66,9 @@ export default function AskNetworkScreen() {
         onChangeDraft={changeReplyDraft}
         verdict={verdictDrafts.get(item.id)}
         onToggleVerdict={toggleReplyVerdict}
+        picked={pickedEntryOf(item.id)}
+        onPickEntry={openPicker}
+        onRemovePicked={removePickedEntry}
         onSend={sendReply}
         onOpenProvider={openProvider}
         delivery={delivery}
@@ -67,12 +79,18 @@ export default function AskNetworkScreen() {
       changeReplyDraft,
       verdictDrafts,
       toggleReplyVerdict,
+      pickedEntryOf,
+      openPicker,
+      removePickedEntry,
       sendReply,
       openProvider,
       delivery,
     ],
   );
-  const drafts = useMemo(() => [replyDrafts, verdictDrafts], [replyDrafts, verdictDrafts]);
+  const drafts = useMemo(
+    () => [replyDrafts, verdictDrafts, entryDrafts, pickedEntryOf],
+    [replyDrafts, verdictDrafts, entryDrafts, pickedEntryOf],
+  );
 
   const header = useMemo(
     () => (
@@ -119,6 +137,9 @@ export default function AskNetworkScreen() {
         refreshControl={refreshControl}
       />
       <CreatePostSheet visible={isSheetOpen} onClose={closeSheet} form={form} />
+      {pickerPostId !== null ? (
+        <EntryPickerSheet entries={pickableEntries} onPick={pickEntry} onClose={closePicker} />
+      ) : null}
     </SafeAreaView>
   );
 }

@@ -2,10 +2,12 @@ import { Ionicons } from '@/widgets/Icon';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { CommunityPost, CommunityReply, ReplyVerdict } from '@/domain';
+import type { CommunityPost, CommunityReply, ReplyVerdict, TrustBookEntry } from '@/domain';
 import {
   Badge,
+  Button,
   COLORS,
+  IconButton,
   MIN_TOUCH_TARGET,
   RADIUS,
   SHADOW,
@@ -21,6 +23,7 @@ import {
   POST_TEXT_LIMITS,
   REFUSED_LABEL,
   REPLY_VERDICT_CHOICES,
+  shownResponderBadge,
   UNSENT_LABEL,
   type CommunityDelivery,
   type DeliveryState,
@@ -35,7 +38,16 @@ interface PostCardProps {
   /** The verdict picked for this post's unsent reply. */
   verdict: ReplyVerdict | undefined;
   onToggleVerdict: (postId: string, verdict: ReplyVerdict) => void;
-  onSend: (postId: string, text: string, verdict: ReplyVerdict | undefined) => void;
+  /** The recommendation picked for this post's unsent reply. */
+  picked: TrustBookEntry | undefined;
+  onPickEntry: (postId: string) => void;
+  onRemovePicked: (postId: string) => void;
+  onSend: (
+    postId: string,
+    text: string,
+    verdict: ReplyVerdict | undefined,
+    entryId: string | undefined,
+  ) => void;
   onOpenProvider: (entryId: string) => void;
   /** Posts and replies of the user's still on the device, and those the service refused. */
   delivery: CommunityDelivery;
@@ -47,13 +59,17 @@ function PostCardView({
   onChangeDraft,
   verdict,
   onToggleVerdict,
+  picked,
+  onPickEntry,
+  onRemovePicked,
   onSend,
   onOpenProvider,
   delivery,
 }: PostCardProps) {
   const isPriceCheck = post.postType === 'PRICE_CHECK';
-  // A verdict only answers a price; a recommendation request gets none.
+  // A verdict only answers a price, a recommended provider only a recommendation request.
   const sentVerdict = isPriceCheck ? verdict : undefined;
+  const sentEntry = isPriceCheck ? undefined : picked;
   const time = useRelativeTime(post.createdAtIso, post.createdAt);
   return (
     <View style={styles.card}>
@@ -109,7 +125,32 @@ function PostCardView({
               />
             ))}
           </ChoiceGroup>
-        ) : null}
+        ) : (
+          <View style={styles.pickRow}>
+            <Button
+              label="Tavsiyelerimden Seç"
+              accessibilityLabel={`Tavsiyelerimden Seç: ${post.title}`}
+              icon="bookmark-outline"
+              variant="secondary"
+              compact
+              onPress={() => onPickEntry(post.id)}
+            />
+            {sentEntry ? (
+              <View style={styles.picked}>
+                <ProviderLink
+                  entryId={sentEntry.id}
+                  providerName={sentEntry.providerName}
+                  onOpenProvider={onOpenProvider}
+                />
+                <IconButton
+                  icon="close-circle"
+                  accessibilityLabel={`Seçilen tavsiyeyi kaldır: ${sentEntry.providerName}`}
+                  onPress={() => onRemovePicked(post.id)}
+                />
+              </View>
+            ) : null}
+          </View>
+        )}
         <View style={styles.replyLine}>
           <TextInput
             value={draft}
@@ -122,8 +163,8 @@ function PostCardView({
           />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Yanıtı Gönder"
-            onPress={() => onSend(post.id, draft, sentVerdict)}
+            accessibilityLabel={`Yanıtı Gönder: ${post.title}`}
+            onPress={() => onSend(post.id, draft, sentVerdict, sentEntry?.id)}
             style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
           >
             <Ionicons name="send" size={18} color={COLORS.surface} />
@@ -145,29 +186,50 @@ function ReplyView({
 }) {
   const entryId = reply.recommendedEntryId;
   const time = useRelativeTime(reply.createdAtIso, reply.createdAt);
+  const badge = shownResponderBadge(reply.responderBadge);
   return (
     <View style={styles.reply}>
       <View style={styles.replyHeader}>
         <Text
           style={styles.responder}
         >{`${reply.responderName} (${reply.responderRelation})`}</Text>
-        <Text style={styles.responderBadge}>{reply.responderBadge}</Text>
+        {badge ? <Text style={styles.responderBadge}>{badge}</Text> : null}
       </View>
       <DeliveryBadge state={state} />
       <VerdictBadge verdict={reply.verdict} />
-      <Text style={styles.replyText}>{reply.replyText}</Text>
+      {/* A reply may be a recommended provider alone. */}
+      {reply.replyText ? <Text style={styles.replyText}>{reply.replyText}</Text> : null}
       {entryId ? (
-        <Pressable
-          accessibilityRole="link"
-          onPress={() => onOpenProvider(entryId)}
-          style={({ pressed }) => [styles.providerLink, pressed && styles.pressed]}
-        >
-          <Ionicons name="person-circle" size={20} color={COLORS.trustGreen} />
-          <Text style={styles.providerLinkText}>{`${reply.recommendedProviderName ?? ''} →`}</Text>
-        </Pressable>
+        <ProviderLink
+          entryId={entryId}
+          providerName={reply.recommendedProviderName ?? ''}
+          onOpenProvider={onOpenProvider}
+        />
       ) : null}
       {time ? <Text style={TYPOGRAPHY.caption}>{time}</Text> : null}
     </View>
+  );
+}
+
+/** A recommended provider, "{name} →", opening the provider's screen. */
+function ProviderLink({
+  entryId,
+  providerName,
+  onOpenProvider,
+}: {
+  entryId: string;
+  providerName: string;
+  onOpenProvider: (entryId: string) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="link"
+      onPress={() => onOpenProvider(entryId)}
+      style={({ pressed }) => [styles.providerLink, pressed && styles.pressed]}
+    >
+      <Ionicons name="person-circle" size={20} color={COLORS.trustGreen} />
+      <Text style={styles.providerLinkText}>{`${providerName} →`}</Text>
+    </Pressable>
   );
 }
 
@@ -272,6 +334,8 @@ const styles = StyleSheet.create({
   },
   providerLinkText: { fontSize: 14, fontWeight: '700', color: COLORS.trustGreen },
   replyArea: { gap: SPACING.sm, marginTop: SPACING.xs },
+  pickRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: SPACING.sm },
+  picked: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: SPACING.xs },
   replyLine: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   replyInput: {
     flex: 1,

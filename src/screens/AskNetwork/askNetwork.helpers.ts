@@ -2,11 +2,13 @@ import {
   ALL_CATEGORY_ID,
   CATEGORIES,
   COMMUNITY_LIMITS,
+  foldTurkish,
   type Category,
   type CategoryId,
   type CommunityPost,
   type PostType,
   type ReplyVerdict,
+  type TrustBookEntry,
 } from '@/domain';
 import type { CommunityPostInput } from '@/store';
 
@@ -119,4 +121,53 @@ export type DeliveryState = 'UNSENT' | 'REFUSED' | null;
 export function deliveryStateOf(delivery: CommunityDelivery, id: string): DeliveryState {
   if (delivery.refused.has(id)) return 'REFUSED';
   return delivery.unsent.has(id) ? 'UNSENT' : null;
+}
+
+/**
+ * A reply goes once it says something: a text that is more than blanks, or a provider picked
+ * from the user's recommendations, which is an answer by itself.
+ */
+export function canSendReply(text: string, entryId: string | undefined): boolean {
+  return text.trim().length > 0 || entryId !== undefined;
+}
+
+const BADGE_MARK = '💡';
+
+/**
+ * The responder's badge as shown, or null when it holds no profession: older replies and friends'
+ * replies from the service carry the bare mark when the profession is empty.
+ */
+export function shownResponderBadge(badge: string | undefined): string | null {
+  if (typeof badge !== 'string') return null;
+  const rest = badge.trim();
+  const profession = rest.startsWith(BADGE_MARK) ? rest.slice(BADGE_MARK.length).trim() : rest;
+  return profession ? badge.trim() : null;
+}
+
+/** What a reply may recommend: the user's own recommendations, never those from friends. */
+export function selectPickableEntries(entries: readonly TrustBookEntry[]): TrustBookEntry[] {
+  return entries.filter((entry) => entry.degree === 1);
+}
+
+export interface PickableEntry {
+  entry: TrustBookEntry;
+  /** Name and profession folded once, so each keystroke only compares. */
+  folded: string;
+}
+
+export function indexPickableEntries(entries: readonly TrustBookEntry[]): PickableEntry[] {
+  return entries.map((entry) => ({
+    entry,
+    folded: foldTurkish(`${entry.providerName}\n${entry.professionTitle}`),
+  }));
+}
+
+/** The entries whose name or profession holds the query, in their order; all for a blank one. */
+export function searchPickableEntries(
+  indexed: readonly PickableEntry[],
+  query: string,
+): readonly TrustBookEntry[] {
+  const folded = foldTurkish(query.trim());
+  const kept = folded ? indexed.filter((item) => item.folded.includes(folded)) : indexed;
+  return kept.map((item) => item.entry);
 }

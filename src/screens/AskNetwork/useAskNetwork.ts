@@ -1,14 +1,16 @@
 import { useCallback, useMemo, useState } from 'react';
 
-import type { CategoryId, PostType, ReplyVerdict } from '@/domain';
+import type { CategoryId, PostType, ReplyVerdict, TrustBookEntry } from '@/domain';
 import { useZembra } from '@/store';
 
 import {
   DEFAULT_POST_CATEGORY,
   DEFAULT_POST_TYPE,
   buildPostInput,
+  canSendReply,
   filterPosts,
   hasPostTexts,
+  selectPickableEntries,
   toggleVerdict,
   type PostFilter,
 } from './askNetwork.helpers';
@@ -17,6 +19,8 @@ import {
 export type ReplyDrafts = ReadonlyMap<string, string>;
 /** The verdict picked for each post's unsent reply; a post without one has none picked. */
 export type VerdictDrafts = ReadonlyMap<string, ReplyVerdict>;
+/** The recommendation picked for each post's unsent reply, by entry id. */
+export type EntryDrafts = ReadonlyMap<string, string>;
 
 function without<T>(drafts: ReadonlyMap<string, T>, postId: string): ReadonlyMap<string, T> {
   if (!drafts.has(postId)) return drafts;
@@ -26,7 +30,7 @@ function without<T>(drafts: ReadonlyMap<string, T>, postId: string): ReadonlyMap
 }
 
 export function useAskNetwork() {
-  const { communityPosts, addCommunityPost, addCommunityReply } = useZembra();
+  const { communityPosts, entries, addCommunityPost, addCommunityReply } = useZembra();
 
   const [filter, setFilter] = useState<PostFilter>('ALL');
   const [isSheetOpen, setSheetOpen] = useState(false);
@@ -37,6 +41,15 @@ export function useAskNetwork() {
   const [price, setPrice] = useState('');
   const [replyDrafts, setReplyDrafts] = useState<ReplyDrafts>(() => new Map());
   const [verdictDrafts, setVerdictDrafts] = useState<VerdictDrafts>(() => new Map());
+  const [entryDrafts, setEntryDrafts] = useState<EntryDrafts>(() => new Map());
+  /** The post whose reply the picker of recommendations is open for. */
+  const [pickerPostId, setPickerPostId] = useState<string | null>(null);
+
+  const pickableEntries = useMemo(() => selectPickableEntries(entries), [entries]);
+  const pickableById = useMemo(
+    () => new Map(pickableEntries.map((entry) => [entry.id, entry])),
+    [pickableEntries],
+  );
 
   const visiblePosts = useMemo(() => filterPosts(communityPosts, filter), [communityPosts, filter]);
 
@@ -54,15 +67,49 @@ export function useAskNetwork() {
     });
   }, []);
 
-  /** `verdict` only as the writer picked it; the card offers one only under a price check. */
+  const openPicker = useCallback((postId: string) => setPickerPostId(postId), []);
+  const closePicker = useCallback(() => setPickerPostId(null), []);
+  const pickEntry = useCallback(
+    (entryId: string) => {
+      if (pickerPostId !== null)
+        setEntryDrafts((drafts) => new Map(drafts).set(pickerPostId, entryId));
+      setPickerPostId(null);
+    },
+    [pickerPostId],
+  );
+  const removePickedEntry = useCallback((postId: string) => {
+    setEntryDrafts((drafts) => without(drafts, postId));
+  }, []);
+
+  /** The picked recommendation of a post's unsent reply, while it is still in the trust book. */
+  const pickedEntryOf = useCallback(
+    (postId: string): TrustBookEntry | undefined => {
+      const entryId = entryDrafts.get(postId);
+      return entryId === undefined ? undefined : pickableById.get(entryId);
+    },
+    [entryDrafts, pickableById],
+  );
+
+  /**
+   * `verdict` only as the writer picked it, `entryId` only as picked: the card offers a verdict
+   * only under a price check and a recommendation only under a recommendation request.
+   */
   const sendReply = useCallback(
-    (postId: string, text: string, verdict: ReplyVerdict | undefined) => {
-      if (text.trim().length === 0) return;
-      addCommunityReply(postId, text, verdict);
+    (
+      postId: string,
+      text: string,
+      verdict: ReplyVerdict | undefined,
+      entryId: string | undefined,
+    ) => {
+      // A recommendation removed from the trust book meanwhile is not sent.
+      const recommended = entryId !== undefined && pickableById.has(entryId) ? entryId : undefined;
+      if (!canSendReply(text, recommended)) return;
+      addCommunityReply(postId, text, verdict, recommended);
       setReplyDrafts((drafts) => without(drafts, postId));
       setVerdictDrafts((drafts) => without(drafts, postId));
+      setEntryDrafts((drafts) => without(drafts, postId));
     },
-    [addCommunityReply],
+    [addCommunityReply, pickableById],
   );
 
   const handleCreatePost = useCallback(() => {
@@ -84,6 +131,14 @@ export function useAskNetwork() {
     verdictDrafts,
     toggleReplyVerdict,
     sendReply,
+    entryDrafts,
+    pickedEntryOf,
+    pickableEntries,
+    pickerPostId,
+    openPicker,
+    closePicker,
+    pickEntry,
+    removePickedEntry,
     isSheetOpen,
     openSheet,
     closeSheet,
