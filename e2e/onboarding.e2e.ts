@@ -177,6 +177,47 @@ journey(
 );
 
 journey(
+  'a first start puts the focus on the step’s title; the profession search shows one rounded ring',
+  () => phone.page,
+  async () => {
+    await phone.page.goto(baseUrl());
+    const title = phone.page.getByRole('heading', { name: 'Kendini Tanıtmak İster misin?' });
+    await title.waitFor();
+    // once slid in, the modal would focus its first control if nothing inside held the focus
+    await settleAnimations(phone.page);
+    expect(await title.evaluate((el) => el === document.activeElement)).toBe(true);
+    const ring = (el: Element) => {
+      const style = getComputedStyle(el);
+      return style.outlineStyle === 'none' || style.outlineWidth === '0px' ? 'none' : 'drawn';
+    };
+    expect(await title.evaluate(ring)).toBe('none');
+    expect(await title.getAttribute('tabindex')).toBe('-1');
+    // Tab goes on into the form, not back to "Geç".
+    await phone.page.keyboard.press('Tab');
+    expect(
+      await field('Adın Soyadın (İsteğe Bağlı)').evaluate((el) => el === document.activeElement),
+    ).toBe(true);
+
+    await phone.page.getByRole('button', { name: /^Meslek \/ Uzmanlık Alanların/ }).click();
+    const search = field('Meslek ara veya kendi işini yaz');
+    // until the sheet is in, the guide below still holds the focus to itself
+    await search.waitFor();
+    await settleAnimations(phone.page);
+    await search.focus();
+    expect(await search.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await search.evaluate(ring)).toBe('none');
+    const row = phone.page.getByTestId('profession-search-row');
+    const border = await row.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { width: style.borderTopWidth, radius: parseFloat(style.borderTopLeftRadius) };
+    });
+    expect(border.width).toBe('2px');
+    expect(border.radius).toBeGreaterThan(0);
+    await screenshot(phone.page, 'onboarding-0-profession-search-focused');
+  },
+);
+
+journey(
   'the last slide, "Şimdilik Geç" and "Geç" leave without asking and without saving what was typed',
   () => phone.page,
   async () => {

@@ -249,6 +249,33 @@ describe('parsePullResult cleans friends’ texts', () => {
     expect(entry).not.toHaveProperty('rawPhone');
     expect(entry).not.toHaveProperty('providerKey');
   });
+
+  // The service stores "diger" for a row without a category; a friend who picked no profession
+  // has none all the same.
+  it.each([
+    ['a self entry without a title', 'entry-self', '', '', []],
+    ['a self entry with a title', 'entry-self', 'Mimar', 'diger', ['diger']],
+    ['a recommendation without a title', 'entry-1', '', 'diger', ['diger']],
+    ['an id that only looks like the self entry', 'entry-self-2', '', 'diger', ['diger']],
+  ])('%s keeps a category only with a profession', (_label, entryId, title, category, list) => {
+    const row = {
+      ...entryRow('Ali'),
+      sourceId: `shared-11111111-2222-3333-4444-555555555555-${entryId}`,
+      entryId,
+      professionTitle: title,
+      category: 'diger',
+      categories: ['diger'],
+    };
+    const rows = parse({ entries: [row] })!.entries;
+    const columns = parse({
+      entryColumns: Object.fromEntries(
+        Object.entries(row).map(([field, value]) => [field, [value]]),
+      ),
+    })!.entries;
+    for (const entry of [rows[0], columns[0]]) {
+      expect([entry.category, entry.categories]).toEqual([category, list]);
+    }
+  });
 });
 
 describe('parsePullResult reads the pages of a pull', () => {

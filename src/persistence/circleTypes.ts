@@ -1,6 +1,7 @@
 import {
   COMMUNITY_LIMITS,
   ENTRY_LIMITS,
+  SELF_ENTRY_ID,
   sanitizeText,
   type FeedbackOutcome,
   type PostType,
@@ -223,6 +224,10 @@ function entryOf(raw: Raw): PulledEntry | null {
   }
   const rawPhone = optional(raw.rawPhone, 'phone');
   const providerKey = id(raw.providerKey).trim();
+  const professionTitle = text(raw.professionTitle, 'professionTitle');
+  // A friend who chose no profession has none: the service still stores a stand-in category for
+  // the row, which must not read as "Diğer".
+  const hasNoProfession = id(raw.entryId) === SELF_ENTRY_ID && professionTitle === '';
   return {
     sourceId: id(raw.sourceId),
     friendId: id(raw.friendId),
@@ -231,9 +236,9 @@ function entryOf(raw: Raw): PulledEntry | null {
     ...(providerKey && rawPhone ? { providerKey } : {}),
     providerName: text(raw.providerName, 'providerName'),
     entryType: oneOf(raw.entryType, ['USTA', 'DANISMAN'], 'USTA'),
-    category: text(raw.category, 'category', 'diger'),
-    categories: texts(raw.categories, 'category'),
-    professionTitle: text(raw.professionTitle, 'professionTitle'),
+    category: hasNoProfession ? '' : text(raw.category, 'category', 'diger'),
+    categories: hasNoProfession ? [] : texts(raw.categories, 'category'),
+    professionTitle,
     city: text(raw.city, 'city'),
     district: text(raw.district, 'district'),
     vouchTags: texts(raw.vouchTags, 'tag'),

@@ -306,6 +306,25 @@ describe('entries', () => {
       expect(self.circleSources).toEqual([{ memberId: A, entryId: 'entry-self', approved: true }]);
     });
 
+    // The service stores "diger" for a row without a category, so that is what a friend who
+    // picked no profession comes with.
+    it.each<[string, string, Partial<PulledEntry>, string, string[]]>([
+      ['a self entry without a title', 'entry-self', { professionTitle: '' }, '', []],
+      ['a self entry with a blank title', 'entry-self', { professionTitle: '  ' }, '', []],
+      ['a self entry with a title', 'entry-self', { professionTitle: 'Mimar' }, 'diger', ['diger']],
+      ['a recommendation without a title', 'x9', { professionTitle: '' }, 'diger', ['diger']],
+    ])('%s keeps a category only with a profession', (_label, entryId, extra, category, list) => {
+      const row = shared(A, entryId, {
+        approved: true,
+        rawPhone: PHONE,
+        category: 'diger',
+        categories: ['diger'],
+        ...extra,
+      });
+      const [entry] = apply(withFriends(), pull({ entries: [row] })).entries;
+      expect([entry.category, entry.categories]).toEqual([category, list]);
+    });
+
     it('an entry id that only looks like it joins by its key as any other', () => {
       const state = apply(
         withFriends(),

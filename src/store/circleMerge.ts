@@ -565,15 +565,18 @@ function entryOf(
   const approved = rawPhone !== '' && sources.some((source) => source.approved);
   const data = primary.pulled;
   const base = before ?? ({} as Partial<TrustBookEntry>);
-  const categories = data?.categories ?? base.categories ?? [];
+  const professionTitle = data?.professionTitle ?? base.professionTitle ?? '';
+  // A friend without a profession is no "Diğer": only other entries fall back to it.
+  const noProfession = sources.length === 1 && isSelfSource(primary) && !professionTitle.trim();
+  const categories = noProfession ? [] : (data?.categories ?? base.categories ?? []);
   return {
     id: sourceIdOf(primary),
     providerName: data?.providerName ?? base.providerName ?? '',
     rawPhone,
     entryType: data?.entryType ?? base.entryType ?? 'USTA',
-    category: data?.category ?? base.category ?? categories[0] ?? 'diger',
+    category: noProfession ? '' : (data?.category ?? base.category ?? categories[0] ?? 'diger'),
     categories,
-    professionTitle: data?.professionTitle ?? base.professionTitle ?? '',
+    professionTitle,
     city: data?.city ?? base.city ?? '',
     district: data?.district ?? base.district ?? '',
     vouchTags: vouchers[0].tags,

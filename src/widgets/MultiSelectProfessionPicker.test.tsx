@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useState } from 'react';
 import { Dimensions, Modal, StyleSheet } from 'react-native';
 
-import type { CategoryId } from '@/domain';
+import { COLORS, type CategoryId } from '@/domain';
 
 import { MultiSelectProfessionPicker } from './MultiSelectProfessionPicker';
 
@@ -151,6 +151,28 @@ describe('MultiSelectProfessionPicker, open', () => {
     expect(rows()).toHaveLength(5);
     fireEvent.changeText(search(), 'zzz');
     expect(rows()).toHaveLength(0);
+  });
+
+  it('shows the search field’s focus once, on its rounded row, never as the input’s own ring', () => {
+    renderOwner();
+    openSheet();
+    const look = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    // The input draws no outline of its own, focused or not.
+    expect(look('profession-search-input')).toMatchObject({ outlineWidth: 0 });
+    const idle = look('profession-search-row');
+    expect(idle.borderColor).not.toBe(COLORS.trustGreen);
+
+    fireEvent(search(), 'focus');
+    const focused = look('profession-search-row');
+    expect(focused).toMatchObject({ borderColor: COLORS.trustGreen, borderWidth: 2 });
+    expect(focused.borderRadius).toBe(idle.borderRadius);
+    // The wider border does not move what is inside.
+    const inset = (style: typeof idle) => Number(style.paddingLeft) + Number(style.borderWidth);
+    expect(inset(focused)).toBe(inset(idle));
+    expect(look('profession-search-input')).toMatchObject({ outlineWidth: 0 });
+
+    fireEvent(search(), 'blur');
+    expect(look('profession-search-row')).toEqual(idle);
   });
 
   it('adds a typed profession with "Ekle", ticks its row, and clears the search', () => {

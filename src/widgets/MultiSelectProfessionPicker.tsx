@@ -51,6 +51,7 @@ export function MultiSelectProfessionPicker({
 }: MultiSelectProfessionPickerProps) {
   const [open, setOpen] = useState(false);
   const [searchText, setSearchText] = useState('');
+  const [searchFocused, setSearchFocused] = useState(false);
 
   const selection = useMemo(() => splitProfessionTitle(valueTitle), [valueTitle]);
   const options = useMemo(() => filterProfessionOptions(searchText), [searchText]);
@@ -140,7 +141,12 @@ export function MultiSelectProfessionPicker({
           <IconButton icon="close" accessibilityLabel="Kapat" onPress={close} />
         </View>
 
-        <View style={styles.searchRow}>
+        {/* The rounded row shows the focus, in place of the browser's square ring around the
+            input inside it. */}
+        <View
+          style={[styles.searchRow, searchFocused && styles.searchRowFocused]}
+          testID="profession-search-row"
+        >
           <Ionicons name="search-outline" size={18} color={COLORS.textMuted} />
           <TextInput
             value={searchText}
@@ -151,8 +157,11 @@ export function MultiSelectProfessionPicker({
             returnKeyType="done"
             submitBehavior="submit"
             onSubmitEditing={handleAddCustom}
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
             maxLength={MAX_CUSTOM_LABEL_LENGTH}
             style={styles.searchInput}
+            testID="profession-search-input"
           />
           {canAdd ? (
             <Button
@@ -303,12 +312,23 @@ const styles = StyleSheet.create({
     borderColor: COLORS.border,
     backgroundColor: COLORS.surfaceMuted,
   },
+  // A border twice as wide, its extra width taken from the padding so nothing moves.
+  searchRowFocused: {
+    paddingLeft: SPACING.md - 1,
+    paddingRight: SPACING.xs - 1,
+    borderWidth: 2,
+    borderColor: COLORS.trustGreen,
+    backgroundColor: COLORS.surface,
+  },
   searchInput: {
     flex: 1,
     minWidth: 0,
     minHeight: MIN_TOUCH_TARGET,
     fontSize: 15,
     color: COLORS.textPrimary,
+    // Chromium draws its focus ring for the default outline style whatever the width.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm, marginTop: SPACING.md },
   pill: {

@@ -165,6 +165,17 @@ describe('TrustEntryCard, what it shows', () => {
     expect(chips.getAllByText(/./).map((node) => node.props.children)).toEqual(labels);
   });
 
+  it.each<[string, Partial<TrustBookEntry>]>([
+    ['an own entry with an empty title', { degree: 1, professionTitle: '' }],
+    ['an own entry with a blank title', { degree: 1, professionTitle: '   ' }],
+    ['a friend’s recommendation with an empty title', { professionTitle: '' }],
+  ])('%s draws no empty line under the name', (_label, change) => {
+    renderCard(makeEntry({ ...change, category: '', categories: [] }));
+    expect(screen.getByText('Mehmet Usta')).toBeOnTheScreen();
+    expect(screen.queryByTestId('trust-entry-card-profession')).toBeNull();
+    expect(screen.queryByTestId('category-chips')).toBeNull();
+  });
+
   it('leaves the chip line out when no category is known', () => {
     renderCard(makeEntry({ categories: ['yok'], category: 'yok' }));
     expect(screen.queryByTestId('category-chips')).toBeNull();
@@ -193,6 +204,25 @@ describe('TrustEntryCard, a friend’s self entry', () => {
     expect(screen.getByText('0532 123 45 67')).toBeOnTheScreen();
     expect(within(action(CHAT)).getByTestId('icon-logo-whatsapp')).toBeOnTheScreen();
     expect(screen.queryByText(REQUEST)).toBeNull();
+  });
+
+  // The service stores "diger" for a friend who picked no profession.
+  it.each([
+    ['without a profession', { professionTitle: '' }, null, []],
+    ['with a blank profession', { professionTitle: '  ' }, null, []],
+    ['with a profession', { professionTitle: 'Mimar' }, 'Mimar', ['Diğer']],
+  ])('%s, shows that and its categories only', (_label, change, profession, chips) => {
+    renderCard(friendSelf({ ...change, category: 'diger', categories: ['diger'] }));
+    const line = screen.queryByTestId('trust-entry-card-profession');
+    expect(line?.props.children ?? null).toBe(profession);
+    const chipLine = screen.queryByTestId('category-chips');
+    expect(
+      chipLine
+        ? within(chipLine)
+            .getAllByText(/./)
+            .map((n) => n.props.children)
+        : [],
+    ).toEqual(chips);
   });
 
   it.each([

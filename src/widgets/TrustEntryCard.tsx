@@ -74,7 +74,11 @@ function TrustEntryCardView({ entry, onPressCard, onPressRequestReferral }: Trus
         >
           <Text style={styles.providerName}>{entry.providerName}</Text>
         </Pressable>
-        <Text style={TYPOGRAPHY.secondary}>{entry.professionTitle}</Text>
+        {model.professionLine ? (
+          <Text style={TYPOGRAPHY.secondary} testID="trust-entry-card-profession">
+            {model.professionLine}
+          </Text>
+        ) : null}
         {model.categoryLabels.length > 0 ? (
           <View style={styles.chips} testID="category-chips">
             {model.categoryLabels.map((label, index) => (

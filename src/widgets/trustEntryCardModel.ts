@@ -14,6 +14,8 @@ export interface TrustEntryCardModel {
   voucherCount: number;
   voucherPillText: string;
   degreeBadgeText: string;
+  /** The profession under the name; empty when there is none, and then no line is drawn. */
+  professionLine: string;
   categoryLabels: string[];
   authorLine: string;
   quotedNote: string;
@@ -43,9 +45,16 @@ export function describeTrustEntry(entry: TrustBookEntry): TrustEntryCardModel {
   if (isFriend) actionLabel = friendChatCaption(entry);
   else actionLabel = opensChat ? 'Selamla WhatsApp\u2019tan Yaz' : 'Arkadaşından İzin İste';
 
-  const categoryLabels = getEffectiveCategories(entry)
-    .map((id) => findCategory(id)?.shortLabel)
-    .filter((label): label is string => typeof label === 'string');
+  const professionLine =
+    typeof entry.professionTitle === 'string' ? entry.professionTitle.trim() : '';
+  // A friend who picked no profession may still come with the service's stand-in "Diğer",
+  // stored before it was dropped on the way in.
+  const categoryLabels =
+    isFriend && !professionLine
+      ? []
+      : getEffectiveCategories(entry)
+          .map((id) => findCategory(id)?.shortLabel)
+          .filter((label): label is string => typeof label === 'string');
 
   return {
     phone,
@@ -53,6 +62,7 @@ export function describeTrustEntry(entry: TrustBookEntry): TrustEntryCardModel {
     voucherCount,
     voucherPillText,
     degreeBadgeText: isOwn ? 'Senin Listen' : 'Arkadaş Tavsiyesi',
+    professionLine,
     categoryLabels,
     authorLine: `${voucher.name} (${voucher.relation}):`,
     quotedNote: `\u201C${entry.vouchNote}\u201D`,

@@ -1,4 +1,5 @@
 import { Ionicons } from '@/widgets/Icon';
+import type { Ref } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { preparePhoneRules, type CategoryId } from '@/domain';
@@ -14,6 +15,7 @@ import {
 
 import { DEFAULT_CITY } from '../Profile/profile.helpers';
 import { CONSENT_TEXT, type GuideForm } from './guide.helpers';
+import { focusTitleProps } from './guideFocus';
 import { guideStyles } from './guideStyles';
 
 interface GuideProfileStepProps {
@@ -22,6 +24,7 @@ interface GuideProfileStepProps {
   onChangeProfession: (title: string, categories: CategoryId[]) => void;
   consent: boolean;
   onToggleConsent: () => void;
+  titleRef?: Ref<Text>;
 }
 
 interface WebKeyEvent {
@@ -52,11 +55,18 @@ export function GuideProfileStep({
   onChangeProfession,
   consent,
   onToggleConsent,
+  titleRef,
 }: GuideProfileStepProps) {
+  const focus = focusTitleProps();
   return (
     <View style={guideStyles.card} testID="guide-profile-step">
       <Text style={[guideStyles.badge, styles.badge]}>HOŞ GELDİN • İSTEĞE BAĞLI</Text>
-      <Text style={guideStyles.title} accessibilityRole="header">
+      <Text
+        ref={titleRef}
+        {...focus.web}
+        style={[guideStyles.title, focus.style]}
+        accessibilityRole="header"
+      >
         Kendini Tanıtmak İster misin?
       </Text>
       <Text style={TYPOGRAPHY.secondary}>

@@ -1,19 +1,27 @@
 import { Ionicons } from '@/widgets/Icon';
+import type { Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { COLORS, RADIUS, SPACING, TYPOGRAPHY } from '@/widgets';
 
+import { focusTitleProps } from './guideFocus';
 import { guideStyles } from './guideStyles';
 import type { GuideSlide } from './guideSlides';
 
-export function GuideSlideCard({ slide }: { slide: GuideSlide }) {
+export function GuideSlideCard({ slide, titleRef }: { slide: GuideSlide; titleRef?: Ref<Text> }) {
+  const focus = focusTitleProps();
   return (
     <View style={guideStyles.card} testID={`guide-slide-${slide.stepNumber}`}>
       <View style={[styles.iconBox, { backgroundColor: slide.accentBg }]}>
         <Ionicons name={slide.icon} size={34} color={slide.accentColor} />
       </View>
       <Text style={[guideStyles.badge, { color: slide.accentColor }]}>{slide.badge}</Text>
-      <Text style={guideStyles.title} accessibilityRole="header">
+      <Text
+        ref={titleRef}
+        {...focus.web}
+        style={[guideStyles.title, focus.style]}
+        accessibilityRole="header"
+      >
         {slide.title}
       </Text>
       <Text style={TYPOGRAPHY.secondary}>{slide.subtitle}</Text>

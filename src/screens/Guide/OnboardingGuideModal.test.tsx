@@ -1,5 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Alert, Keyboard, Modal, Platform, Pressable, StyleSheet, Text } from 'react-native';
+import {
+  AccessibilityInfo,
+  Alert,
+  Keyboard,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+} from 'react-native';
 
 import type { GuideModalMode, UserProfile } from '@/domain';
 import { useZembra } from '@/store';
@@ -14,6 +23,15 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
     return <View testID={`icon-${name}`} />;
   };
 });
+
+// The test renderer has no native views: a phone's node handle is stood in for where asked.
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => {
+  const actual = jest.requireActual('react-native/Libraries/ReactNative/RendererProxy');
+  return { ...actual, findNodeHandle: jest.fn(actual.findNodeHandle) };
+});
+const { findNodeHandle } = jest.requireMock<{ findNodeHandle: jest.Mock }>(
+  'react-native/Libraries/ReactNative/RendererProxy',
+);
 
 const CONSENT_ALERT = [
   'KVKK Onayı Gerekli',
@@ -402,6 +420,70 @@ describe('opening again', () => {
     press('open tour');
     expect([counterText(), visibleSlide()]).toEqual(['1 / 4', SLIDE_TITLES[0]]);
     await view.settle();
+  });
+});
+
+describe('first focus', () => {
+  const SETUP_TITLE = 'Kendini Tanıtmak İster misin?';
+  const guideModal = () =>
+    screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.testID === 'onboarding-guide');
+  /** The instance the heading's ref holds: the one the focus goes to. */
+  const titleInstance = (name: string) =>
+    screen.UNSAFE_getAllByType(Text).find((node) => node.props.children === name)!.instance;
+
+  it.each([
+    ['the setup at a first start', true, null, SETUP_TITLE],
+    ['the tour', false, 'open tour', SLIDE_TITLES[0]],
+    ['the setup reopened', false, 'open setup', SETUP_TITLE],
+  ])(
+    'on the web, %s focuses its step title, a heading out of the tab order',
+    async (_label, firstStart, opener, title) => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      await renderGuide(firstStart);
+      if (opener) press(opener);
+      const heading = screen.getByRole('header', { name: title });
+      expect(heading).toHaveProp('tabIndex', -1);
+      // A heading takes the focus to be read; it draws no ring as a control would.
+      expect(StyleSheet.flatten(heading.props.style)).toMatchObject({ outlineWidth: 0 });
+      // The stand-in's methods are shared by every text: what counts is which one was focused.
+      const instance = titleInstance(title);
+      const focusedTitles = () =>
+        (instance.focus as jest.Mock).mock.contexts.filter((focused) => focused === instance)
+          .length;
+      expect(focusedTitles()).toBe(1);
+      // The focus is given on opening, not on every step.
+      const focusCalls = (instance.focus as jest.Mock).mock.calls.length;
+      pill('2. Tavsiye Ekle');
+      pill('3. Mesaj & İzin');
+      expect((instance.focus as jest.Mock).mock.calls.length).toBe(focusCalls);
+    },
+  );
+
+  it('on a phone, the screen reader goes to the title once the guide is on screen', async () => {
+    const spy = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus');
+    await renderGuide(true);
+    const heading = screen.getByRole('header', { name: SETUP_TITLE });
+    // A phone's heading is no focus target of a keyboard.
+    expect(heading.props.tabIndex).toBeUndefined();
+    expect(spy).not.toHaveBeenCalled();
+    findNodeHandle.mockReturnValueOnce(42);
+    act(() => guideModal()?.props.onShow());
+    expect(findNodeHandle).toHaveBeenLastCalledWith(titleInstance(SETUP_TITLE));
+    expect(spy.mock.calls).toEqual([[42]]);
+  });
+
+  it('on a phone without it, opening the guide still works', async () => {
+    const info = AccessibilityInfo as { setAccessibilityFocus?: unknown };
+    const original = info.setAccessibilityFocus;
+    info.setAccessibilityFocus = undefined;
+    try {
+      await renderGuide(true);
+      findNodeHandle.mockReturnValueOnce(42);
+      expect(() => act(() => guideModal()?.props.onShow())).not.toThrow();
+      expect(screen.getByRole('header', { name: SETUP_TITLE })).toBeOnTheScreen();
+    } finally {
+      info.setAccessibilityFocus = original;
+    }
   });
 });
 

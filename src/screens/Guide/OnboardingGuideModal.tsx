@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -6,6 +6,7 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
+  Text,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,6 +22,7 @@ import {
 } from '@/widgets';
 
 import { GuideSetupBar, GuideStepBar } from './GuideBottomBar';
+import { focusTitle } from './guideFocus';
 import { GuideProfileStep } from './GuideProfileStep';
 import { GuideSlideCard } from './GuideSlideCard';
 import { GuideStepPills } from './GuideStepPills';
@@ -39,8 +41,19 @@ export default function OnboardingGuideModal() {
   const keyboardInset = useKeyboardInset();
   const reduceMotion = useReducedMotion();
   const scrollRef = useRef<ScrollView>(null);
+  const titleRef = useRef<Text>(null);
   const current = guide.steps[guide.step];
   useCloseOnBack(guide.isOpen, guide.close);
+
+  // An opened guide is read from the step's title, not from "Geç", the first control. The web
+  // page moves the focus as soon as the guide is drawn, before the modal would focus its first
+  // control; a phone's screen reader can take it only once the modal is on screen.
+  useEffect(() => {
+    if (guide.isOpen && Platform.OS === 'web') focusTitle(titleRef.current);
+  }, [guide.isOpen]);
+  const onShow = useCallback(() => {
+    if (Platform.OS !== 'web') focusTitle(titleRef.current);
+  }, []);
 
   // Each step is read from its top.
   useEffect(() => {
@@ -53,6 +66,7 @@ export default function OnboardingGuideModal() {
       animationType={reduceMotion ? 'fade' : 'slide'}
       presentationStyle="fullScreen"
       onRequestClose={guide.close}
+      onShow={onShow}
       aria-label={guideTitle(guide.isOnboarding)}
       testID="onboarding-guide"
     >
@@ -98,9 +112,10 @@ export default function OnboardingGuideModal() {
                 onChangeProfession={guide.changeProfession}
                 consent={guide.consent}
                 onToggleConsent={guide.toggleConsent}
+                titleRef={titleRef}
               />
             ) : (
-              <GuideSlideCard slide={current.slide} />
+              <GuideSlideCard slide={current.slide} titleRef={titleRef} />
             )}
           </ScrollView>
           {current.kind === 'profile' ? (
