@@ -28,7 +28,10 @@ export function ProviderCard({ entry, phone, isFriendSelfEntry = false }: Provid
         <Text style={styles.providerName} accessibilityRole="header">
           {entry.providerName}
         </Text>
-        <Text style={styles.profession}>{entry.professionTitle}</Text>
+        {/* Someone who never picked a profession has none: no empty line stands for it. */}
+        {entry.professionTitle.trim() === '' ? null : (
+          <Text style={styles.profession}>{entry.professionTitle}</Text>
+        )}
       </View>
       {chips.length > 0 ? (
         <View style={styles.chips}>
@@ -38,10 +41,12 @@ export function ProviderCard({ entry, phone, isFriendSelfEntry = false }: Provid
         </View>
       ) : null}
       <View style={styles.details}>
-        <View style={styles.detailLine}>
-          <Ionicons name="location-outline" size={18} color={COLORS.textSecondary} />
-          <Text style={styles.detailText}>{entry.city}</Text>
-        </View>
+        {entry.city.trim() === '' ? null : (
+          <View style={styles.detailLine}>
+            <Ionicons name="location-outline" size={18} color={COLORS.textSecondary} />
+            <Text style={styles.detailText}>{entry.city}</Text>
+          </View>
+        )}
         <View style={styles.detailLine}>
           <Ionicons
             name="call-outline"

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, Linking, type AlertButton } from 'react-native';
 
 import type { FeedbackReport, ReferralRequest, TrustBookEntry } from '@/domain';
@@ -529,6 +529,11 @@ describe('a friend’s self entry', () => {
       expect(screen.queryByText(/Memnun Kaldın mı/)).toBeNull();
     },
   );
+
+  it('of a friend without a profession or city shows no empty line for them', async () => {
+    await open([friendSelfEntry({ professionTitle: '', city: '', category: '', categories: [] })]);
+    expect(within(screen.getByTestId('provider-card')).queryAllByText('')).toEqual([]);
+  });
 
   it('writes to the friend with the plain greeting', async () => {
     const view = await open([friendSelfEntry()]);
