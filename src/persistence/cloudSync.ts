@@ -2,12 +2,13 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { loadPhoneRules, phoneComparisonKey, sanitizeText } from '@/domain';
 import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/storage';
+import { isSyncAction } from '@/store/syncActions';
 
 import { createDeletionMarker } from './deletionMarker';
 import type { LocalPersistence } from './localStore';
 import { createSerialWorker } from './serialWorker';
 import type { SupabaseConnection } from './supabaseClient';
-import type { SyncAction, SyncMutation, SyncPayload, SyncResult } from './types';
+import type { SyncMutation, SyncPayload, SyncResult } from './types';
 
 export const SYNC_PACKETS_TABLE = 'local_sync_packets';
 export const OPT_OUT_REQUESTS_TABLE = 'privacy_opt_out_requests';
@@ -19,22 +20,6 @@ export const MAX_PAYLOAD_BYTES = 65_536;
 export const MAX_MUTATION_ID_LENGTH = 100;
 export const MAX_OPT_OUT_REASON_LENGTH = 500;
 const E164_TARGET = /^\+[1-9][0-9]{6,14}$/;
-
-const KNOWN_ACTIONS: Record<SyncAction, true> = {
-  UPSERT_PROFILE: true,
-  UPSERT_ENTRY: true,
-  DELETE_ENTRY: true,
-  CREATE_REFERRAL: true,
-  UPDATE_REFERRAL: true,
-  CREATE_FEEDBACK: true,
-  OPT_OUT_REPORT: true,
-  INVITE_MEMBER: true,
-  ACCEPT_MEMBER: true,
-  DECLINE_MEMBER: true,
-  REMOVE_MEMBER: true,
-  CREATE_POST: true,
-  CREATE_REPLY: true,
-};
 
 /** Postgres unique_violation: this device already delivered that mutation. */
 const UNIQUE_VIOLATION = '23505';
@@ -175,8 +160,7 @@ export function isSendable(mutation: unknown): mutation is SyncMutation {
   if (!isPlainObject(mutation)) return false;
   const { id, action, payload } = mutation;
   if (typeof id !== 'string' || id.length === 0 || id.length > MAX_MUTATION_ID_LENGTH) return false;
-  if (typeof action !== 'string' || !Object.prototype.hasOwnProperty.call(KNOWN_ACTIONS, action))
-    return false;
+  if (!isSyncAction(action)) return false;
   if (!isPlainObject(payload)) return false;
   let plain: unknown;
   try {

@@ -9,6 +9,7 @@ import {
 } from '@/platform/storage';
 
 import { nextTask } from '@/platform/nextTask';
+import { SYNC_ACTION_TABLE, isSyncAction } from '@/store/syncActions';
 
 import {
   applyBatch,
@@ -24,7 +25,6 @@ import {
   NEVER_DROPPED_ACTIONS,
   SNAPSHOT_BACKUP_KEY,
   SNAPSHOT_KEY,
-  SYNC_ACTIONS,
   SYNC_QUEUE_KEY,
   SYNC_QUEUE_LIMIT,
   type LocalSnapshot,
@@ -112,73 +112,46 @@ function parseList(text: string | null): unknown[] {
   }
 }
 
-const KNOWN_ACTIONS: ReadonlySet<string> = new Set<string>(SYNC_ACTIONS);
-
 /** Whether a queue element could ever be sent: an id, a known action and a payload object. */
 export function isSendableMutation(value: unknown): value is SyncMutation {
   return (
     isPlainObject(value) &&
     typeof value.id === 'string' &&
     value.id !== '' &&
-    typeof value.action === 'string' &&
-    KNOWN_ACTIONS.has(value.action) &&
+    isSyncAction(value.action) &&
     isPlainObject(value.payload)
   );
 }
 
-const DELETIONS: ReadonlySet<SyncAction> = NEVER_DROPPED_ACTIONS;
-/** Actions that carry the whole new state of their record, so a later one replaces an earlier. */
-const REPLACING: ReadonlySet<SyncAction> = new Set<SyncAction>([
-  'UPSERT_PROFILE',
-  'UPSERT_ENTRY',
-  'UPDATE_REFERRAL',
-  'ACCEPT_MEMBER',
-]);
-
-const idOf = (value: unknown): string =>
-  isPlainObject(value) && typeof value.id === 'string' ? value.id : '';
-
-/** The record a mutation changes, when a later mutation can make it redundant. */
-function recordOf(mutation: SyncMutation): string | null {
-  const { payload } = mutation;
-  switch (mutation.action) {
-    case 'UPSERT_PROFILE':
-      return 'profile';
-    case 'UPSERT_ENTRY':
-      return `entry:${idOf(payload.entry)}`;
-    case 'DELETE_ENTRY':
-    case 'OPT_OUT_REPORT':
-      return `entry:${String(payload.entryId)}`;
-    case 'UPDATE_REFERRAL':
-      return typeof payload.requestId === 'string'
-        ? `referral:${payload.requestId}`
-        : `referral-of-entry:${String(payload.entryId)}`;
-    case 'INVITE_MEMBER':
-      return `member:${idOf(payload.member)}`;
-    case 'ACCEPT_MEMBER':
-    case 'DECLINE_MEMBER':
-    case 'REMOVE_MEMBER':
-      return `member:${String(payload.memberId)}`;
-    default:
-      return null;
-  }
+/** A mutation's record as the cap sees it: its own key, and the keys of those that replace it. */
+interface CapKeys {
+  own: string;
+  replacedBy: readonly string[];
 }
 
 // Queued mutations never change, and the cap looks at every one on each append once full.
-const recordKeys = new WeakMap<SyncMutation, [record: string, replacing: string | null] | null>();
+const capKeys = new WeakMap<SyncMutation, CapKeys | null>();
 
-function recordKeysOf(mutation: SyncMutation): [string, string | null] | null {
-  let keys = recordKeys.get(mutation);
+/** Null when no later mutation can make this one redundant. */
+function capKeysOf(mutation: SyncMutation): CapKeys | null {
+  let keys = capKeys.get(mutation);
   if (keys === undefined) {
-    const record = recordOf(mutation);
+    const { action, payload } = mutation;
+    const definition = isSyncAction(action) ? SYNC_ACTION_TABLE[action] : null;
+    const record = definition ? definition.recordOf(payload) : null;
     keys =
-      record === null
+      definition === null || record === null
         ? null
-        : [record, REPLACING.has(mutation.action) ? `${mutation.action} ${record}` : null];
-    recordKeys.set(mutation, keys);
+        : {
+            own: `${action} ${record}`,
+            replacedBy: definition.supersededBy.map((later) => `${later} ${record}`),
+          };
+    capKeys.set(mutation, keys);
   }
   return keys;
 }
+
+const neverDropped = (action: SyncAction) => NEVER_DROPPED_ACTIONS.has(action);
 
 /**
  * Brings a queue down to `limit`: first the older mutations that a later one of the same record
@@ -189,29 +162,23 @@ export function capQueue(list: SyncMutation[], limit = SYNC_QUEUE_LIMIT): SyncMu
   if (list.length <= limit) return list;
   let excess = list.length - limit;
   const dropped = new Set<number>();
-  const replacedLater = new Set<string>();
-  const deletedLater = new Set<string>();
+  const later = new Set<string>();
   const superseded: number[] = [];
   for (let i = list.length - 1; i >= 0; i -= 1) {
     const mutation = list[i];
-    const keys = recordKeysOf(mutation);
+    const keys = capKeysOf(mutation);
     if (keys === null) continue;
-    const record = keys[0];
-    const replacing = keys[1];
-    if (!NEVER_DROPPED_ACTIONS.has(mutation.action)) {
-      if ((replacing && replacedLater.has(replacing)) || deletedLater.has(record)) {
-        superseded.push(i);
-      }
+    if (!neverDropped(mutation.action) && keys.replacedBy.some((key) => later.has(key))) {
+      superseded.push(i);
     }
-    if (DELETIONS.has(mutation.action)) deletedLater.add(record);
-    if (replacing) replacedLater.add(replacing);
+    later.add(keys.own);
   }
   for (let k = superseded.length - 1; k >= 0 && excess > 0; k -= 1) {
     dropped.add(superseded[k]);
     excess -= 1;
   }
   for (let i = 0; i < list.length - 1 && excess > 0; i += 1) {
-    if (dropped.has(i) || NEVER_DROPPED_ACTIONS.has(list[i].action)) continue;
+    if (dropped.has(i) || neverDropped(list[i].action)) continue;
     dropped.add(i);
     excess -= 1;
   }

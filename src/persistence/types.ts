@@ -6,6 +6,8 @@ import type {
   TrustBookEntry,
   UserProfile,
 } from '@/domain';
+// What each action means on the device: its change, its record and what the cap may drop.
+import { SYNC_ACTION_TABLE } from '@/store/syncActions';
 
 export const SNAPSHOT_KEY = '@yarenna/local_state_v3';
 /** The newest snapshot that could not be read, kept before anything is saved over it. */
@@ -15,6 +17,7 @@ export const SYNC_QUEUE_LIMIT = 250;
 /** Queue elements that can never be sent, kept apart so they do not count as pending. */
 export const DEAD_LETTER_KEY = '@yarenna/sync_dead_letter_v3';
 
+/** Every action the device queues, by the name the service knows it by. */
 export const SYNC_ACTIONS = [
   'UPSERT_PROFILE',
   'UPSERT_ENTRY',
@@ -33,13 +36,10 @@ export const SYNC_ACTIONS = [
 
 export type SyncAction = (typeof SYNC_ACTIONS)[number];
 
-/** Removal requests and deletions: the queue's cap never drops them. */
-export const NEVER_DROPPED_ACTIONS: ReadonlySet<SyncAction> = new Set<SyncAction>([
-  'OPT_OUT_REPORT',
-  'DELETE_ENTRY',
-  'DECLINE_MEMBER',
-  'REMOVE_MEMBER',
-]);
+/** Removal requests and deletions: the queue's cap never drops them (the table says which). */
+export const NEVER_DROPPED_ACTIONS: ReadonlySet<SyncAction> = new Set<SyncAction>(
+  SYNC_ACTIONS.filter((action) => SYNC_ACTION_TABLE[action].neverDropped),
+);
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };

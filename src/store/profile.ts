@@ -11,6 +11,7 @@ import {
 
 import type { StoreContext } from './core';
 import { refuseInvalidPhone } from './phoneRules';
+import { commitSyncChanges, type SyncChange } from './syncActions';
 
 const SELF_NOTE = 'Rehberimde ekli olan arkadaşlarıma bu konularda yardımcı olabilirim.';
 const SELF_TAGS = ['🤝 Güvenilir ve Dürüst', '👋 Selamımı Söyleyin Yardımcı Olur'];
@@ -110,13 +111,13 @@ function overlay(profile: UserProfile, changes: Partial<UserProfile>): UserProfi
 }
 
 export function createProfileOperations(ctx: StoreContext) {
-  /** Queues the self entry and gives the entries with it in front, or null when none is due. */
-  const syncSelfProfileAsEntry = (profile: UserProfile): TrustBookEntry[] | null => {
+  /** The profile's change and, once it has a name and a phone, its own entry's. */
+  const profileChanges = (profile: UserProfile): SyncChange[] => {
     const selfEntry = buildSelfEntry(profile);
-    if (!selfEntry) return null;
-    const others = ctx.getState().entries.filter((entry) => entry.id !== SELF_ENTRY_ID);
-    ctx.enqueueAndFlush('UPSERT_ENTRY', { entry: selfEntry });
-    return [selfEntry, ...others];
+    return [
+      { action: 'UPSERT_PROFILE', payload: { profile } },
+      ...(selfEntry ? [{ action: 'UPSERT_ENTRY' as const, payload: { entry: selfEntry } }] : []),
+    ];
   };
 
   return {
@@ -140,19 +141,17 @@ export function createProfileOperations(ctx: StoreContext) {
         professionTitle,
         district: '',
       };
-      ctx.setState({ currentUser: profile, hasCompletedOnboarding: true, isGuideModalOpen: false });
-      ctx.enqueueAndFlush('UPSERT_PROFILE', { profile });
-      const entries = syncSelfProfileAsEntry(profile);
-      if (entries) ctx.setState({ entries });
+      commitSyncChanges(ctx, profileChanges(profile), {
+        hasCompletedOnboarding: true,
+        isGuideModalOpen: false,
+      });
       return true;
     },
 
     updateCurrentUser(changes: Partial<UserProfile>): boolean {
       if (refuseInvalidPhone(ctx.ports, changes.phone, true)) return false;
       const profile = overlay(ctx.getState().currentUser, cleanProfileChanges(changes));
-      ctx.enqueueAndFlush('UPSERT_PROFILE', { profile });
-      const entries = syncSelfProfileAsEntry(profile);
-      ctx.setState(entries ? { currentUser: profile, entries } : { currentUser: profile });
+      commitSyncChanges(ctx, profileChanges(profile));
       return true;
     },
   };

@@ -20,6 +20,7 @@ import {
 import { sourceIdOf } from './circleIds';
 import type { StoreContext } from './core';
 import { refuseInvalidPhone } from './phoneRules';
+import { commitSyncChanges } from './syncActions';
 import type { TrustBookEntryInput } from './types';
 
 const REFERRAL_WINDOW_MS = 4000;
@@ -105,16 +106,12 @@ export function createRecommendationOperations(ctx: StoreContext) {
         allVouchers: [voucher],
         isApprovedForCurrentUser: true,
       };
-      ctx.setState({ entries: [entry, ...entries] });
-      ctx.enqueueAndFlush('UPSERT_ENTRY', { entry });
+      commitSyncChanges(ctx, [{ action: 'UPSERT_ENTRY', payload: { entry } }]);
       return entry;
     },
 
     removeTrustBookEntry(entryId: string) {
-      const { entries } = ctx.getState();
-      const kept = entries.filter((entry) => entry.id !== entryId);
-      if (kept.length !== entries.length) ctx.setState({ entries: kept });
-      ctx.enqueueAndFlush('DELETE_ENTRY', { entryId });
+      commitSyncChanges(ctx, [{ action: 'DELETE_ENTRY', payload: { entryId } }]);
     },
 
     requestReferralApproval(entryId: string, needText: string): boolean {
@@ -158,33 +155,18 @@ export function createRecommendationOperations(ctx: StoreContext) {
         createdAt: JUST_NOW,
         createdAtIso: new Date(ports.now()).toISOString(),
       };
-      ctx.setState({ referralRequests: [request, ...ctx.getState().referralRequests] });
-      ctx.enqueueAndFlush('CREATE_REFERRAL', { request });
+      commitSyncChanges(ctx, [{ action: 'CREATE_REFERRAL', payload: { request } }]);
       return true;
     },
 
     approveOutgoingDemoReferral(entryId: string) {
-      const { entries, referralRequests } = ctx.getState();
-      ctx.setState({
-        entries: entries.map((entry) =>
-          entry.id === entryId ? { ...entry, isApprovedForCurrentUser: true } : entry,
-        ),
-        referralRequests: referralRequests.map((request) =>
-          request.entryId === entryId ? { ...request, status: 'APPROVED' } : request,
-        ),
-      });
-      ctx.enqueueAndFlush('UPDATE_REFERRAL', { entryId, status: 'APPROVED' });
+      commitSyncChanges(ctx, [
+        { action: 'UPDATE_REFERRAL', payload: { entryId, status: 'APPROVED' } },
+      ]);
     },
 
     respondToIncomingReferral(requestId: string, status: ReferralStatus) {
-      ctx.setState({
-        referralRequests: ctx
-          .getState()
-          .referralRequests.map((request) =>
-            request.id === requestId ? { ...request, status } : request,
-          ),
-      });
-      ctx.enqueueAndFlush('UPDATE_REFERRAL', { requestId, status });
+      commitSyncChanges(ctx, [{ action: 'UPDATE_REFERRAL', payload: { requestId, status } }]);
     },
 
     submitMahcubiyetFeedback(
@@ -195,16 +177,15 @@ export function createRecommendationOperations(ctx: StoreContext) {
     ) {
       const entry = findEntry(entryId);
       if (!entry) return;
-      const { currentUser, feedbackReports, entries } = ctx.getState();
+      const { currentUser } = ctx.getState();
       const trimmedComment = sanitizeText(comment, ENTRY_LIMITS.feedbackComment);
       const cleanReason =
         reason === undefined ? '' : sanitizeText(reason, ENTRY_LIMITS.feedbackReason);
-      const ownName = ownDisplayName(currentUser.fullName);
       const report: FeedbackReport = {
         id: makeRecordId('fb', ports.now()),
         entryId,
         providerName: entry.providerName,
-        reviewerName: ownName,
+        reviewerName: ownDisplayName(currentUser.fullName),
         reviewerRelation: 'Arkadaşın',
         voucherId: entry.primaryVoucher.id,
         outcome,
@@ -213,31 +194,8 @@ export function createRecommendationOperations(ctx: StoreContext) {
         createdAt: JUST_NOW,
         reviewerId: currentUser.id,
       };
-      const joinsVouchers =
-        outcome === 'POSITIVE_VOUCH' &&
-        !entry.allVouchers.some((voucher) => voucher.id === currentUser.id);
-      const ownVoucher: Voucher = {
-        id: currentUser.id,
-        name: ownName,
-        relation: 'Kendi Defterin',
-        avatarInitials: buildAvatarInitials(currentUser.fullName.trim() || 'Sen'),
-        note: trimmedComment,
-        jobSummary: 'Referansla iş yaptırıldı ve memnun kalındı',
-        tags: ['💎 İşçiliği 10 Numara'],
-      };
-      ctx.setState({
-        feedbackReports: [report, ...feedbackReports],
-        ...(joinsVouchers
-          ? {
-              entries: entries.map((item) =>
-                item.id === entryId
-                  ? { ...item, allVouchers: [...item.allVouchers, ownVoucher] }
-                  : item,
-              ),
-            }
-          : {}),
-      });
-      ctx.enqueueAndFlush('CREATE_FEEDBACK', { report });
+      // A good experience also adds the user as a voucher: the table's change does both.
+      commitSyncChanges(ctx, [{ action: 'CREATE_FEEDBACK', payload: { report } }]);
     },
 
     reportOrOptOutEntry(entryId: string, reasonText: string) {
@@ -245,13 +203,14 @@ export function createRecommendationOperations(ctx: StoreContext) {
       const { entries } = ctx.getState();
       const entry = entries.find((item) => item.id === entryId);
       const hidden = entry ? copiesOfNumber(entries, entry) : [];
-      if (entry) ctx.setState({ entries: entries.filter((item) => !hidden.includes(item)) });
-      ctx.enqueueAndFlush('OPT_OUT_REPORT', { entryId, phone: entry?.rawPhone ?? '', reason });
       // One removal request for the number; every other friend's copy is hidden by its own id,
       // so neither the next pull nor the service brings one back.
-      for (const id of hiddenIdsOf(hidden)) {
-        if (id !== entryId) ctx.enqueueAndFlush('DELETE_ENTRY', { entryId: id });
-      }
+      commitSyncChanges(ctx, [
+        { action: 'OPT_OUT_REPORT', payload: { entryId, phone: entry?.rawPhone ?? '', reason } },
+        ...hiddenIdsOf(hidden)
+          .filter((id) => id !== entryId)
+          .map((id) => ({ action: 'DELETE_ENTRY' as const, payload: { entryId: id } })),
+      ]);
       ports.alert(
         'KVKK & Güvenlik Bildirimi Alındı',
         `Kayıt gizlendi ve incelemeye alındı. Sebep: "${reason}"`,
