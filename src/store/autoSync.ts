@@ -1,6 +1,7 @@
 import { isOwnPost } from '@/domain';
 
 import type { StoreState } from './state';
+import { createdRecordOf } from './syncActions';
 
 /** How often the app pulls by itself while a friend's answer is awaited. */
 export const AWAITED_PULL_MS = 20_000;
@@ -53,28 +54,12 @@ export function pullIntervalMs(state: AwaitedState, nowMs: number): number {
   return isAwaitingFriends(state, nowMs) ? AWAITED_PULL_MS : IDLE_PULL_MS;
 }
 
-type Raw = Record<string, unknown>;
-const isObject = (value: unknown): value is Raw =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/**
- * The ids of the posts and replies that these queue elements create: a post's id is in its
- * record, a reply's beside the post it answers.
- */
+/** The ids of the posts and replies that these queue elements create. */
 export function communityIdsOf(elements: readonly unknown[]): ReadonlySet<string> {
   const ids = new Set<string>();
   for (const element of elements) {
-    if (!isObject(element) || !isObject(element.payload)) continue;
-    const { action, payload } = element;
-    const id =
-      action === 'CREATE_POST'
-        ? isObject(payload.post)
-          ? payload.post.id
-          : undefined
-        : action === 'CREATE_REPLY'
-          ? payload.replyId
-          : undefined;
-    if (typeof id === 'string' && id !== '') ids.add(id);
+    const made = createdRecordOf(element);
+    if (made?.kind === 'post' || made?.kind === 'reply') ids.add(made.id);
   }
   return ids;
 }

@@ -380,4 +380,12 @@ describe('community replies', () => {
     expect(h.store.core.getState().communityPosts[0].replies).toEqual([]);
     expect(h.queue()).toHaveLength(1);
   });
+
+  it('leaves the posts as they are when no post matches: nothing to save or show anew', async () => {
+    const h = await start({ communityPosts: [post('post-1')] });
+    const before = h.store.core.getState().communityPosts;
+    h.store.operations.addCommunityReply('post-none', 'x');
+    await settle();
+    expect(h.store.core.getState().communityPosts).toBe(before);
+  });
 });

@@ -7,7 +7,6 @@ import {
   sanitizeText,
   type CircleMember,
   type CommunityPost,
-  type CommunityReply,
   type ReplyVerdict,
 } from '@/domain';
 
@@ -15,6 +14,7 @@ import type { Invitation } from '@/persistence';
 
 import type { StoreContext } from './core';
 import { refuseInvalidPhone } from './phoneRules';
+import { commitSyncChanges } from './syncActions';
 import type { CommunityPostInput } from './types';
 
 /**
@@ -30,12 +30,6 @@ export type LinkInvitationOutcome =
 export function createCommunityOperations(ctx: StoreContext) {
   const { ports } = ctx;
 
-  const dropMember = (memberId: string) => {
-    const { circleMembers } = ctx.getState();
-    const kept = circleMembers.filter((member) => member.id !== memberId);
-    if (kept.length !== circleMembers.length) ctx.setState({ circleMembers: kept });
-  };
-
   const inviterName = () => ctx.getState().currentUser.fullName.trim() || 'Bir arkadaşın';
 
   const addMember = (
@@ -45,7 +39,7 @@ export function createCommunityOperations(ctx: StoreContext) {
     relationLabel: string,
     invitationHash: string | undefined,
   ) => {
-    const { currentUser, circleMembers } = ctx.getState();
+    const { currentUser } = ctx.getState();
     const name = sanitizeText(fullName, COMMUNITY_LIMITS.memberName);
     const member: CircleMember = {
       id,
@@ -65,12 +59,15 @@ export function createCommunityOperations(ctx: StoreContext) {
         ? { isInvitationPending: true, invitedAtIso: new Date(ports.now()).toISOString() }
         : {}),
     };
-    ctx.setState({ circleMembers: [member, ...circleMembers] });
-    // The link's token itself never leaves the device but in the link.
-    ctx.enqueueAndFlush(
-      'INVITE_MEMBER',
-      invitationHash ? { member, invitationHash, inviterName: inviterName() } : { member },
-    );
+    commitSyncChanges(ctx, [
+      {
+        action: 'INVITE_MEMBER',
+        // The link's token itself never leaves the device but in the link.
+        payload: invitationHash
+          ? { member, invitationHash, inviterName: inviterName() }
+          : { member },
+      },
+    ]);
   };
 
   /**
@@ -137,41 +134,37 @@ export function createCommunityOperations(ctx: StoreContext) {
       if (!invitation.isHeld) return { status: 'QUEUED', memberId };
       const member = ctx.getState().circleMembers.find((m) => m.id === memberId);
       if (!member || !isInvited(memberId)) return { status: 'REFUSED' };
-      ctx.enqueueAndFlush('INVITE_MEMBER', {
-        member,
-        invitationHash: invitation.invitationHash,
-        inviterName: inviterName(),
-      });
+      // The friend is on the device already: only the new link is queued.
+      commitSyncChanges(ctx, [
+        {
+          action: 'INVITE_MEMBER',
+          payload: {
+            member,
+            invitationHash: invitation.invitationHash,
+            inviterName: inviterName(),
+          },
+        },
+      ]);
       return { status: 'READY', memberId, link: invitation.link };
     },
 
     acceptCircleInvite(memberId: string) {
-      ctx.setState({
-        circleMembers: ctx
-          .getState()
-          .circleMembers.map((member) =>
-            member.id === memberId ? { ...member, status: 'ACCEPTED' } : member,
-          ),
-      });
-      ctx.enqueueAndFlush('ACCEPT_MEMBER', { memberId });
+      commitSyncChanges(ctx, [{ action: 'ACCEPT_MEMBER', payload: { memberId } }]);
     },
 
     declineCircleInvite(memberId: string) {
-      const { circleMembers } = ctx.getState();
-      const request = circleMembers.find((member) => member.id === memberId);
+      const request = ctx.getState().circleMembers.find((member) => member.id === memberId);
       // Only a waiting request can be declined; a friend leaves through removeCircleMember.
       if (request && request.status !== 'PENDING_INCOMING') return;
-      dropMember(memberId);
-      ctx.enqueueAndFlush('DECLINE_MEMBER', { memberId });
+      commitSyncChanges(ctx, [{ action: 'DECLINE_MEMBER', payload: { memberId } }]);
     },
 
     removeCircleMember(memberId: string) {
-      dropMember(memberId);
-      ctx.enqueueAndFlush('REMOVE_MEMBER', { memberId });
+      commitSyncChanges(ctx, [{ action: 'REMOVE_MEMBER', payload: { memberId } }]);
     },
 
     addCommunityPost(input: CommunityPostInput) {
-      const { currentUser, communityPosts } = ctx.getState();
+      const { currentUser } = ctx.getState();
       const quotedPrice = sanitizeText(input.quotedPrice, COMMUNITY_LIMITS.quotedPrice);
       const post: CommunityPost = {
         id: makeRecordId('post', ports.now()),
@@ -190,8 +183,7 @@ export function createCommunityOperations(ctx: StoreContext) {
         authorId: currentUser.id,
         createdAtIso: new Date(ports.now()).toISOString(),
       };
-      ctx.setState({ communityPosts: [post, ...communityPosts] });
-      ctx.enqueueAndFlush('CREATE_POST', { post });
+      commitSyncChanges(ctx, [{ action: 'CREATE_POST', payload: { post } }]);
     },
 
     addCommunityReply(
@@ -200,47 +192,23 @@ export function createCommunityOperations(ctx: StoreContext) {
       verdict?: ReplyVerdict,
       recommendedEntryId?: string,
     ) {
-      const { currentUser, entries, communityPosts } = ctx.getState();
       const recommended =
         recommendedEntryId === undefined
           ? undefined
-          : entries.find((entry) => entry.id === recommendedEntryId);
-      const replyId = makeRecordId('rep', ports.now());
-      const text = sanitizeText(replyText, COMMUNITY_LIMITS.reply);
-      const profession = currentUser.professionTitle.trim();
-      const reply: CommunityReply = {
-        id: replyId,
-        responderName: ownDisplayName(currentUser.fullName),
-        responderRelation: 'Güven Çemberinden',
-        // No profession, no badge: the bare mark would read as a badge with nothing in it.
-        responderBadge: profession ? `💡 ${profession}` : '',
-        ...(verdict ? { verdict } : {}),
-        replyText: text,
-        ...(recommended
-          ? {
-              recommendedEntryId: recommended.id,
-              recommendedProviderName: recommended.providerName,
-            }
-          : {}),
-        createdAt: JUST_NOW,
-        responderId: currentUser.id,
-        createdAtIso: new Date(ports.now()).toISOString(),
-      };
-      if (communityPosts.some((post) => post.id === postId)) {
-        ctx.setState({
-          communityPosts: communityPosts.map((post) =>
-            post.id === postId ? { ...post, replies: [...post.replies, reply] } : post,
-          ),
-        });
-      }
-      ctx.enqueueAndFlush('CREATE_REPLY', {
-        postId,
-        replyId,
-        replyText: text,
-        ...(verdict ? { verdict } : {}),
-        // Friends open the provider by this id; one the store did not find is not sent.
-        ...(recommended ? { recommendedEntryId: recommended.id } : {}),
-      });
+          : ctx.getState().entries.find((entry) => entry.id === recommendedEntryId);
+      commitSyncChanges(ctx, [
+        {
+          action: 'CREATE_REPLY',
+          payload: {
+            postId,
+            replyId: makeRecordId('rep', ports.now()),
+            replyText: sanitizeText(replyText, COMMUNITY_LIMITS.reply),
+            ...(verdict ? { verdict } : {}),
+            // Friends open the provider by this id; one the store did not find is not sent.
+            ...(recommended ? { recommendedEntryId: recommended.id } : {}),
+          },
+        },
+      ]);
     },
   };
 }

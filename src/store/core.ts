@@ -41,6 +41,7 @@ import {
   toSnapshotState,
   type StoreState,
 } from './state';
+import { createdRecordOf } from './syncActions';
 
 /** Saves failing this many times in a row tell the user once. */
 const FAILED_SAVES_BEFORE_ALERT = 2;
@@ -480,10 +481,8 @@ export function createZembraCore(ports: StorePorts): ZembraCore {
   const markDelivered = (result: SyncResult) => {
     const ids = new Set<string>();
     for (const mutation of result.sentMutations ?? []) {
-      const request = mutation.payload.request as { id?: unknown } | undefined;
-      if (mutation.action === 'CREATE_REFERRAL' && typeof request?.id === 'string') {
-        ids.add(request.id);
-      }
+      const made = createdRecordOf(mutation);
+      if (made?.kind === 'referral') ids.add(made.id);
     }
     if (ids.size === 0 || !result.lastSyncedAtIso) return;
     const at = result.lastSyncedAtIso;

@@ -14,7 +14,7 @@ import { createHarness, settle, type Harness } from '@/test-support/storeHarness
 import { DEFAULT_PROFILE } from './defaults';
 import { buildSelfEntry } from './profile';
 import { replayMutations, type StoreState } from './state';
-import { SYNC_ACTION_TABLE } from './syncActions';
+import { SYNC_ACTION_TABLE, createdRecordOf, type CreatedKind } from './syncActions';
 
 type Ops = Harness['store']['operations'];
 
@@ -290,6 +290,41 @@ describe('the queue follows the table', () => {
     expect(kept).toEqual(
       SYNC_ACTIONS.filter((a, i) => SYNC_ACTION_TABLE[a].neverDropped || i === list.length - 1),
     );
+  });
+
+  // What each action makes, for the outbox's unsent posts and replies and delivered requests.
+  const MADE: Record<SyncAction, CreatedKind | null> = {
+    UPSERT_PROFILE: null,
+    UPSERT_ENTRY: null,
+    DELETE_ENTRY: null,
+    CREATE_REFERRAL: 'referral',
+    UPDATE_REFERRAL: null,
+    CREATE_FEEDBACK: 'feedback',
+    OPT_OUT_REPORT: null,
+    INVITE_MEMBER: null,
+    ACCEPT_MEMBER: null,
+    DECLINE_MEMBER: null,
+    REMOVE_MEMBER: null,
+    CREATE_POST: 'post',
+    CREATE_REPLY: 'reply',
+  };
+
+  it.each(SYNC_ACTIONS)('says which record %s makes', (action) => {
+    const kind = MADE[action];
+    expect(createdRecordOf(mutation('m1', action))).toEqual(kind ? { kind, id: 'x' } : null);
+  });
+
+  it.each([
+    ['no element', null],
+    ['an unknown action', { action: 'CREATE_THING', payload: { post: { id: 'x' } } }],
+    ['no payload', { action: 'CREATE_POST' }],
+    ['a post without an id', { action: 'CREATE_POST', payload: { post: {} } }],
+    ['a post with an empty id', { action: 'CREATE_POST', payload: { post: { id: '' } } }],
+    ['a post id that is no text', { action: 'CREATE_POST', payload: { post: { id: 7 } } }],
+    ['a request that is no record', { action: 'CREATE_REFERRAL', payload: { request: 'x' } }],
+    ['a reply without its id', { action: 'CREATE_REPLY', payload: { postId: 'p' } }],
+  ])('names no made record for %s', (_label, element) => {
+    expect(createdRecordOf(element)).toBeNull();
   });
 
   it.each([

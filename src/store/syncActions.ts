@@ -79,6 +79,21 @@ export interface SyncActionDefinition<P> {
   supersededBy: readonly SyncAction[];
   /** Removal requests and deletions: the cap never drops them. */
   neverDropped: boolean;
+  /**
+   * The record the mutation brings into being, which the service holds only once it is sent;
+   * null for changes to records that may exist already (upserts, answers, removals, invitations
+   * that a new link repeats).
+   */
+  creates: CreatedRecord | null;
+}
+
+/** The kinds of record an action makes, one a collection of the state (replies in their post). */
+export type CreatedKind = 'referral' | 'feedback' | 'post' | 'reply';
+
+export interface CreatedRecord {
+  kind: CreatedKind;
+  /** The made record's id as the stored payload holds it. */
+  idOf(payload: SyncPayload): string | null;
 }
 
 export type SyncActionTable = {
@@ -91,6 +106,7 @@ const isObject = (value: unknown): value is Raw =>
 const textOf = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const idOf = (value: unknown): string =>
   isObject(value) && typeof value.id === 'string' ? value.id : '';
+const idIn = (value: unknown): string | null => (isObject(value) ? textOf(value.id) : null);
 
 /** Puts the record in front, in place of one with the same id. */
 function toFront<T extends { id: string }>(list: T[], record: T): T[] {
@@ -163,6 +179,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     // it carries the whole profile
     supersededBy: ['UPSERT_PROFILE'],
     neverDropped: false,
+    creates: null,
   },
   UPSERT_ENTRY: {
     read: (payload) => (isObject(payload.entry) ? { entry: normalizeEntry(payload.entry) } : null),
@@ -171,6 +188,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     recordOf: (payload) => `entry:${idOf(payload.entry)}`,
     supersededBy: ['UPSERT_ENTRY', ...ENTRY_DELETIONS],
     neverDropped: false,
+    creates: null,
   },
   DELETE_ENTRY: {
     read: readEntryId,
@@ -178,6 +196,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     recordOf: entryRecord,
     supersededBy: [],
     neverDropped: true,
+    creates: null,
   },
   CREATE_REFERRAL: {
     read: (payload) =>
@@ -189,6 +208,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     recordOf: noRecord,
     supersededBy: [],
     neverDropped: false,
+    creates: { kind: 'referral', idOf: (payload) => idIn(payload.request) },
   },
   UPDATE_REFERRAL: {
     read: (payload) => {
@@ -234,6 +254,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     // it carries the request's whole new status
     supersededBy: ['UPDATE_REFERRAL'],
     neverDropped: false,
+    creates: null,
   },
   CREATE_FEEDBACK: {
     read: (payload) =>
@@ -267,6 +288,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     recordOf: noRecord,
     supersededBy: [],
     neverDropped: false,
+    creates: { kind: 'feedback', idOf: (payload) => idIn(payload.report) },
   },
   OPT_OUT_REPORT: {
     read: (payload) => {
@@ -279,6 +301,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     recordOf: entryRecord,
     supersededBy: [],
     neverDropped: true,
+    creates: null,
   },
   INVITE_MEMBER: {
     read: (payload) => {
@@ -299,6 +322,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     recordOf: (payload) => `member:${idOf(payload.member)}`,
     supersededBy: MEMBER_DELETIONS,
     neverDropped: false,
+    creates: null,
   },
   ACCEPT_MEMBER: {
     read: readMemberId,
@@ -313,6 +337,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     recordOf: memberRecord,
     supersededBy: ['ACCEPT_MEMBER', ...MEMBER_DELETIONS],
     neverDropped: false,
+    creates: null,
   },
   DECLINE_MEMBER: {
     read: readMemberId,
@@ -320,6 +345,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     recordOf: memberRecord,
     supersededBy: [],
     neverDropped: true,
+    creates: null,
   },
   REMOVE_MEMBER: {
     read: readMemberId,
@@ -327,6 +353,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     recordOf: memberRecord,
     supersededBy: [],
     neverDropped: true,
+    creates: null,
   },
   CREATE_POST: {
     read: (payload) => (isObject(payload.post) ? { post: normalizePost(payload.post) } : null),
@@ -337,6 +364,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     recordOf: noRecord,
     supersededBy: [],
     neverDropped: false,
+    creates: { kind: 'post', idOf: (payload) => idIn(payload.post) },
   },
   CREATE_REPLY: {
     read: (payload) => {
@@ -379,18 +407,21 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
         responderId: user.id,
         ...(createdAtIso ? { createdAtIso } : {}),
       };
+      const answers = (post: CommunityPost) =>
+        post.id === postId && !post.replies.some((item) => item.id === replyId);
+      // A reply to a post the device does not hold is only sent: the state stays as it is.
+      if (!state.communityPosts.some(answers)) return state;
       return {
         ...state,
         communityPosts: state.communityPosts.map((post) =>
-          post.id !== postId || post.replies.some((item) => item.id === replyId)
-            ? post
-            : { ...post, replies: [...post.replies, reply] },
+          answers(post) ? { ...post, replies: [...post.replies, reply] } : post,
         ),
       };
     },
     recordOf: noRecord,
     supersededBy: [],
     neverDropped: false,
+    creates: { kind: 'reply', idOf: (payload) => textOf(payload.replyId) },
   },
 };
 
@@ -399,6 +430,19 @@ export function isSyncAction(value: unknown): value is SyncAction {
   return (
     typeof value === 'string' && Object.prototype.hasOwnProperty.call(SYNC_ACTION_TABLE, value)
   );
+}
+
+/**
+ * The record a queue element (stored, sent or refused) makes, by kind and id; null for an
+ * element that makes none or names no record.
+ */
+export function createdRecordOf(element: unknown): { kind: CreatedKind; id: string } | null {
+  if (!isObject(element) || !isObject(element.payload) || !isSyncAction(element.action)) {
+    return null;
+  }
+  const created = SYNC_ACTION_TABLE[element.action].creates;
+  const id = created?.idOf(element.payload);
+  return created && id ? { kind: created.kind, id } : null;
 }
 
 /** One change as an operation makes it: an action with the payload it queues. */
