@@ -3,8 +3,9 @@
  * that talks to the local stand-in of the hosted service. Ayşe recommends a painter and invites
  * Mehmet; Mehmet accepts, sees the number masked, asks; Ayşe approves; Mehmet writes on WhatsApp.
  * The device that waits is never touched: the request, the number and a reply written offline
- * reach it by themselves. Then Ayşe unfriends him and deletes her account, and his next pull has
- * nothing of hers left.
+ * reach it by themselves. He answers her request for a recommendation with an electrician of his
+ * own list, and she opens his entry from the reply. Then Ayşe unfriends him and deletes her
+ * account, and his next pull has nothing of hers left.
  */
 import type { Browser, Locator } from 'playwright-core';
 
@@ -43,6 +44,8 @@ const ASK = `Arkadaşından (${AYSE.name}) İzin İste`;
 const WHATSAPP = `${AYSE.name} Selamıyla WhatsApp\u2019tan Yaz`;
 const QUESTION = 'Salon boyası için 15.000 TL istediler, normal mi?';
 const REPLY = 'Bence biraz fazla, Ahmet Usta daha uygun yapar.';
+const REQUEST = 'Banyo tesisatı için güvenilir bir usta bilen var mı?';
+const ELECTRICIAN = 'Elektrikçi Şükrü Usta';
 
 let browser: Browser | undefined;
 let ayse: Device;
@@ -87,6 +90,48 @@ async function askQuestion(device: Device): Promise<void> {
   await button(sheet, 'Arkadaşlarıma Gönder').click();
   await sheet.waitFor({ state: 'detached' });
   await askTab(device, QUESTION).waitFor();
+}
+
+async function askForRecommendation(device: Device): Promise<void> {
+  const { page } = device;
+  await button(page, /Soru Sor$/).click();
+  const sheet = page.getByRole('dialog');
+  await sheet.getByRole('radio', { name: '📢 Tavsiye Lazım' }).click();
+  await sheet.getByRole('radio', { name: 'Ev & Tadilat' }).click();
+  await sheet
+    .getByPlaceholder('Örn: Kadıköy civarı iyi bir çocuk doktoru veya boyacı bilen var mı?')
+    .fill(REQUEST);
+  await sheet
+    .getByPlaceholder('Detayları yaz, bu işten anlayan arkadaşlarına haber gitsin...')
+    .fill('Lavabo ve duş bataryası değişecek.');
+  await button(sheet, 'Arkadaşlarıma Gönder').click();
+  await sheet.waitFor({ state: 'detached' });
+  await askTab(device, REQUEST).waitFor();
+}
+
+/** An entry of the device's own list, with a number of its own. */
+async function addElectrician(device: Device): Promise<void> {
+  const { page } = device;
+  await tab(device, 'Tavsiye Ekle').click();
+  const list = page.getByTestId('trust-book-list');
+  await button(list, /Tavsiye Ekle$/).click();
+  const sheet = page.getByTestId('trust-book-add-sheet');
+  await sheet.getByPlaceholder('Örn: Dr. Selin Kaya, Boyacı Ahmet Usta...').fill(ELECTRICIAN);
+  await sheet.getByPlaceholder('0532...').fill('0542 765 43 21');
+  await sheet
+    .getByRole('button', { name: /^Mesleği \/ Uzmanlık Alanları \(Çoklu Seçim\): / })
+    .click();
+  const picker = page.getByTestId('profession-picker-sheet');
+  await picker.getByPlaceholder('Meslek ara veya kendi işini yaz...').fill('tesisat');
+  await picker.getByRole('checkbox', { name: 'Elektrik / Su Tesisatçısı, Ev & Tadilat' }).click();
+  await button(picker, /Tamam \(1 Seçili\)$/).click();
+  await picker.waitFor({ state: 'hidden' });
+  await sheet
+    .getByPlaceholder('Örn: Çok ilgili ve güvenilir, memnun kaldık.')
+    .fill('Evin bütün tesisatını o yeniledi.');
+  await button(sheet, /Tavsiyelerime Kaydet$/).click();
+  await sheet.waitFor({ state: 'hidden' });
+  await list.getByText(ELECTRICIAN, { exact: true }).waitFor();
 }
 
 function discoverCard(device: Device): Locator {
@@ -210,6 +255,33 @@ describe('two devices in one circle', () => {
       await card.getByText('Gönderilmeyi Bekliyor', { exact: true }).waitFor({ state: 'detached' });
       await arrives(askTab(ayse, QUESTION).getByText(REPLY, { exact: true }), onlineAt);
       await shot(ayse, 'a4-reply-arrived');
+
+      // She asks for a plumber; he answers with one of his own recommendations, no text.
+      await askForRecommendation(ayse);
+      await addElectrician(mehmet);
+      await tab(mehmet, 'Fiyat Sor').click();
+      await pullUntil(mehmet, visible(askTab(mehmet, REQUEST)), 'her request');
+      const answerCard = askTab(mehmet, REQUEST);
+      await button(answerCard, `Tavsiyelerimden Seç: ${REQUEST}`).click();
+      const picker = mehmet.page.getByRole('dialog');
+      await button(picker, new RegExp(`^${ELECTRICIAN}`)).click();
+      await picker.waitFor({ state: 'detached' });
+      await button(answerCard, `Yanıtı Gönder: ${REQUEST}`).click();
+      await answerCard.getByRole('link', { name: `${ELECTRICIAN} →` }).waitFor();
+      await answerCard
+        .getByText('Gönderilmeyi Bekliyor', { exact: true })
+        .waitFor({ state: 'detached' });
+      // After a pull the reply names his electrician, and opens his entry, number masked.
+      const recommended = askTab(ayse, REQUEST).getByRole('link', { name: `${ELECTRICIAN} →` });
+      await pullUntil(ayse, visible(recommended), 'the electrician in his reply');
+      await shot(ayse, 'a4b-reply-recommends');
+      await recommended.locator('visible=true').first().click();
+      await ayse.page.waitForURL('**/provider/**');
+      await ayse.page.getByText(ELECTRICIAN, { exact: true }).first().waitFor();
+      const hisPhone = await ayse.page.getByTestId('provider-phone').innerText();
+      expect(hisPhone).toContain(`(🔒 ${MEHMET.name} izniyle açılır)`);
+      expect(hisPhone).not.toMatch(/765|43 21/);
+      await shot(ayse, 'a4c-his-electrician');
 
       // Ayşe ends the friendship, then deletes her account.
       await ayse.page.goto(`${networkBaseUrl()}/circle`);

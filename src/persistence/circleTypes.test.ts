@@ -148,14 +148,18 @@ const KINDS: Kind[] = [
   },
   {
     name: 'a reply',
-    caps: { responderName: 80, responderBadge: 130, replyText: 500 },
+    caps: { responderName: 80, responderBadge: 130, replyText: 500, recommendedProviderName: 80 },
     raw: (value) => ({
       replies: [
         {
           id: `shared-11111111-2222-3333-4444-555555555555-rep-1`,
           postId: 'post-1',
           responderId: FRIEND,
-          ...fill({ responderName: 0, responderBadge: 0, replyText: 0 }, value),
+          recommendedEntryId: SOURCE,
+          ...fill(
+            { responderName: 0, responderBadge: 0, replyText: 0, recommendedProviderName: 0 },
+            value,
+          ),
           createdAtIso: SERVER_TIME,
         },
       ],
@@ -275,6 +279,42 @@ describe('parsePullResult cleans friends’ texts', () => {
     for (const entry of [rows[0], columns[0]]) {
       expect([entry.category, entry.categories]).toEqual([category, list]);
     }
+  });
+});
+
+describe('parsePullResult reads the provider a reply names', () => {
+  const replyWith = (named: Record<string, unknown>) =>
+    parse({
+      replies: [
+        {
+          id: 'shared-11111111-2222-3333-4444-555555555555-rep-1',
+          postId: 'post-1',
+          responderId: FRIEND,
+          replyText: '',
+          createdAtIso: SERVER_TIME,
+          ...named,
+        },
+      ],
+    })!.replies[0];
+
+  it('keeps one of the responder’s own entries with its name', () => {
+    expect(
+      replyWith({ recommendedEntryId: SOURCE, recommendedProviderName: 'Usta' }),
+    ).toMatchObject({ recommendedEntryId: SOURCE, recommendedProviderName: 'Usta' });
+  });
+
+  it.each([
+    ['another friend’s entry', 'shared-99999999-2222-3333-4444-555555555555-entry-1'],
+    ['an id of no shared entry', 'entry-1'],
+    ['an id that holds a NUL', `${SOURCE}\u0000`],
+    ['an id that holds an override', `${SOURCE}\u202E`],
+    ['no text', 7],
+    ['none at all', undefined],
+  ])('names nothing, not even the name, for %s', (_label, recommendedEntryId) => {
+    const reply = replyWith({ recommendedEntryId, recommendedProviderName: 'Usta' });
+    expect(reply).toBeDefined();
+    expect(reply).not.toHaveProperty('recommendedEntryId');
+    expect(reply).not.toHaveProperty('recommendedProviderName');
   });
 });
 

@@ -96,6 +96,10 @@ export interface PulledReply {
   responderBadge: string;
   verdict?: ReplyVerdict;
   replyText: string;
+  /** The responder's own entry the reply names, as the pull hands it ("shared-{uuid}-{entryId}"). */
+  recommendedEntryId?: string;
+  /** Comes only with `recommendedEntryId`. */
+  recommendedProviderName?: string;
   createdAtIso: string;
 }
 
@@ -295,14 +299,25 @@ function replyOf(raw: Raw): PulledReply | null {
     return null;
   }
   const verdict = raw.verdict === 'FAIR_PRICE' || raw.verdict === 'EXPENSIVE' ? raw.verdict : null;
+  const responderId = id(raw.responderId);
+  // A reply names only one of its responder's own entries.
+  const recommended = id(raw.recommendedEntryId);
+  const named =
+    SHARED.test(recommended) && recommended.startsWith(`shared-${responderId.slice(7)}-`);
   return {
     id: id(raw.id),
     postId: id(raw.postId),
-    responderId: id(raw.responderId),
+    responderId,
     responderName: text(raw.responderName, 'name'),
     responderBadge: text(raw.responderBadge, 'badge'),
     ...(verdict ? { verdict } : {}),
     replyText: text(raw.replyText, 'reply'),
+    ...(named
+      ? {
+          recommendedEntryId: recommended,
+          recommendedProviderName: text(raw.recommendedProviderName, 'providerName'),
+        }
+      : {}),
     createdAtIso: text(raw.createdAtIso, 'time'),
   };
 }

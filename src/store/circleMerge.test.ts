@@ -1,5 +1,5 @@
-import type { CircleMember, TrustBookEntry } from '@/domain';
-import type { PulledEntry, PullResult, SyncMutation } from '@/persistence';
+import type { CircleMember, CommunityPost, CommunityReply, TrustBookEntry } from '@/domain';
+import type { PulledEntry, PulledReply, PullResult, SyncMutation } from '@/persistence';
 import { emptyPull } from '@/test-support/renderWithNetwork';
 
 import { mergePull, type CircleState } from './circleMerge';
@@ -477,6 +477,130 @@ describe('requests, feedback, questions', () => {
     expect(state.communityPosts[1].replies).toEqual([
       expect.objectContaining({ responderId: B, replyText: 'Mehmet usta' }),
     ]);
+  });
+});
+
+describe('the provider a friend’s reply names', () => {
+  const OPEN = { approved: true, rawPhone: '+905321112233' };
+  const ownPost = (replies: CommunityReply[] = []): CommunityPost => ({
+    id: 'post-1',
+    authorName: 'Sen',
+    authorRelation: 'Senin Sorun',
+    postType: 'ASK_NETWORK',
+    category: 'diger',
+    title: 'Boyacı?',
+    details: 'x',
+    city: '',
+    district: '',
+    status: 'OPEN',
+    createdAt: 'Az önce',
+    replies,
+    authorId: 'user-me',
+  });
+  const replyOf = (named?: string, name = 'Usta Mehmet'): PulledReply => ({
+    id: `shared-${uuidOf(A)}-rep-1`,
+    postId: 'post-1',
+    responderId: A,
+    responderName: 'Ayşe Demir',
+    responderBadge: '',
+    replyText: '',
+    ...(named ? { recommendedEntryId: named, recommendedProviderName: name } : {}),
+    createdAtIso: '2026-12-24T09:00:00.000Z',
+  });
+  const named = (state: CircleState) => {
+    const { recommendedEntryId, recommendedProviderName } = state.communityPosts[0].replies[0];
+    return { recommendedEntryId, recommendedProviderName };
+  };
+  const start = () => ({ ...withFriends(), communityPosts: [ownPost()] });
+
+  it.each<[string, PulledEntry[], PulledReply, object]>([
+    [
+      'her entry, as the device holds it',
+      [shared(A, 'e1')],
+      replyOf(sourceId(A, 'e1')),
+      { recommendedEntryId: sourceId(A, 'e1'), recommendedProviderName: 'Usta Mehmet' },
+    ],
+    [
+      'her entry merged with another friend’s, by the id of the merged entry',
+      [shared(B, 'x9', OPEN), shared(A, 'e1', OPEN)],
+      replyOf(sourceId(A, 'e1')),
+      { recommendedEntryId: sourceId(B, 'x9'), recommendedProviderName: 'Usta Mehmet' },
+    ],
+    [
+      'her entry, with the entry’s name when the reply brings none',
+      [shared(A, 'e1', { providerName: 'Boyacı Ali' })],
+      replyOf(sourceId(A, 'e1'), ''),
+      { recommendedEntryId: sourceId(A, 'e1'), recommendedProviderName: 'Boyacı Ali' },
+    ],
+    [
+      'an entry the device does not hold: nothing',
+      [shared(A, 'e1')],
+      replyOf(sourceId(A, 'e2')),
+      { recommendedEntryId: undefined, recommendedProviderName: undefined },
+    ],
+  ])('arrives naming %s', (_label, entries, reply, expected) => {
+    const state = apply(start(), pull({ entries, replies: [reply] }));
+    expect(named(state)).toEqual(expected);
+  });
+
+  it('an entry the user hid, not yet sent, is not named', () => {
+    const hide: SyncMutation = {
+      id: 'sync-1',
+      action: 'DELETE_ENTRY',
+      payload: { entryId: sourceId(A, 'e1') },
+      createdAtIso: '2026-12-24T09:30:00.000Z',
+    };
+    const state = apply(
+      start(),
+      pull({ entries: [shared(A, 'e1')], replies: [replyOf(sourceId(A, 'e1'))] }),
+      [hide],
+    );
+    expect(named(state).recommendedEntryId).toBeUndefined();
+  });
+
+  it('when the named entry is later deleted, the reply names nothing', () => {
+    let state = apply(
+      start(),
+      pull({ entries: [shared(A, 'e1')], replies: [replyOf(sourceId(A, 'e1'))] }),
+    );
+    state = apply(state, pull({ removedEntryIds: [sourceId(A, 'e1')] }));
+    expect(state.communityPosts[0].replies).toHaveLength(1);
+    expect(named(state)).toEqual({
+      recommendedEntryId: undefined,
+      recommendedProviderName: undefined,
+    });
+  });
+
+  it('a merge that moves the entry to another id takes the reply along', () => {
+    let state = apply(start(), pull({ entries: [shared(B, 'x9', OPEN)] }));
+    state = apply(
+      state,
+      pull({ entries: [shared(A, 'e1', OPEN)], replies: [replyOf(sourceId(A, 'e1'))] }),
+    );
+    expect(state.entries.map((entry) => entry.id)).toEqual([sourceId(B, 'x9')]);
+    expect(named(state).recommendedEntryId).toBe(sourceId(B, 'x9'));
+    // B deletes his: the merged entry now goes by hers, and so does the reply
+    state = apply(state, pull({ removedEntryIds: [sourceId(B, 'x9')] }));
+    expect(named(state).recommendedEntryId).toBe(sourceId(A, 'e1'));
+  });
+
+  it('the user’s own reply keeps the user’s own entry as it is', () => {
+    const own: CommunityReply = {
+      id: 'rep-9',
+      responderName: 'Sen',
+      responderRelation: 'Güven Çemberinden',
+      responderBadge: '',
+      replyText: '',
+      recommendedEntryId: 'entry-9',
+      recommendedProviderName: 'Elektrikçi',
+      createdAt: 'Az önce',
+      responderId: 'user-me',
+    };
+    const state = apply(
+      { ...withFriends(), communityPosts: [ownPost([own])] },
+      pull({ entries: [shared(A, 'e1')] }),
+    );
+    expect(state.communityPosts[0].replies).toEqual([own]);
   });
 });
 

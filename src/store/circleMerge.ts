@@ -427,7 +427,15 @@ export function mergePull(
   }
 
   // Questions and replies ------------------------------------------------------------------
-  const posts = mergePosts(state.communityPosts, pull, gone, memberById, keepFriend);
+  const posts = mergePosts(
+    state.communityPosts,
+    pull,
+    gone,
+    memberById,
+    keepFriend,
+    entryFinder(patch.entries ?? state.entries),
+    patch.entries === undefined ? undefined : entryFinder(state.entries),
+  );
   if (posts !== state.communityPosts) patch.communityPosts = posts;
 
   return patch;
@@ -597,7 +605,41 @@ function entryOf(
   };
 }
 
-function replyFrom(reply: PulledReply, members: Map<string, CircleMember>): CommunityReply {
+/** A friend's entry on the device by the id of one of its sources, found once asked. */
+type EntryFinder = (sourceId: string) => TrustBookEntry | undefined;
+
+function entryFinder(entries: readonly TrustBookEntry[]): EntryFinder {
+  let bySource: Map<string, TrustBookEntry> | undefined;
+  return (sourceId) => {
+    if (!bySource) {
+      bySource = new Map();
+      for (const entry of entries) {
+        for (const source of entry.circleSources ?? []) bySource.set(sourceIdOf(source), entry);
+      }
+    }
+    return bySource.get(sourceId);
+  };
+}
+
+/**
+ * The provider a friend's reply names, as the entry the device holds it by: a friend's entry
+ * merged with others goes by another id. None on the device (left out, taken out of view): none.
+ */
+function recommendationOf(sourceId: string | undefined, name: string, find: EntryFinder) {
+  const entry = sourceId ? find(sourceId) : undefined;
+  return entry
+    ? { recommendedEntryId: entry.id, recommendedProviderName: name || entry.providerName }
+    : {};
+}
+
+const holdsSourceOf = (entry: TrustBookEntry, memberId: string) =>
+  (entry.circleSources ?? []).some((source) => source.memberId === memberId);
+
+function replyFrom(
+  reply: PulledReply,
+  members: Map<string, CircleMember>,
+  find: EntryFinder,
+): CommunityReply {
   return {
     id: reply.id,
     responderName: reply.responderName,
@@ -605,6 +647,7 @@ function replyFrom(reply: PulledReply, members: Map<string, CircleMember>): Comm
     responderBadge: reply.responderBadge,
     ...(reply.verdict ? { verdict: reply.verdict } : {}),
     replyText: reply.replyText,
+    ...recommendationOf(reply.recommendedEntryId, reply.recommendedProviderName ?? '', find),
     createdAt: displayDate(reply.createdAtIso),
     responderId: reply.responderId,
     ...isoOf(reply.createdAtIso),
@@ -617,6 +660,9 @@ function mergePosts(
   gone: Set<string>,
   members: Map<string, CircleMember>,
   keepFriend: (id: string) => boolean,
+  find: EntryFinder,
+  /** The entries before the pull; given only when the pull changed them. */
+  findBefore: EntryFinder | undefined,
 ): CommunityPost[] {
   let changed = false;
   const index = new Map(posts.map((post, at) => [post.id, at]));
@@ -661,7 +707,7 @@ function mergePosts(
     const at = index.get(reply.postId);
     if (at === undefined || at < 0) continue;
     const post = all[at];
-    const built = replyFrom(reply, members);
+    const built = replyFrom(reply, members, find);
     const replyAt = post.replies.findIndex((item) => item.id === reply.id);
     if (replyAt >= 0 && sameJson(post.replies[replyAt], built)) continue;
     const replies = [...post.replies];
@@ -669,6 +715,40 @@ function mergePosts(
     else replies.push(built);
     all[at] = { ...post, replies };
     changed = true;
+  }
+  // Friends' entries moved (merged, split, gone): the providers friends' replies name follow.
+  if (findBefore) {
+    for (let at = 0; at < all.length; at += 1) {
+      const post = all[at];
+      let replies: CommunityReply[] | undefined;
+      post.replies.forEach((reply, replyAt) => {
+        const { recommendedEntryId: named, recommendedProviderName: name, ...rest } = reply;
+        const responder = reply.responderId ?? '';
+        if (!named || !isNetworkMemberId(responder)) return;
+        const now = find(named);
+        if (now?.id === named && holdsSourceOf(now, responder)) return;
+        // The responder's own source of the entry it named then is the one it names now.
+        const then = findBefore(named);
+        const own = [then, now].flatMap((entry) =>
+          (entry?.circleSources ?? []).filter((source) => source.memberId === responder),
+        );
+        const found = own.map((source) => find(sourceIdOf(source))).find(Boolean);
+        replies ??= [...post.replies];
+        replies[replyAt] = {
+          ...rest,
+          ...(found
+            ? {
+                recommendedEntryId: found.id,
+                recommendedProviderName: name || found.providerName,
+              }
+            : {}),
+        };
+      });
+      if (replies) {
+        all[at] = { ...post, replies };
+        changed = true;
+      }
+    }
   }
   if (gone.size > 0) {
     for (let at = 0; at < all.length; at += 1) {

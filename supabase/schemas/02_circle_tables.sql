@@ -284,9 +284,11 @@ create table public.circle_replies (
   changed_xid xid8 not null default pg_current_xact_id(),
   applied_at timestamptz,
   applied_id text,
+  recommended_entry_id text,
   constraint circle_replies_pkey primary key (owner, reply_id),
   constraint circle_replies_owner_fkey foreign key (owner) references auth.users(id) on delete cascade,
   constraint circle_replies_post_owner_post_id_fkey foreign key (post_owner, post_id) references circle_posts(owner, post_id) on delete cascade,
+  constraint circle_replies_recommended_entry_id_check check ((char_length(recommended_entry_id) >= 1) and (char_length(recommended_entry_id) <= 100)),
   constraint circle_replies_reply_id_check check ((char_length(reply_id) >= 1) and (char_length(reply_id) <= 100)),
   constraint circle_replies_verdict_check check (verdict = any (array['FAIR_PRICE', 'EXPENSIVE']))
 );
@@ -294,6 +296,10 @@ create table public.circle_replies (
 create index circle_replies_owner_changed_idx on public.circle_replies (owner, changed_xid);
 
 create index circle_replies_owner_created_idx on public.circle_replies (owner, created_at);
+
+-- An entry's deletion finds the replies naming it.
+create index circle_replies_owner_recommended_idx
+  on public.circle_replies (owner, recommended_entry_id) where recommended_entry_id is not null;
 
 create index circle_replies_post_owner_created_idx on public.circle_replies (post_owner, created_at);
 

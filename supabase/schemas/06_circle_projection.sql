@@ -36,9 +36,11 @@ end;
 $$;
 revoke all on function circle.drop_unused_key(old_key uuid) from public;
 
+-- As in the projection-order migration, apart from the reply's provider and its removal with
+-- the entry.
 -- Applies one packet, made by the device at `at` as mutation `mutation`; gives why it could
 -- not, or null. A change older than the one its record holds is no fault: it is ignored.
-create function circle.project(
+create or replace function circle.project(
   me uuid, action text, payload jsonb, at timestamptz, mutation text)
 returns text
 language plpgsql
@@ -56,6 +58,7 @@ declare
   stale boolean;
   old_key uuid;
   friend_ uuid;
+  recommended_ text;
 begin
   case action
   when 'UPSERT_PROFILE' then
@@ -167,6 +170,9 @@ begin
           vouch_tags = '[]', provider_key = null,
           applied_at = excluded.applied_at, applied_id = excluded.applied_id;
     perform circle.drop_unused_key(old_key);
+    -- Replies that named it name nothing now; friends pull them again without it.
+    update public.circle_replies set recommended_entry_id = null
+     where owner = me and recommended_entry_id = id_;
 
   when 'CREATE_REFERRAL' then
     record_ := payload -> 'request';
@@ -338,13 +344,23 @@ begin
        and payload ->> 'verdict' not in ('FAIR_PRICE', 'EXPENSIVE') then
       return 'unknown verdict';
     end if;
+    -- Only one of the user's own shared entries can be named; anything else leaves the reply
+    -- without a provider rather than refusing it.
+    recommended_ := nullif(circle.text_of(payload, 'recommendedEntryId', 100), '');
+    if recommended_ is not null and not exists (
+         select 1 from public.circle_entries e
+          where e.owner = me and e.entry_id = recommended_ and e.deleted_at is null) then
+      recommended_ := null;
+    end if;
     insert into public.circle_replies as r (
-      owner, reply_id, post_owner, post_id, reply_text, verdict, applied_at, applied_id)
+      owner, reply_id, post_owner, post_id, reply_text, verdict, recommended_entry_id,
+      applied_at, applied_id)
     values (me, id_, other, other_id, circle.text_of(payload, 'replyText', 500),
-            payload ->> 'verdict', at, mutation)
+            payload ->> 'verdict', recommended_, at, mutation)
     -- a reply stays under the question it was first written under
     on conflict (owner, reply_id) do update
       set reply_text = excluded.reply_text, verdict = excluded.verdict,
+          recommended_entry_id = excluded.recommended_entry_id,
           applied_at = excluded.applied_at, applied_id = excluded.applied_id
       where r.post_owner = excluded.post_owner and r.post_id = excluded.post_id
         and circle.is_newer(excluded.applied_at, excluded.applied_id, r.applied_at, r.applied_id);

@@ -229,8 +229,10 @@ language sql stable as $$
 $$;
 revoke all on function circle.pull_request_answers(me uuid, since timestamp with time zone, after text, lim integer) from public;
 
--- Replies by the caller's friends under the caller's posts and under friends' posts.
-create function circle.pull_replies(
+-- As in the pull-pages migration, with the provider a reply names: only an entry of the replier
+-- that this caller's pull hands out (live, not taken out of view by the caller, within the
+-- replier's 2,000 most recently updated), by its shared id and name. Any other goes unnamed.
+create or replace function circle.pull_replies(
   me uuid, since timestamptz, after_owner uuid, after_id text, lim integer)
 returns table (owner uuid, reply_id text, item jsonb)
 language sql stable as $$
@@ -247,6 +249,25 @@ language sql stable as $$
       from windows w
       join public.circle_replies r on r.post_owner = w.friend
      where w.seen is null and exists (select 1 from windows v where v.friend = r.owner)
+  ),
+  page as (
+    select r.*
+      from found x
+      join public.circle_replies r on r.owner = x.owner and r.reply_id = x.reply_id
+     where after_owner is null or (x.owner, x.reply_id) > (after_owner, after_id)
+     order by r.owner, r.reply_id
+     limit lim
+  ),
+  -- the bound of each replier who names a provider, found once per replier
+  cut as (
+    select o.owner, c.updated_at, c.entry_id
+      from (select distinct g.owner from page g where g.recommended_entry_id is not null) o
+      cross join lateral (
+        select e.updated_at, e.entry_id from public.circle_entries e
+         where e.owner = o.owner and e.deleted_at is null
+         order by e.updated_at desc, e.entry_id desc
+         offset 1999 limit 1
+      ) c
   )
   select r.owner, r.reply_id, jsonb_strip_nulls(jsonb_build_object(
            'id', 'shared-' || r.owner || '-' || r.reply_id,
@@ -257,13 +278,22 @@ language sql stable as $$
            'responderBadge', '💡 ' || coalesce(p.profession_title, ''),
            'verdict', r.verdict,
            'replyText', r.reply_text,
+           'recommendedEntryId', 'shared-' || shown.owner || '-' || shown.entry_id,
+           'recommendedProviderName', shown.provider_name,
            'createdAtIso', circle.iso(r.created_at)))
-    from found x
-    join public.circle_replies r on r.owner = x.owner and r.reply_id = x.reply_id
+    from page r
     left join public.circle_profiles p on p.owner = r.owner
-   where after_owner is null or (x.owner, x.reply_id) > (after_owner, after_id)
+    left join lateral (
+      select e.owner, e.entry_id, e.provider_name
+        from public.circle_entries e
+        left join cut on cut.owner = e.owner
+       where e.owner = r.owner and e.entry_id = r.recommended_entry_id and e.deleted_at is null
+         and (cut.entry_id is null or (e.updated_at, e.entry_id) >= (cut.updated_at, cut.entry_id))
+         and not exists (select 1 from public.circle_hidden_entries h
+                          where h.owner = me and h.entry_owner = e.owner
+                            and h.entry_id = e.entry_id)
+    ) shown on true
    order by r.owner, r.reply_id
-   limit lim
 $$;
 revoke all on function circle.pull_replies(me uuid, since timestamp with time zone, after_owner uuid, after_id text, lim integer) from public;
 
