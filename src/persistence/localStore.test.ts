@@ -1198,6 +1198,9 @@ function slowRecords() {
 }
 
 describe('a commit that does not answer', () => {
+  // A commit's wait grows with the records it writes; these write a handful.
+  const FEW_RECORDS_MS = 100;
+
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
@@ -1208,7 +1211,7 @@ describe('a commit that does not answer', () => {
     const saved = persistence.saveLocalSnapshot(state({ entries: [entry(1)] }));
     const queued = persistence.enqueueSyncMutation('UPSERT_ENTRY', { entry: entry(1) });
     await settle();
-    await jest.advanceTimersByTimeAsync(TIMEOUT_MS);
+    await jest.advanceTimersByTimeAsync(TIMEOUT_MS + FEW_RECORDS_MS);
     await expect(saved).resolves.toBeNull();
     const [mutation] = await queued;
 
@@ -1239,7 +1242,7 @@ describe('a commit that does not answer', () => {
         state({ entries: [...late], currentUser: lateProfile }),
       );
       await settle();
-      await jest.advanceTimersByTimeAsync(TIMEOUT_MS);
+      await jest.advanceTimersByTimeAsync(TIMEOUT_MS + FEW_RECORDS_MS);
       await expect(saved).resolves.toBeNull();
       await land();
       control.hold = false;
@@ -1262,7 +1265,7 @@ describe('a commit that does not answer', () => {
     control.hold = true;
     const cleared = persistence.clearAllLocalData();
     await settle();
-    await jest.advanceTimersByTimeAsync(TIMEOUT_MS);
+    await jest.advanceTimersByTimeAsync(TIMEOUT_MS + FEW_RECORDS_MS);
     await expect(cleared).resolves.toBe(false);
     await land();
     control.hold = false;
@@ -1274,6 +1277,25 @@ describe('a commit that does not answer', () => {
     await expect(restarted.loadPendingSyncQueue()).resolves.toEqual([queued]);
   });
 
+  it("moving a large older build's data takes the time its records need, not a small call's", async () => {
+    const { inner, records, control, land } = slowRecords();
+    // 3,000 records: slower than six usual waits, well inside what their writing may take
+    const entries = Array.from({ length: 3000 }, (_, i) => entry(i));
+    const legacy = device({ [SNAPSHOT_KEY]: { ...olderDocument, entries } }).legacy;
+    control.hold = true;
+    const { persistence } = open({ records, legacy });
+    const loading = persistence.loadLocalSnapshot();
+    await settle();
+    await jest.advanceTimersByTimeAsync(TIMEOUT_MS * 6 + 2000);
+    control.hold = false;
+    await land();
+    expect((await loading)?.entries).toHaveLength(3000);
+    await settle();
+
+    expect(legacy.data.size).toBe(0);
+    expect(inner.data.get('entries')?.size).toBe(3000);
+  });
+
   it("moving an older build's data, landing after the wait, leaves no record the run has dropped since", async () => {
     const { inner, records, control, land } = slowRecords();
     const legacy = olderBuild().legacy;
@@ -1281,7 +1303,7 @@ describe('a commit that does not answer', () => {
     const { persistence } = open({ records, legacy });
     const loading = persistence.loadLocalSnapshot();
     await settle();
-    await jest.advanceTimersByTimeAsync(TIMEOUT_MS * 6);
+    await jest.advanceTimersByTimeAsync(TIMEOUT_MS * 6 + FEW_RECORDS_MS);
     expect(await loading).toEqual(olderLoaded);
     await land();
     control.hold = false;
@@ -1302,7 +1324,7 @@ describe('a commit that does not answer', () => {
     control.hold = true;
     const queued = persistence.enqueueSyncMutation('DELETE_ENTRY', { entryId: 'entry-1' });
     await settle();
-    await jest.advanceTimersByTimeAsync(TIMEOUT_MS);
+    await jest.advanceTimersByTimeAsync(TIMEOUT_MS + FEW_RECORDS_MS);
     const [sent] = await queued;
     await land();
     control.hold = false;

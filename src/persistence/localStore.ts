@@ -6,6 +6,7 @@ import {
   type RecordPut,
   type RecordStore,
   type StoredRecord,
+  writeAllowanceMs,
 } from '@/platform/storage';
 
 import { nextTask } from '@/platform/nextTask';
@@ -417,7 +418,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     let ok = true;
     if ((batch.puts?.length ?? 0) > 0 || (batch.removes?.length ?? 0) > 0) {
       try {
-        await withTimeout(records.commit(batch), timeoutMs);
+        await withTimeout(records.commit(batch), timeoutMs + writeAllowanceMs(batch));
       } catch {
         ok = false;
       }
@@ -668,7 +669,10 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
         const batch = legacyBatch(read, sendable, deadValues);
         let migrated = false;
         try {
-          await withTimeout(records.commit(batch), timeoutMs * MIGRATION_FACTOR);
+          await withTimeout(
+            records.commit(batch),
+            timeoutMs * MIGRATION_FACTOR + writeAllowanceMs(batch),
+          );
           migrated = await holdsAll(batch);
           if (!migrated) {
             // Storage does not hold what it took: undone, and tried again at the next start.
@@ -727,7 +731,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
         })),
       };
       try {
-        await withTimeout(records.commit(aside), timeoutMs);
+        await withTimeout(records.commit(aside), timeoutMs + writeAllowanceMs(aside));
         for (const put of aside.puts ?? []) {
           committedOf('unreadable').set(put.id, { value: put.value, position: 0 });
         }

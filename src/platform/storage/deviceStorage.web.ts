@@ -6,6 +6,7 @@ import {
   type DeviceStorage,
   type RecordCollection,
   type RecordPut,
+  writeAllowanceMs,
 } from './types';
 import { withDeadline } from '../deadline';
 
@@ -459,15 +460,17 @@ export function createWebDeviceStorage(deps: WebDeviceStorageDeps): DeviceStorag
         if (clears.length === 0 && removes.length === 0 && items.length === 0) return;
         // The requests go to the store itself, not through a promise each: a migration puts
         // thousands at once, and the transaction's end tells whether all of them landed.
-        await attempt((db, signal) =>
-          write(db, signal, RECORDS, [
-            (store: RecordsStore) => {
-              const raw = unwrap(store);
-              for (const collection of clears) raw.delete(collectionRange(collection));
-              for (const { collection, id } of removes) raw.delete([collection, id]);
-              return putInTurns(raw, items);
-            },
-          ]),
+        await attempt(
+          (db, signal) =>
+            write(db, signal, RECORDS, [
+              (store: RecordsStore) => {
+                const raw = unwrap(store);
+                for (const collection of clears) raw.delete(collectionRange(collection));
+                for (const { collection, id } of removes) raw.delete([collection, id]);
+                return putInTurns(raw, items);
+              },
+            ]),
+          Date.now() + attemptTimeoutMs + writeAllowanceMs(batch),
         );
       },
 

@@ -57,6 +57,16 @@ export interface RecordBatch {
   puts?: readonly RecordPut[];
 }
 
+/**
+ * Time a commit is given beyond a call's usual bound, per record it writes. A call's bound is for
+ * storage that never answers; a migration writing 26,000 records on a slow phone answers, only
+ * later, and cutting it off at the usual bound would abort it at every start.
+ */
+export const WRITE_ALLOWANCE_PER_RECORD_MS = 3;
+
+export const writeAllowanceMs = (batch: RecordBatch): number =>
+  WRITE_ALLOWANCE_PER_RECORD_MS * ((batch.puts?.length ?? 0) + (batch.removes?.length ?? 0));
+
 /** Records kept per collection. Every call rejects when it failed; a commit is all or nothing. */
 export interface RecordStore {
   /** One read of a whole collection. */
