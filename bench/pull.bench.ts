@@ -28,7 +28,7 @@ beforeAll(async () => {
   device = createTestDevice({ url: gateway.url, anonKey: gateway.anonKey });
   await device.connection.ensureSession();
   const me = device.ownerId();
-  // Every tenth number is shared by two friends, so the merge has providers to join.
+  // Every tenth number is shared by two friends and approved, so the merge has providers to join.
   await db.exec(`
     create temp table bench_friends as
       select gen_random_uuid() as id, n from generate_series(1, ${FRIENDS}) n;
@@ -51,6 +51,12 @@ beforeAll(async () => {
         from bench_entries b join public.circle_provider_keys k on k.phone_key = b.phone;
     insert into public.circle_entry_numbers (owner, entry_id, raw_phone, phone_key)
       select owner, entry_id, phone, phone from bench_entries;
+    -- A hidden number is never joined on the device, so the shared ones are approved.
+    insert into public.circle_referrals (seeker, request_id, voucher, entry_id, status)
+      select '${me}', 'request-' || b.n || '-' || b.e, b.owner, b.entry_id, 'APPROVED'
+        from bench_entries b
+       where b.phone in (select phone from bench_entries group by phone having count(*) > 1);
+    update public.circle_referrals set updated_at = now() - interval '1 hour';
     update public.circle_entries set updated_at = now() - interval '1 hour';
     update public.circle_friendships set updated_at = now() - interval '1 hour';
     update public.circle_profiles set updated_at = now() - interval '1 hour';
@@ -97,17 +103,14 @@ it('first pull of 9,000 shared entries answers and merges within 500 ms; a pull 
   const again: number[] = [];
   for (let run = 0; run < 8; run += 1) {
     const core = phone();
-    // The clock stops when the merged state is published; the save that follows is shown apart.
-    let mergedAt = 0;
-    const stop = core.subscribe(() => {
-      if (!mergedAt && core.getState().entries.length > 0) mergedAt = nowMs();
-    });
+    // The clock stops once every page is answered and merged (the first page is published
+    // before the others come); the save that follows is shown apart.
     const start = nowMs();
     await hydrated(core);
     await core.refreshCircle();
+    const mergedAt = nowMs();
     await core.flushPendingSaves();
     const savedAt = nowMs();
-    stop();
     const { entries, circleMembers } = core.getState();
     expect(circleMembers).toHaveLength(FRIENDS);
     expect(entries.length).toBeLessThan(FRIENDS * ENTRIES_EACH);
