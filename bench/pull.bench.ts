@@ -103,30 +103,34 @@ it('first pull of 9,000 shared entries answers and merges within 500 ms; a pull 
   const again: number[] = [];
   for (let run = 0; run < 8; run += 1) {
     const core = phone();
-    // The clock stops once every page is answered and merged (the first page is published
-    // before the others come); the save that follows is shown apart.
-    const start = nowMs();
-    await hydrated(core);
-    await core.refreshCircle();
-    const mergedAt = nowMs();
-    await core.flushPendingSaves();
-    const savedAt = nowMs();
-    const { entries, circleMembers } = core.getState();
-    expect(circleMembers).toHaveLength(FRIENDS);
-    expect(entries.length).toBeLessThan(FRIENDS * ENTRIES_EACH);
-    expect(entries.length).toBeGreaterThan(FRIENDS * ENTRIES_EACH * 0.8);
-    if (run > 0) {
-      first.push(mergedAt - start);
-      saves.push(savedAt - mergedAt);
-    }
-    for (let i = 0; i < 6; i += 1) {
-      const before = core.getState().entries;
-      const startAgain = nowMs();
+    // A failed check must not leave the store's timers holding the run open.
+    try {
+      // The clock stops once every page is answered and merged (the first page is published
+      // before the others come); the save that follows is shown apart.
+      const start = nowMs();
+      await hydrated(core);
       await core.refreshCircle();
-      if (i > 0) again.push(nowMs() - startAgain);
-      expect(core.getState().entries).toBe(before);
+      const mergedAt = nowMs();
+      await core.flushPendingSaves();
+      const savedAt = nowMs();
+      const { entries, circleMembers } = core.getState();
+      expect(circleMembers).toHaveLength(FRIENDS);
+      expect(entries.length).toBeLessThan(FRIENDS * ENTRIES_EACH);
+      expect(entries.length).toBeGreaterThan(FRIENDS * ENTRIES_EACH * 0.8);
+      if (run > 0) {
+        first.push(mergedAt - start);
+        saves.push(savedAt - mergedAt);
+      }
+      for (let i = 0; i < 6; i += 1) {
+        const before = core.getState().entries;
+        const startAgain = nowMs();
+        await core.refreshCircle();
+        if (i > 0) again.push(nowMs() - startAgain);
+        expect(core.getState().entries).toBe(before);
+      }
+    } finally {
+      core.dispose();
     }
-    core.dispose();
   }
   // The pulls with nothing new repeat on one store, so they are not paired with the first ones.
   const againRatio = spreadOf(again).median / spreadOf(first).median;
