@@ -21,6 +21,7 @@ import type {
 
 import { isNetworkMemberId, sourceIdOf } from './circleIds';
 import { normalizeReferral } from './normalize';
+import { removedRecordOf } from './syncActions';
 
 export type CircleState = {
   currentUser: UserProfile;
@@ -58,19 +59,10 @@ interface Pending {
 /** What the queue still holds that the service has not seen, and the pull must not undo. */
 function pendingOf(queue: readonly SyncMutation[]): Pending {
   const pending: Pending = { removedMembers: new Set(), hiddenEntries: new Set() };
-  for (const { action, payload } of queue) {
-    if (
-      (action === 'REMOVE_MEMBER' || action === 'DECLINE_MEMBER') &&
-      typeof payload.memberId === 'string'
-    ) {
-      pending.removedMembers.add(payload.memberId);
-    }
-    if (
-      (action === 'DELETE_ENTRY' || action === 'OPT_OUT_REPORT') &&
-      typeof payload.entryId === 'string'
-    ) {
-      pending.hiddenEntries.add(payload.entryId);
-    }
+  for (const mutation of queue) {
+    const removed = removedRecordOf(mutation);
+    if (removed?.kind === 'member') pending.removedMembers.add(removed.id);
+    else if (removed?.kind === 'entry') pending.hiddenEntries.add(removed.id);
   }
   return pending;
 }

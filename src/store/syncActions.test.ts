@@ -14,7 +14,12 @@ import { createHarness, settle, type Harness } from '@/test-support/storeHarness
 import { DEFAULT_PROFILE } from './defaults';
 import { buildSelfEntry } from './profile';
 import { replayMutations, type StoreState } from './state';
-import { SYNC_ACTION_TABLE, createdRecordOf, type CreatedKind } from './syncActions';
+import {
+  SYNC_ACTION_TABLE,
+  createdRecordOf,
+  removedRecordOf,
+  type CreatedKind,
+} from './syncActions';
 
 type Ops = Harness['store']['operations'];
 
@@ -312,6 +317,19 @@ describe('the queue follows the table', () => {
   it.each(SYNC_ACTIONS)('says which record %s makes', (action) => {
     const kind = MADE[action];
     expect(createdRecordOf(mutation('m1', action))).toEqual(kind ? { kind, id: 'x' } : null);
+  });
+
+  // What a queued removal keeps a pull from bringing back.
+  const REMOVED: Partial<Record<SyncAction, 'member' | 'entry'>> = {
+    DELETE_ENTRY: 'entry',
+    OPT_OUT_REPORT: 'entry',
+    DECLINE_MEMBER: 'member',
+    REMOVE_MEMBER: 'member',
+  };
+  it.each(SYNC_ACTIONS)('says which friend or entry %s takes out of the circle', (action) => {
+    const kind = REMOVED[action];
+    const payload = { entryId: 'x', memberId: 'x', entry: { id: 'x' }, member: { id: 'x' } };
+    expect(removedRecordOf({ id: 'm1', action, payload })).toEqual(kind ? { kind, id: 'x' } : null);
   });
 
   it.each([

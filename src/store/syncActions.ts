@@ -85,6 +85,17 @@ export interface SyncActionDefinition<P> {
    * that a new link repeats).
    */
   creates: CreatedRecord | null;
+  /**
+   * The friend or entry the mutation takes out of the circle: until the service has it, a pull
+   * must not bring that record back. Null for every other change.
+   */
+  removes: RemovedRecord | null;
+}
+
+export interface RemovedRecord {
+  kind: 'member' | 'entry';
+  /** The removed record's id as the stored payload holds it. */
+  idOf(payload: SyncPayload): string | null;
 }
 
 /** The kinds of record an action makes, one a collection of the state (replies in their post). */
@@ -180,6 +191,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     supersededBy: ['UPSERT_PROFILE'],
     neverDropped: false,
     creates: null,
+    removes: null,
   },
   UPSERT_ENTRY: {
     read: (payload) => (isObject(payload.entry) ? { entry: normalizeEntry(payload.entry) } : null),
@@ -189,6 +201,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     supersededBy: ['UPSERT_ENTRY', ...ENTRY_DELETIONS],
     neverDropped: false,
     creates: null,
+    removes: null,
   },
   DELETE_ENTRY: {
     read: readEntryId,
@@ -197,6 +210,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     supersededBy: [],
     neverDropped: true,
     creates: null,
+    removes: { kind: 'entry', idOf: (payload) => textOf(payload.entryId) },
   },
   CREATE_REFERRAL: {
     read: (payload) =>
@@ -209,6 +223,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     supersededBy: [],
     neverDropped: false,
     creates: { kind: 'referral', idOf: (payload) => idIn(payload.request) },
+    removes: null,
   },
   UPDATE_REFERRAL: {
     read: (payload) => {
@@ -255,6 +270,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     supersededBy: ['UPDATE_REFERRAL'],
     neverDropped: false,
     creates: null,
+    removes: null,
   },
   CREATE_FEEDBACK: {
     read: (payload) =>
@@ -289,6 +305,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     supersededBy: [],
     neverDropped: false,
     creates: { kind: 'feedback', idOf: (payload) => idIn(payload.report) },
+    removes: null,
   },
   OPT_OUT_REPORT: {
     read: (payload) => {
@@ -302,6 +319,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     supersededBy: [],
     neverDropped: true,
     creates: null,
+    removes: { kind: 'entry', idOf: (payload) => textOf(payload.entryId) },
   },
   INVITE_MEMBER: {
     read: (payload) => {
@@ -323,6 +341,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     supersededBy: MEMBER_DELETIONS,
     neverDropped: false,
     creates: null,
+    removes: null,
   },
   ACCEPT_MEMBER: {
     read: readMemberId,
@@ -338,6 +357,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     supersededBy: ['ACCEPT_MEMBER', ...MEMBER_DELETIONS],
     neverDropped: false,
     creates: null,
+    removes: null,
   },
   DECLINE_MEMBER: {
     read: readMemberId,
@@ -346,6 +366,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     supersededBy: [],
     neverDropped: true,
     creates: null,
+    removes: { kind: 'member', idOf: (payload) => textOf(payload.memberId) },
   },
   REMOVE_MEMBER: {
     read: readMemberId,
@@ -354,6 +375,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     supersededBy: [],
     neverDropped: true,
     creates: null,
+    removes: { kind: 'member', idOf: (payload) => textOf(payload.memberId) },
   },
   CREATE_POST: {
     read: (payload) => (isObject(payload.post) ? { post: normalizePost(payload.post) } : null),
@@ -365,6 +387,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     supersededBy: [],
     neverDropped: false,
     creates: { kind: 'post', idOf: (payload) => idIn(payload.post) },
+    removes: null,
   },
   CREATE_REPLY: {
     read: (payload) => {
@@ -422,6 +445,7 @@ export const SYNC_ACTION_TABLE: SyncActionTable = {
     supersededBy: [],
     neverDropped: false,
     creates: { kind: 'reply', idOf: (payload) => textOf(payload.replyId) },
+    removes: null,
   },
 };
 
@@ -430,6 +454,16 @@ export function isSyncAction(value: unknown): value is SyncAction {
   return (
     typeof value === 'string' && Object.prototype.hasOwnProperty.call(SYNC_ACTION_TABLE, value)
   );
+}
+
+/** The friend or entry a queue element takes out of the circle, or null. */
+export function removedRecordOf(element: unknown): { kind: 'member' | 'entry'; id: string } | null {
+  if (!isObject(element) || !isObject(element.payload) || !isSyncAction(element.action)) {
+    return null;
+  }
+  const removed = SYNC_ACTION_TABLE[element.action].removes;
+  const id = removed?.idOf(element.payload);
+  return removed && id ? { kind: removed.kind, id } : null;
 }
 
 /**
