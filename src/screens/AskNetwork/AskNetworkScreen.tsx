@@ -32,7 +32,6 @@ export default function AskNetworkScreen() {
     verdictDrafts,
     toggleReplyVerdict,
     sendReply,
-    entryDrafts,
     pickedEntryOf,
     pickableEntries,
     pickerPostId,
@@ -87,9 +86,10 @@ export default function AskNetworkScreen() {
       delivery,
     ],
   );
+  // `pickedEntryOf` changes with the picked entries, so it stands for them here.
   const drafts = useMemo(
-    () => [replyDrafts, verdictDrafts, entryDrafts, pickedEntryOf],
-    [replyDrafts, verdictDrafts, entryDrafts, pickedEntryOf],
+    () => [replyDrafts, verdictDrafts, pickedEntryOf],
+    [replyDrafts, verdictDrafts, pickedEntryOf],
   );
 
   const header = useMemo(

@@ -9,11 +9,23 @@ interface SelectChipProps {
   onPress: () => void;
   /** "block" fills its share of a row, e.g. two choices side by side. */
   shape?: 'chip' | 'block';
+  /** "warning" draws the chosen one in the warning red, for what went wrong. */
+  tone?: 'primary' | 'warning';
   style?: StyleProp<ViewStyle>;
 }
 
 /** One of a set of exclusive choices; the chosen one is drawn filled in the primary colour. */
-export function SelectChip({ label, selected, onPress, shape = 'chip', style }: SelectChipProps) {
+export function SelectChip({
+  label,
+  selected,
+  onPress,
+  shape = 'chip',
+  tone = 'primary',
+  style,
+}: SelectChipProps) {
+  const warning = tone === 'warning';
+  const chosen = warning ? styles.chipWarning : styles.chipSelected;
+  const chosenLabel = warning ? styles.chipLabelWarning : styles.chipLabelSelected;
   return (
     <Pressable
       accessibilityRole="radio"
@@ -23,7 +35,7 @@ export function SelectChip({ label, selected, onPress, shape = 'chip', style }: 
       style={({ pressed }) => [
         styles.chip,
         shape === 'block' && styles.block,
-        selected ? styles.chipSelected : styles.chipPlain,
+        selected ? chosen : styles.chipPlain,
         pressed && styles.pressed,
         style,
       ]}
@@ -32,7 +44,7 @@ export function SelectChip({ label, selected, onPress, shape = 'chip', style }: 
         style={[
           styles.chipLabel,
           shape === 'block' && styles.blockLabel,
-          selected ? styles.chipLabelSelected : styles.chipLabelPlain,
+          selected ? chosenLabel : styles.chipLabelPlain,
         ]}
       >
         {label}
@@ -44,13 +56,19 @@ export function SelectChip({ label, selected, onPress, shape = 'chip', style }: 
 /** A row of exclusive choices that wraps onto further lines. */
 export function ChoiceGroup({
   children,
+  accessibilityLabel,
   style,
 }: {
   children: ReactNode;
+  accessibilityLabel?: string;
   style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <View accessibilityRole="radiogroup" style={[styles.group, style]}>
+    <View
+      accessibilityRole="radiogroup"
+      accessibilityLabel={accessibilityLabel}
+      style={[styles.group, style]}
+    >
       {children}
     </View>
   );
@@ -79,10 +97,12 @@ const styles = StyleSheet.create({
   },
   chipPlain: { backgroundColor: COLORS.surface, borderColor: COLORS.border },
   chipSelected: { backgroundColor: COLORS.primary, borderColor: COLORS.primary },
+  chipWarning: { backgroundColor: COLORS.warningRedBg, borderColor: COLORS.warningRed },
   pressed: { opacity: 0.8 },
   chipLabel: { fontSize: 13, fontWeight: '600', textAlign: 'center' },
   blockLabel: { fontSize: 13, fontWeight: '700' },
   chipLabelPlain: { color: COLORS.textSecondary },
   chipLabelSelected: { color: COLORS.surface },
+  chipLabelWarning: { color: COLORS.warningRed, fontWeight: '700' },
   fieldLabel: { fontSize: 13, fontWeight: '700', color: COLORS.textPrimary },
 });

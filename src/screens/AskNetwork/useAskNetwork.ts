@@ -131,7 +131,6 @@ export function useAskNetwork() {
     verdictDrafts,
     toggleReplyVerdict,
     sendReply,
-    entryDrafts,
     pickedEntryOf,
     pickableEntries,
     pickerPostId,

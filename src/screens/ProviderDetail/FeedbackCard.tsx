@@ -13,6 +13,8 @@ import {
   TYPOGRAPHY,
 } from '@/widgets';
 
+import { ChoiceGroup, SelectChip } from '../AskNetwork/formControls';
+
 const INTRO =
   'Bu kişiyle çalıştıysan veya görüştüysen notunu bırak. Memnun kalmadıysan sadece tavsiye eden arkadaşın';
 const COMMENT_PLACEHOLDER = 'Deneyimini kısaca yaz...';
@@ -93,20 +95,17 @@ export function FeedbackCard({
         {isAskingReason ? (
           <View style={styles.reasons}>
             <Text style={styles.question}>{REASON_QUESTION}</Text>
-            <View
-              accessibilityRole="radiogroup"
-              accessibilityLabel={REASON_QUESTION}
-              style={styles.chips}
-            >
+            <ChoiceGroup accessibilityLabel={REASON_QUESTION}>
               {WARNING_REASONS.map((each) => (
-                <ReasonChip
+                <SelectChip
                   key={each}
                   label={each}
+                  tone="warning"
                   selected={reason === each}
                   onPress={() => setReason(each)}
                 />
               ))}
-            </View>
+            </ChoiceGroup>
           </View>
         ) : null}
         <Button
@@ -132,34 +131,6 @@ export function FeedbackCard({
   );
 }
 
-function ReasonChip({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="radio"
-      // The web reads aria-checked; phones read the state.
-      aria-checked={selected}
-      accessibilityState={{ checked: selected }}
-      onPress={onPress}
-      hitSlop={{ top: 4, bottom: 4 }}
-      style={({ pressed }) => [
-        styles.chip,
-        selected ? styles.chipSelected : styles.chipPlain,
-        pressed && styles.chipPressed,
-      ]}
-    >
-      <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   card: {
     ...SURFACE_CARD,
@@ -179,21 +150,6 @@ const styles = StyleSheet.create({
   actions: { gap: SPACING.sm },
   reasons: { gap: SPACING.sm, marginTop: SPACING.xs },
   question: { fontSize: 14, fontWeight: '700', color: COLORS.textPrimary },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: SPACING.sm },
-  chip: {
-    minHeight: MIN_TOUCH_TARGET - 8,
-    paddingHorizontal: SPACING.md,
-    paddingVertical: SPACING.xs + 2,
-    borderRadius: RADIUS.pill,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  chipPlain: { backgroundColor: COLORS.surface, borderColor: COLORS.border },
-  chipSelected: { backgroundColor: COLORS.warningRedBg, borderColor: COLORS.warningRed },
-  chipPressed: { opacity: 0.8 },
-  chipLabel: { fontSize: 13, fontWeight: '600', color: COLORS.textSecondary },
-  chipLabelSelected: { color: COLORS.warningRed, fontWeight: '700' },
   // Long captions wrap to two lines; this keeps them off the edges.
   button: { paddingVertical: SPACING.sm + 2 },
   report: {
