@@ -169,7 +169,7 @@ const LIMITS = {
   tag: 80,
   /** "💡 " and a profession title. */
   badge: 130,
-  reason: 200,
+  reason: ENTRY_LIMITS.feedbackReason,
   comment: ENTRY_LIMITS.feedbackComment,
   postTitle: COMMUNITY_LIMITS.postTitle,
   postDetails: COMMUNITY_LIMITS.postDetails,

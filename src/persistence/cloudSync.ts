@@ -5,6 +5,7 @@ import { createMemoryKeyValueStore, type KeyValueStore } from '@/platform/storag
 import { isSyncAction } from '@/store/syncActions';
 
 import { createDeletionMarker } from './deletionMarker';
+import { refusesIdentity } from './identityRefusal';
 import type { LocalPersistence } from './localStore';
 import { createSerialWorker } from './serialWorker';
 import type { SupabaseConnection } from './supabaseClient';
@@ -23,8 +24,6 @@ const E164_TARGET = /^\+[1-9][0-9]{6,14}$/;
 
 /** Postgres unique_violation: this device already delivered that mutation. */
 const UNIQUE_VIOLATION = '23505';
-/** The owner's user is gone from the service. */
-const FOREIGN_KEY_VIOLATION = '23503';
 const NOT_NULL_VIOLATION = '23502';
 const CHECK_VIOLATION = '23514';
 /** Raised by the database's per-identity limits; answered as HTTP 429. */
@@ -199,9 +198,7 @@ function judge({ error, status }: InsertAnswer): Delivery {
   if (code === UNIQUE_VIOLATION) return 'sent';
   if (status === 0) return 'unreachable';
   if (status === 429 || code === RATE_LIMITED) return 'limited';
-  if (status === 401 || code.startsWith('PGRST30') || code === FOREIGN_KEY_VIOLATION) {
-    return 'identity';
-  }
+  if (refusesIdentity(status, code)) return 'identity';
   if (code.startsWith('22') || code === NOT_NULL_VIOLATION || code === CHECK_VIOLATION) {
     return 'refused';
   }

@@ -10,7 +10,8 @@ const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345678
 
 type RandomFill = (array: Uint8Array) => Uint8Array;
 
-function base64url(bytes: Uint8Array): string {
+/** Unpadded base64url, as tokens and the device secret carry their bytes. */
+export function base64url(bytes: Uint8Array): string {
   let out = '';
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {

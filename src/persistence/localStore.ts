@@ -152,8 +152,6 @@ function capKeysOf(mutation: SyncMutation): CapKeys | null {
   return keys;
 }
 
-const neverDropped = (action: SyncAction) => NEVER_DROPPED_ACTIONS.has(action);
-
 /**
  * Brings a queue down to `limit`: first the older mutations that a later one of the same record
  * makes redundant, then the oldest others. Removal requests and deletions are never dropped,
@@ -169,7 +167,10 @@ export function capQueue(list: SyncMutation[], limit = SYNC_QUEUE_LIMIT): SyncMu
     const mutation = list[i];
     const keys = capKeysOf(mutation);
     if (keys === null) continue;
-    if (!neverDropped(mutation.action) && keys.replacedBy.some((key) => later.has(key))) {
+    if (
+      !NEVER_DROPPED_ACTIONS.has(mutation.action) &&
+      keys.replacedBy.some((key) => later.has(key))
+    ) {
       superseded.push(i);
     }
     later.add(keys.own);
@@ -179,7 +180,7 @@ export function capQueue(list: SyncMutation[], limit = SYNC_QUEUE_LIMIT): SyncMu
     excess -= 1;
   }
   for (let i = 0; i < list.length - 1 && excess > 0; i += 1) {
-    if (dropped.has(i) || neverDropped(list[i].action)) continue;
+    if (dropped.has(i) || NEVER_DROPPED_ACTIONS.has(list[i].action)) continue;
     dropped.add(i);
     excess -= 1;
   }
@@ -252,6 +253,9 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
   const random = deps.random ?? Math.random;
   const defer = deps.defer ?? defaultDefer;
   const worker = createSerialWorker();
+  // A large batch is given longer: it is slow storage, not storage that never answers.
+  const commitRecords = (batch: RecordBatch, boundMs = timeoutMs) =>
+    withTimeout(records.commit(batch), boundMs + writeAllowanceMs(batch));
   const listeners = new Set<(notice: StorageNotice) => void>();
   const notify = (notice: StorageNotice) => {
     listeners.forEach((listener) => listener(notice));
@@ -418,7 +422,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
     let ok = true;
     if ((batch.puts?.length ?? 0) > 0 || (batch.removes?.length ?? 0) > 0) {
       try {
-        await withTimeout(records.commit(batch), timeoutMs + writeAllowanceMs(batch));
+        await commitRecords(batch);
       } catch {
         ok = false;
       }
@@ -669,14 +673,11 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
         const batch = legacyBatch(read, sendable, deadValues);
         let migrated = false;
         try {
-          await withTimeout(
-            records.commit(batch),
-            timeoutMs * MIGRATION_FACTOR + writeAllowanceMs(batch),
-          );
+          await commitRecords(batch, timeoutMs * MIGRATION_FACTOR);
           migrated = await holdsAll(batch);
           if (!migrated) {
             // Storage does not hold what it took: undone, and tried again at the next start.
-            await withTimeout(records.commit({ clears: [...RECORD_COLLECTIONS] }), timeoutMs);
+            await commitRecords({ clears: [...RECORD_COLLECTIONS] });
           }
         } catch {
           migrated = false;
@@ -731,7 +732,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
         })),
       };
       try {
-        await withTimeout(records.commit(aside), timeoutMs + writeAllowanceMs(aside));
+        await commitRecords(aside);
         for (const put of aside.puts ?? []) {
           committedOf('unreadable').set(put.id, { value: put.value, position: 0 });
         }
@@ -870,8 +871,7 @@ export function createLocalPersistence(deps: LocalPersistenceDeps): LocalPersist
         // Where storage could not be read, nothing tells whether the old keys still hold data.
         const keysDue =
           legacyUnmigrated || !committed || committedOf('meta').has(LEGACY_REMOVAL_DUE);
-        const clearRecords = () =>
-          withTimeout(records.commit({ clears: [...RECORD_COLLECTIONS] }), timeoutMs);
+        const clearRecords = () => commitRecords({ clears: [...RECORD_COLLECTIONS] });
         const removeKeys = async () => {
           if (legacy && keysDue) await withTimeout(legacy.remove(LEGACY_KEYS), timeoutMs);
         };

@@ -11,6 +11,8 @@ import { fillSecureRandom } from '@/platform/secureRandom';
 import { deviceSessionStorage } from '@/platform/secureStorage';
 import type { KeyValueStore } from '@/platform/storage';
 
+import { refusesIdentity } from './identityRefusal';
+import { base64url } from './invitation';
 import { createSerialWorker } from './serialWorker';
 import { supabaseAnonKey, supabaseUrl } from './supabaseConfig';
 
@@ -140,23 +142,8 @@ export interface SupabaseConnection {
 /** The service refused the identity a call was made with. */
 class IdentityRefused extends Error {}
 
-/** The owner's user is gone from the service. */
-const FOREIGN_KEY_VIOLATION = '23503';
-
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-
-function base64url(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    const chars = Math.min(4, Math.ceil(((bytes.length - i) * 8) / 6));
-    for (let k = 0; k < chars; k += 1) out += BASE64URL[(n >> (18 - 6 * k)) & 63];
-  }
-  return out;
-}
 
 const DEVICE_SECRET = /^[A-Za-z0-9_-]{43}$/;
 
@@ -256,9 +243,7 @@ export function createSupabaseConnection(options: SupabaseConnectionOptions): Su
     const { data, error, status } = await client.rpc(fn, { secret });
     if (error) {
       const code = typeof error.code === 'string' ? error.code : '';
-      const refused =
-        status === 401 || code.startsWith('PGRST30') || code === FOREIGN_KEY_VIOLATION;
-      throw refused ? new IdentityRefused(fn) : new Error(`${fn} failed`);
+      throw refusesIdentity(status, code) ? new IdentityRefused(fn) : new Error(`${fn} failed`);
     }
     const answer = isObject(data) ? data.status : null;
     if (typeof answer !== 'string' || !SECRET_ANSWERS.includes(answer)) {

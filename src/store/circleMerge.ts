@@ -40,8 +40,6 @@ export const FRIEND_ENTRY_LIMIT = 20_000;
 const DEFAULT_RELATION = 'Arkadaşım';
 const FRIEND_COLOR = '#059669';
 
-export { isNetworkMemberId, sourceIdOf };
-
 /** "24.12.2026" for a service time; the display text of records made elsewhere. */
 export function displayDate(iso: string): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})T/.exec(iso);
@@ -617,8 +615,7 @@ function entryFinder(entries: readonly TrustBookEntry[]): EntryFinder {
  * The provider a friend's reply names, as the entry the device holds it by: a friend's entry
  * merged with others goes by another id. None on the device (left out, taken out of view): none.
  */
-function recommendationOf(sourceId: string | undefined, name: string, find: EntryFinder) {
-  const entry = sourceId ? find(sourceId) : undefined;
+function recommendationOf(entry: TrustBookEntry | undefined, name: string) {
   return entry
     ? { recommendedEntryId: entry.id, recommendedProviderName: name || entry.providerName }
     : {};
@@ -639,7 +636,10 @@ function replyFrom(
     responderBadge: reply.responderBadge,
     ...(reply.verdict ? { verdict: reply.verdict } : {}),
     replyText: reply.replyText,
-    ...recommendationOf(reply.recommendedEntryId, reply.recommendedProviderName ?? '', find),
+    ...recommendationOf(
+      reply.recommendedEntryId ? find(reply.recommendedEntryId) : undefined,
+      reply.recommendedProviderName ?? '',
+    ),
     createdAt: displayDate(reply.createdAtIso),
     responderId: reply.responderId,
     ...isoOf(reply.createdAtIso),
@@ -726,15 +726,7 @@ function mergePosts(
         );
         const found = own.map((source) => find(sourceIdOf(source))).find(Boolean);
         replies ??= [...post.replies];
-        replies[replyAt] = {
-          ...rest,
-          ...(found
-            ? {
-                recommendedEntryId: found.id,
-                recommendedProviderName: name || found.providerName,
-              }
-            : {}),
-        };
+        replies[replyAt] = { ...rest, ...recommendationOf(found, name ?? '') };
       });
       if (replies) {
         all[at] = { ...post, replies };

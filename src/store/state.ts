@@ -18,7 +18,7 @@ import {
   SEED_POSTS,
   SEED_REFERRALS,
 } from './defaults';
-import { replaySyncMutation, type SyncedState } from './syncActions';
+import { replaySyncMutation, syncedPartOf, type SyncedState } from './syncActions';
 
 export interface StoreState {
   currentUser: UserProfile;
@@ -113,16 +113,7 @@ export function toSnapshotState(state: StoreState): SnapshotState {
  * its action's own change in the table, so the two cannot differ.
  */
 export function replayMutations(base: StoreState, mutations: readonly SyncMutation[]): SyncedState {
-  const { currentUser, entries, circleMembers, referralRequests, feedbackReports, communityPosts } =
-    base;
-  let state: SyncedState = {
-    currentUser,
-    entries,
-    circleMembers,
-    referralRequests,
-    feedbackReports,
-    communityPosts,
-  };
+  let state = syncedPartOf(base);
   for (const mutation of mutations) state = replaySyncMutation(state, mutation);
   return state;
 }

@@ -36,6 +36,23 @@ export interface SyncedState {
   communityPosts: CommunityPost[];
 }
 
+/** Only the synced part of a state (which may be the whole store's). */
+export const syncedPartOf = ({
+  currentUser,
+  entries,
+  circleMembers,
+  referralRequests,
+  feedbackReports,
+  communityPosts,
+}: SyncedState): SyncedState => ({
+  currentUser,
+  entries,
+  circleMembers,
+  referralRequests,
+  feedbackReports,
+  communityPosts,
+});
+
 /** What each action's mutation carries, as the operation queues it and the service receives it. */
 export type SyncPayloads = {
   UPSERT_PROFILE: { profile: UserProfile };
@@ -492,15 +509,6 @@ function applyAs<A extends SyncAction>(
   return definition.apply(state, payload, createdAtIso);
 }
 
-/** The state with an operation's change applied. */
-export function applySyncChange(
-  state: SyncedState,
-  change: SyncChange,
-  createdAtIso: string,
-): SyncedState {
-  return applyAs(state, change.action, change.payload, createdAtIso);
-}
-
 function replayAs<A extends SyncAction>(
   state: SyncedState,
   action: A,
@@ -527,17 +535,9 @@ export function commitSyncChanges(
 ): void {
   const createdAtIso = new Date(ctx.ports.now()).toISOString();
   let synced: SyncedState = ctx.getState();
-  for (const change of changes) synced = applySyncChange(synced, change, createdAtIso);
-  const { currentUser, entries, circleMembers, referralRequests, feedbackReports, communityPosts } =
-    synced;
-  ctx.setState({
-    ...also,
-    currentUser,
-    entries,
-    circleMembers,
-    referralRequests,
-    feedbackReports,
-    communityPosts,
-  });
+  for (const change of changes) {
+    synced = applyAs(synced, change.action, change.payload, createdAtIso);
+  }
+  ctx.setState({ ...also, ...syncedPartOf(synced) });
   for (const change of changes) ctx.enqueueAndFlush(change.action, change.payload);
 }
