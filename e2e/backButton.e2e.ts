@@ -3,12 +3,11 @@
  * what was typed in a sheet waits for its next opening. A sheet closed by its own button leaves
  * nothing behind: the next back goes where it went before the sheet opened.
  */
-import type { Locator, Page } from 'playwright-core';
-
 import type { UserProfile } from '@/domain';
 
 import {
   SNAPSHOT_KEY,
+  buttonEndingWith as button,
   baseUrl,
   journey,
   phonePageForEachTest,
@@ -32,11 +31,6 @@ const picker = () => phone.page.getByTestId('profession-picker-sheet');
 const list = () => phone.page.getByTestId('trust-book-list');
 const guide = () => phone.page.getByRole('heading', { name: /^(Hoş Geldin|Nasıl Çalışır\?)$/ });
 const tab = (title: string) => phone.page.getByRole('tab', { name: new RegExp(title) });
-// A button's name also holds its icon glyph, which comes first.
-const button = (scope: Page | Locator, name: string) =>
-  scope.getByRole('button', {
-    name: new RegExp(`${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
-  });
 const path = () => new URL(phone.page.url()).pathname;
 
 /** The browser's back button; nothing to wait for when it stays in the page. */

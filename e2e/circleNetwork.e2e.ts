@@ -13,8 +13,12 @@ import type { TrustBookEntry } from '@/domain';
 
 import { SNAPSHOT_KEY, launchBrowser, waitForStorage } from './support/browser';
 import {
+  AYSE,
+  MEHMET,
+  PAINTER,
   acceptInvitation,
   acknowledge,
+  addEntry,
   addPainter,
   arrives,
   button,
@@ -34,9 +38,6 @@ import {
 
 type Stored = { entries?: TrustBookEntry[] };
 
-const AYSE = { name: 'Ayşe Demir', phone: '0532 111 22 33', city: 'İstanbul' };
-const MEHMET = { name: 'Mehmet Yılmaz', phone: '0533 987 65 43', city: 'İzmir' };
-const PAINTER = 'Boyacı Ahmet Usta';
 const NEED = 'Salon ve koridor boyası';
 const MASKED_CAPTION = `(🔒 ${AYSE.name} izniyle açılır)`;
 const OPEN = '0532 123 45 67 (Açık Numara)';
@@ -110,29 +111,14 @@ async function askForRecommendation(device: Device): Promise<void> {
 }
 
 /** An entry of the device's own list, with a number of its own. */
-async function addElectrician(device: Device): Promise<void> {
-  const { page } = device;
-  await tab(device, 'Tavsiye Ekle').click();
-  const list = page.getByTestId('trust-book-list');
-  await button(list, /Tavsiye Ekle$/).click();
-  const sheet = page.getByTestId('trust-book-add-sheet');
-  await sheet.getByPlaceholder('Örn: Dr. Selin Kaya, Boyacı Ahmet Usta...').fill(ELECTRICIAN);
-  await sheet.getByPlaceholder('0532...').fill('0542 765 43 21');
-  await sheet
-    .getByRole('button', { name: /^Mesleği \/ Uzmanlık Alanları \(Çoklu Seçim\): / })
-    .click();
-  const picker = page.getByTestId('profession-picker-sheet');
-  await picker.getByPlaceholder('Meslek ara veya kendi işini yaz...').fill('tesisat');
-  await picker.getByRole('checkbox', { name: 'Elektrik / Su Tesisatçısı, Ev & Tadilat' }).click();
-  await button(picker, /Tamam \(1 Seçili\)$/).click();
-  await picker.waitFor({ state: 'hidden' });
-  await sheet
-    .getByPlaceholder('Örn: Çok ilgili ve güvenilir, memnun kaldık.')
-    .fill('Evin bütün tesisatını o yeniledi.');
-  await button(sheet, /Tavsiyelerime Kaydet$/).click();
-  await sheet.waitFor({ state: 'hidden' });
-  await list.getByText(ELECTRICIAN, { exact: true }).waitFor();
-}
+const addElectrician = (device: Device): Promise<void> =>
+  addEntry(device, {
+    name: ELECTRICIAN,
+    phone: '0542 765 43 21',
+    search: 'tesisat',
+    profession: 'Elektrik / Su Tesisatçısı, Ev & Tadilat',
+    note: 'Evin bütün tesisatını o yeniledi.',
+  });
 
 function discoverCard(device: Device): Locator {
   return device.page

@@ -8,6 +8,9 @@ import type { Browser, Locator } from 'playwright-core';
 
 import { launchBrowser } from './support/browser';
 import {
+  AYSE,
+  MEHMET,
+  PAINTER,
   acceptInvitation,
   addPainter,
   button,
@@ -23,9 +26,6 @@ import {
   type Device,
 } from './support/network';
 
-const AYSE = { name: 'Ayşe Demir', phone: '0532 111 22 33', city: 'İstanbul' };
-const MEHMET = { name: 'Mehmet Yılmaz', phone: '0533 987 65 43', city: 'İzmir' };
-const PAINTER = 'Boyacı Ahmet Usta';
 const CHAT = 'Ayşe ile WhatsApp\u2019tan Yaz';
 const GREETING = "Merhaba Ayşe, Yarenna'da profilini gördüm.";
 

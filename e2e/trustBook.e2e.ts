@@ -1,9 +1,10 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import type { TrustBookEntry, Voucher } from '@/domain';
 
 import {
   SNAPSHOT_KEY,
+  buttonEndingWith as button,
   baseUrl,
   journey,
   phonePageForEachTest,
@@ -88,11 +89,6 @@ const sheet = () => phone.page.getByTestId('trust-book-add-sheet');
 // Tabs left behind stay in the page (aria-hidden) with buttons and cards of the same names.
 const list = () => phone.page.getByTestId('trust-book-list');
 const field = (placeholder: string) => sheet().getByPlaceholder(placeholder, { exact: true });
-// A button's name also holds its icon glyph, which comes first.
-const button = (scope: Page | Locator, name: string) =>
-  scope.getByRole('button', {
-    name: new RegExp(`${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
-  });
 /** The snapshot once it holds an entry (the journeys that use it start with none). */
 const firstStoredEntries = () =>
   waitForStorage<StoredSnapshot>(

@@ -13,6 +13,7 @@ import {
   asService,
   befriend,
   entryPayload,
+  holdersOf,
   invite,
   newIdentity,
   pullAs,
@@ -345,34 +346,6 @@ describe('a deletion leaves nothing of the user', () => {
   const AYSE_NUMBERS = ['+905321110001', '+905321110002'];
   const AYSE_ENTRIES = ['kayit-ayse-birinci', 'kayit-ayse-ikinci', 'kayit-ayse-silinen'];
 
-  /** Every value of every column of every table in public and circle, with its place. */
-  async function holdersOf(needles: string[]) {
-    const columns = await db.query<{
-      table_schema: string;
-      table_name: string;
-      column_name: string;
-    }>(
-      `select c.table_schema, c.table_name, c.column_name
-         from information_schema.columns c
-         join information_schema.tables t
-           on t.table_schema = c.table_schema and t.table_name = c.table_name
-        where c.table_schema in ('public', 'circle') and t.table_type = 'BASE TABLE'
-        order by 1, 2, 3`,
-    );
-    const found: string[] = [];
-    for (const c of columns) {
-      const column = `"${c.column_name.replace(/"/g, '""')}"`;
-      const rows = await db.query<{ value: string }>(
-        `select ${column}::text as value from "${c.table_schema}"."${c.table_name}" ` +
-          `where exists (select 1 from unnest($1::text[]) n where strpos(${column}::text, n) > 0)`,
-        [needles],
-      );
-      for (const row of rows)
-        found.push(`${c.table_schema}.${c.table_name}.${c.column_name}: ${row.value}`);
-    }
-    return found;
-  }
-
   it('after a rich session, no table holds its id, numbers or entry ids; the friend keeps theirs', async () => {
     const ayse = await newIdentity(db);
     const bora = await newIdentity(db);
@@ -441,7 +414,7 @@ describe('a deletion leaves nothing of the user', () => {
       'select id from public.local_sync_packets where owner = $1',
       [bora],
     );
-    const held = await holdersOf(needles);
+    const held = await holdersOf(db, needles);
     // the scan sees what it looks for
     for (const table of [
       'circle_entries',
@@ -461,7 +434,7 @@ describe('a deletion leaves nothing of the user', () => {
 
     await asClient(db, ayse, 'select public.delete_my_account_and_data()');
 
-    const left = (await holdersOf(needles)).filter(
+    const left = (await holdersOf(db, needles)).filter(
       (h) => !h.startsWith('public.circle_identity_tombstones.removed:'),
     );
     expect(left).toEqual([]);

@@ -10,6 +10,7 @@ import {
   asClient,
   befriend,
   entryPayload,
+  holdersOf,
   newIdentity,
   projectionErrorOf,
   pullAs,
@@ -259,34 +260,11 @@ describe('deletion leaves no reference behind', () => {
     await answer(bora, ayse, 'kayit-bora-boyaci', 'rep-bora-boyaci');
     expect((await repliesOf(ayse))[0].recommendedEntryId).toBe(`shared-${bora}-kayit-bora-boyaci`);
     const needles = ['kayit-bora-boyaci', 'rep-bora-boyaci'];
-    expect(await holdersOf(needles)).not.toEqual([]);
+    expect(await holdersOf(db, needles)).not.toEqual([]);
 
     await asClient(db, bora, 'select public.delete_my_account_and_data()');
 
-    expect(await holdersOf(needles)).toEqual([]);
+    expect(await holdersOf(db, needles)).toEqual([]);
     expect(await repliesOf(ayse)).toEqual([]);
   });
 });
-
-/** Every column of every table in public and circle holding one of `needles`, with the value. */
-async function holdersOf(needles: string[]): Promise<string[]> {
-  const columns = await db.query<{ table_schema: string; table_name: string; column_name: string }>(
-    `select c.table_schema, c.table_name, c.column_name
-       from information_schema.columns c
-       join information_schema.tables t
-         on t.table_schema = c.table_schema and t.table_name = c.table_name
-      where c.table_schema in ('public', 'circle') and t.table_type = 'BASE TABLE'`,
-  );
-  const found: string[] = [];
-  for (const c of columns) {
-    const column = `"${c.column_name.replace(/"/g, '""')}"`;
-    const rows = await db.query<{ value: string }>(
-      `select ${column}::text as value from "${c.table_schema}"."${c.table_name}" ` +
-        `where exists (select 1 from unnest($1::text[]) n where strpos(${column}::text, n) > 0)`,
-      [needles],
-    );
-    for (const row of rows)
-      found.push(`${c.table_schema}.${c.table_name}.${c.column_name}: ${row.value}`);
-  }
-  return found;
-}

@@ -5,7 +5,7 @@
  *
  * @jest-environment node
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 
 import { createTestDatabase, type TestDatabase } from './test/database';
 import {
@@ -14,6 +14,7 @@ import {
   createInvitationAs,
   entryPayload,
   hashOf,
+  holdersOf,
   invite,
   newIdentity,
   projectionErrorOf,
@@ -102,32 +103,11 @@ async function friendsWithHistory() {
   return { ayse, bora, secret, numbers, openLink, since };
 }
 
-/** Every place in the public and circle tables that holds one of `needles`. */
-async function holdersOf(needles: string[]) {
-  const columns = await db.query<{ table_schema: string; table_name: string; column_name: string }>(
-    `select c.table_schema, c.table_name, c.column_name
-       from information_schema.columns c
-       join information_schema.tables t
-         on t.table_schema = c.table_schema and t.table_name = c.table_name
-      where c.table_schema in ('public', 'circle') and t.table_type = 'BASE TABLE'`,
-  );
-  const found: string[] = [];
-  for (const c of columns) {
-    const rows = await db.query<{ value: string }>(
-      `select "${c.column_name}"::text as value from "${c.table_schema}"."${c.table_name}" ` +
-        `where exists (select 1 from unnest($1::text[]) n where strpos("${c.column_name}"::text, n) > 0)`,
-      [needles],
-    );
-    for (const row of rows) found.push(`${c.table_name}.${c.column_name}: ${row.value}`);
-  }
-  return found;
-}
-
 const usesOf = async (who: string) =>
   (
     await db.query<{ uses: number }>(
       'select coalesce(sum(count), 0)::int as uses from public.identity_usage_counts where identity_hash = $1',
-      [createHash('sha256').update(who).digest('hex')],
+      [hashOf(who)],
     )
   )[0].uses;
 
@@ -184,13 +164,15 @@ describe('linking a new identity through the device secret', () => {
     // The old identity keeps nothing. Its id stays in the tombstone, in Bora's note of what he
     // called her, in his log of what he sent (until her deletion), and as retired.
     const named = [
-      'circle_identity_tombstones.removed',
-      'circle_friendships.invited_as',
-      'local_sync_packets.payload',
-      'device_former_identities.identity',
+      'public.circle_identity_tombstones.removed',
+      'public.circle_friendships.invited_as',
+      'public.local_sync_packets.payload',
+      'public.device_former_identities.identity',
     ];
     expect(
-      (await holdersOf([ayse])).filter((place) => !named.some((n) => place.startsWith(`${n}:`))),
+      (await holdersOf(db, [ayse])).filter(
+        (place) => !named.some((n) => place.startsWith(`${n}:`)),
+      ),
     ).toEqual([]);
     expect(
       await db.query('select 1 from public.local_sync_packets where owner = $1', [ayse]),
@@ -294,8 +276,8 @@ describe('linking a new identity through the device secret', () => {
       await expect(attempt()).rejects.toMatchObject({ code: 'PT401' });
     }
     expect(
-      await holdersOf([ayse]).then((places) =>
-        places.filter((p) => p.startsWith('local_sync_packets.owner')),
+      await holdersOf(db, [ayse]).then((places) =>
+        places.filter((p) => p.startsWith('public.local_sync_packets.owner')),
       ),
     ).toEqual([]);
   });
@@ -317,7 +299,7 @@ describe('what the secret does not hand out', () => {
       'select secret_hash as hash from public.device_secrets where identity = $1',
       [ayse],
     );
-    expect(hash).toBe(createHash('sha256').update(secret).digest('hex'));
+    expect(hash).toBe(hashOf(secret));
     const stranger = await newIdentity(db);
 
     const answer = link(stranger, guess(secret, hash));
@@ -346,7 +328,7 @@ describe('what the secret does not hand out', () => {
       ]),
     ).toEqual([{ identity: ayse }]);
     // only the hash is kept
-    expect(await holdersOf([secret])).toEqual([]);
+    expect(await holdersOf(db, [secret])).toEqual([]);
   });
 
   it('an identity with rows of its own cannot take another’s', async () => {
@@ -388,7 +370,7 @@ describe('deleting after a link', () => {
     const newNumber = freshNumber();
     await sendPacket(db, fresh, 'UPSERT_ENTRY', entryPayload('entry-new', newNumber));
     const needles = [ayse, fresh, numbers.ayse, newNumber];
-    expect((await holdersOf(needles)).length).toBeGreaterThan(10);
+    expect((await holdersOf(db, needles)).length).toBeGreaterThan(10);
 
     expect(
       (
@@ -401,8 +383,8 @@ describe('deleting after a link', () => {
     ).toEqual({ deleted: true });
 
     expect(
-      (await holdersOf(needles)).filter(
-        (place) => !place.startsWith('circle_identity_tombstones.removed:'),
+      (await holdersOf(db, needles)).filter(
+        (place) => !place.startsWith('public.circle_identity_tombstones.removed:'),
       ),
     ).toEqual([]);
     const pulled = await pullAs(db, bora, since.bora);

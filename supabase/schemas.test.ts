@@ -8,58 +8,10 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 
-import { createTestDatabase, type TestDatabase } from './test/database';
+import { createTestDatabase, openPreludeOnly, type TestDatabase } from './test/database';
 
 const SCHEMAS_DIR = join(__dirname, 'schemas');
-const STANDIN_DIR = join(__dirname, 'standin');
-
-type Reply = { id: number; rows?: unknown[]; error?: { message: string } };
-
-/** The engine with the prelude alone, as a hosted project is before any migration. */
-async function openPreludeOnly(): Promise<TestDatabase> {
-  const worker = new Worker(join(STANDIN_DIR, 'pglite-worker.mjs'), { workerData: {} });
-  await new Promise<void>((resolve, reject) => {
-    worker.once('error', reject);
-    worker.once('message', () => resolve());
-  });
-  const waiting = new Map<
-    number,
-    { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }
-  >();
-  let nextId = 0;
-  worker.on('message', (reply: Reply) => {
-    const pending = waiting.get(reply.id);
-    if (!pending) return;
-    waiting.delete(reply.id);
-    if (reply.error) pending.reject(new Error(reply.error.message));
-    else pending.resolve(reply.rows ?? []);
-  });
-  const send = (message: Record<string, unknown>) =>
-    new Promise<unknown[]>((resolve, reject) => {
-      const id = nextId++;
-      waiting.set(id, { resolve, reject });
-      worker.postMessage({ ...message, id });
-    });
-  const db: TestDatabase = {
-    query: async <T>(sql: string, params: unknown[] = []) =>
-      (await send({ op: 'query', sql, params })) as T[],
-    exec: async (sql) => {
-      await send({ op: 'exec', sql });
-    },
-    transaction: async <T>(steps: { sql: string; params?: unknown[] }[]) =>
-      (await send({ op: 'transaction', steps })) as T[],
-    close: async () => {
-      await send({ op: 'close' });
-      await worker.terminate();
-    },
-  };
-  await db.exec(
-    `begin;\n${readFileSync(join(STANDIN_DIR, 'hosted-prelude.sql'), 'utf8')}\n;commit;`,
-  );
-  return db;
-}
 
 /** The schema files in the order they load (their number prefix). */
 const schemaFiles = () =>

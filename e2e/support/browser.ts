@@ -346,6 +346,12 @@ export function journey(name: string, getPage: () => Page | undefined, fn: () =>
   });
 }
 
+/** The button whose name ends with `name`: a button's name also holds its icon glyph, first. */
+export const buttonEndingWith = (scope: Page | Locator, name: string): Locator =>
+  scope.getByRole('button', {
+    name: new RegExp(`${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+  });
+
 /** Whether a tap at the centre of `locator` would land on it rather than on something above it. */
 export async function isOnTop(locator: Locator): Promise<boolean> {
   return locator.evaluate((el) => {

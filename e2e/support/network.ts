@@ -17,6 +17,12 @@ export interface Person {
   city: string;
 }
 
+/** The inviter and her friend of the journeys with a service. */
+export const AYSE: Person = { name: 'Ayşe Demir', phone: '0532 111 22 33', city: 'İstanbul' };
+export const MEHMET: Person = { name: 'Mehmet Yılmaz', phone: '0533 987 65 43', city: 'İzmir' };
+/** The painter she recommends. */
+export const PAINTER = 'Boyacı Ahmet Usta';
+
 export function networkBaseUrl(): string {
   const url = process.env.E2E_NETWORK_BASE_URL;
   if (!url) {
@@ -135,31 +141,48 @@ export const visible = (locator: Locator) => async () =>
   (await locator.locator('visible=true').count()) > 0;
 export const gone = (locator: Locator) => async () => (await locator.count()) === 0;
 
-/** Adds a painter to the device's own trust book through the add sheet. */
-export async function addPainter(device: Device, painter: string): Promise<void> {
+/** An entry as the add sheet takes it: the profession is found by `search`. */
+export interface NewEntry {
+  name: string;
+  phone: string;
+  search: string;
+  profession: string;
+  note: string;
+}
+
+/** Adds an entry to the device's own trust book through the add sheet. */
+export async function addEntry(device: Device, entry: NewEntry): Promise<void> {
   const { page } = device;
   await tab(device, 'Tavsiye Ekle').click();
   const list = page.getByTestId('trust-book-list');
   // The guide's number made the user's own entry, so the list is not empty.
   await button(list, /Tavsiye Ekle$/).click();
   const sheet = page.getByTestId('trust-book-add-sheet');
-  await sheet.getByPlaceholder('Örn: Dr. Selin Kaya, Boyacı Ahmet Usta...').fill(painter);
-  await sheet.getByPlaceholder('0532...').fill('0532 123 45 67');
+  await sheet.getByPlaceholder('Örn: Dr. Selin Kaya, Boyacı Ahmet Usta...').fill(entry.name);
+  await sheet.getByPlaceholder('0532...').fill(entry.phone);
   await sheet
     .getByRole('button', { name: /^Mesleği \/ Uzmanlık Alanları \(Çoklu Seçim\): / })
     .click();
   const picker = page.getByTestId('profession-picker-sheet');
-  await picker.getByPlaceholder('Meslek ara veya kendi işini yaz...').fill('boya');
-  await picker.getByRole('checkbox', { name: 'Boya Badana Ustası, Ev & Tadilat' }).click();
+  await picker.getByPlaceholder('Meslek ara veya kendi işini yaz...').fill(entry.search);
+  await picker.getByRole('checkbox', { name: entry.profession }).click();
   await button(picker, /Tamam \(1 Seçili\)$/).click();
   await picker.waitFor({ state: 'hidden' });
-  await sheet
-    .getByPlaceholder('Örn: Çok ilgili ve güvenilir, memnun kaldık.')
-    .fill('Salonu iki günde boyadı, çok temiz çalıştı.');
+  await sheet.getByPlaceholder('Örn: Çok ilgili ve güvenilir, memnun kaldık.').fill(entry.note);
   await button(sheet, /Tavsiyelerime Kaydet$/).click();
   await sheet.waitFor({ state: 'hidden' });
-  await list.getByText(painter, { exact: true }).waitFor();
+  await list.getByText(entry.name, { exact: true }).waitFor();
 }
+
+/** Adds a painter to the device's own trust book through the add sheet. */
+export const addPainter = (device: Device, painter: string): Promise<void> =>
+  addEntry(device, {
+    name: painter,
+    phone: '0532 123 45 67',
+    search: 'boya',
+    profession: 'Boya Badana Ustası, Ev & Tadilat',
+    note: 'Salonu iki günde boyadı, çok temiz çalıştı.',
+  });
 
 /** Sends the invitation; the chat it opens carries the link, whose token this gives back. */
 export async function invite(

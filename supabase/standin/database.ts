@@ -104,6 +104,9 @@ async function openEngine(dataDir: string | undefined): Promise<TestDatabase> {
   };
 }
 
+/** What a hosted project has before any migration: its roles, schemas and extensions. */
+const prelude = () => readFileSync(join(__dirname, 'hosted-prelude.sql'), 'utf8');
+
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 /**
@@ -117,7 +120,7 @@ async function migrate(db: TestDatabase): Promise<MigrationReport> {
   );
   if (fresh) {
     await db.exec(
-      `begin;\n${readFileSync(join(__dirname, 'hosted-prelude.sql'), 'utf8')}\n;` +
+      `begin;\n${prelude()}\n;` +
         'create schema supabase_migrations; ' +
         `create table ${LEDGER} (version text primary key, name text not null, hash text not null);` +
         '\ncommit;',
@@ -160,6 +163,18 @@ export async function openDatabase(
   const db = await openEngine(options.dataDir);
   try {
     return { db, migrations: await migrate(db) };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+}
+
+/** A database in memory with the prelude alone, as a hosted project is before any migration. */
+export async function openPreludeOnly(): Promise<TestDatabase> {
+  const db = await openEngine(undefined);
+  try {
+    await db.exec(`begin;\n${prelude()}\n;commit;`);
+    return db;
   } catch (error) {
     await db.close();
     throw error;

@@ -207,3 +207,27 @@ export async function createInvitationAs(
   );
   return rows[0].result;
 }
+
+/** Every column of every table in public and circle holding one of `needles`, with the value. */
+export async function holdersOf(db: TestDatabase, needles: string[]): Promise<string[]> {
+  const columns = await db.query<{ table_schema: string; table_name: string; column_name: string }>(
+    `select c.table_schema, c.table_name, c.column_name
+       from information_schema.columns c
+       join information_schema.tables t
+         on t.table_schema = c.table_schema and t.table_name = c.table_name
+      where c.table_schema in ('public', 'circle') and t.table_type = 'BASE TABLE'
+      order by 1, 2, 3`,
+  );
+  const found: string[] = [];
+  for (const c of columns) {
+    const column = `"${c.column_name.replace(/"/g, '""')}"`;
+    const rows = await db.query<{ value: string }>(
+      `select ${column}::text as value from "${c.table_schema}"."${c.table_name}" ` +
+        `where exists (select 1 from unnest($1::text[]) n where strpos(${column}::text, n) > 0)`,
+      [needles],
+    );
+    for (const row of rows)
+      found.push(`${c.table_schema}.${c.table_name}.${c.column_name}: ${row.value}`);
+  }
+  return found;
+}
