@@ -7,6 +7,9 @@ import { createLocalPersistence, type LocalPersistence } from './localStore';
 import { isSupabaseConfigured } from './supabaseConfig';
 
 export * from './types';
+// In the main bundle on purpose: the sender's and the session's chunks both read it, and a module
+// only they shared would become a chunk of its own that the first screen loads.
+export { refusesIdentity } from './identityRefusal';
 export {
   LEGACY_KEYS,
   LIST_COLLECTIONS,
